@@ -1,0 +1,52 @@
+/** Roles of an account. The owner of an account is `ADMIN`; keepers are `NORMAL`. */
+export const PERMISSIONS = ['ADMIN', 'NORMAL'] as const
+export type Permission = (typeof PERMISSIONS)[number]
+
+/** A breeding site the user may work in. */
+export interface SiteRecord {
+  /** Opaque token naming the site towards the backend (`X-Site-Token`); unique within the list. */
+  siteProxyToken: string
+  siteName: string
+  /** Position of the site for this user; smaller first. */
+  sortOrder: number
+}
+
+/** Data of `GET /auth/me`. */
+export interface UserInfo {
+  nickName: string
+  permission: string
+  deviceType: string
+  hasMultipleSites: boolean
+  siteList: SiteRecord[]
+}
+
+/** Body of `POST /auth/login`. */
+export interface LoginRequest {
+  managerId: string
+  password: string
+}
+
+/** Data of `POST /auth/login`. */
+export interface LoginPayload extends UserInfo {
+  accessToken: string
+  refreshToken: string
+  /** Expiry of the access token, milliseconds since 1970-01-01 UTC. */
+  expireTime: number
+}
+
+/** Body of `POST /auth/refresh`. */
+export interface RefreshRequest {
+  refreshToken: string
+}
+
+/** Data of `POST /auth/refresh`. The refresh token is rotated: the new one replaces the old. */
+export interface RefreshReply {
+  accessToken: string
+  expireTime: number
+  refreshToken?: string
+}
+
+/** Limits of the sign-in fields. */
+export const MANAGER_ID_MAX = 64
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 128
