@@ -1,0 +1,111 @@
+/**
+ * Browser-test harness: the real server (fresh SQLite database in a temporary data directory, on a
+ * free port, serving the built client) and the system's Chromium at phone size.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+// @ts-expect-error plain JavaScript module shared with the test runner script
+import { findChromium } from '../../scripts/chromium.mjs'
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+
+export const DEMO = {
+  managerId: process.env.LUMO_DEMO_MANAGER_ID ?? 'demo',
+  password: process.env.LUMO_DEMO_PASSWORD ?? 'lumo123456',
+}
+
+export const PHONE = { width: 390, height: 844 }
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address()
+      s.close(() => done(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+export interface LumoServer {
+  baseUrl: string
+  stop(): Promise<void>
+}
+
+export async function startServer(): Promise<LumoServer> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumo-e2e-'))
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LUMO_DATA_DIR: dataDir,
+    LUMO_LOG_LEVEL: 'warn',
+  }
+  delete env.DATABASE_URL
+  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'server.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (b: Buffer) => (output += b.toString()))
+  child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
+  const baseUrl = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    try {
+      const res = await fetch(`${baseUrl}/`)
+      if (res.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start within 60 s:\n${output}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    baseUrl,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found')
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+}
+
+export async function phoneContext(browser: Browser, baseUrl: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: baseUrl,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+}
+
+/** Saves a screenshot when LUMO_E2E_SCREENSHOTS names a folder (for looking at the screens). */
+export async function snap(page: Page, name: string): Promise<void> {
+  const dir = process.env.LUMO_E2E_SCREENSHOTS
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: join(dir, `${name}.png`) })
+}
