@@ -226,7 +226,7 @@ describe('BaseBottomSheet header and footer', () => {
     expect(sheet().textContent).not.toContain('确定')
   })
 
-  test.each([
+  test.each<{ name: string; slots: Record<string, string>; props: Record<string, unknown>; shown: boolean }>([
     { name: 'given', slots: { footer: '<p>底部按钮</p>' }, props: {}, shown: true },
     { name: 'given but hidden by hideFooter', slots: { footer: '<p>底部按钮</p>' }, props: { hideFooter: true }, shown: false },
     { name: 'not given', slots: {}, props: {}, shown: false },
