@@ -43,11 +43,11 @@ afterEach(() => vi.useRealTimers())
 describe('PullRefreshContainer pulling', () => {
   test.each([
     // 20 px one to one, then 0.3 of the travel beyond: 20 + 16.67 × 0.3 = 25.
-    { travel: 20 + 50 / 3, shown: 25, text: '下拉刷新', refreshes: true },
-    { travel: 15, shown: 15, text: '下拉刷新', refreshes: false },
-    { travel: 20, shown: 20, text: '下拉刷新', refreshes: true },
-    { travel: 300, shown: 90, text: '释放刷新', refreshes: true },
-  ])('$travel px of finger travel shifts the content $shown px', async ({ travel, shown, text, refreshes }) => {
+    { name: '36.7', travel: 20 + 50 / 3, shown: 25, text: '下拉刷新', refreshes: true },
+    { name: '15', travel: 15, shown: 15, text: '下拉刷新', refreshes: false },
+    { name: '20', travel: 20, shown: 20, text: '下拉刷新', refreshes: true },
+    { name: '300', travel: 300, shown: 90, text: '释放刷新', refreshes: true },
+  ])('$name px of finger travel shifts the content $shown px', async ({ travel, shown, text, refreshes }) => {
     const w = mountContainer()
     const move = await pullBy(w, travel)
     expect(shift(w)).toBeCloseTo(shown, 5)
