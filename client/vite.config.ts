@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -7,8 +8,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 // The dev server forwards the API to a locally running backend (npm start in the root).
 const backend = process.env.LUMO_DEV_BACKEND ?? 'http://127.0.0.1:8080'
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
+  define: { __LUMO_APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
     vue(),
     // Vant components used in templates are imported on demand, with their styles.

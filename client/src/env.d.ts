@@ -7,6 +7,9 @@ interface ImportMetaEnv {
   readonly VITE_LUMO_DOWNLOAD_PAGE?: string
 }
 
+/** Version of the client package, built in by Vite. */
+declare const __LUMO_APP_VERSION__: string
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }

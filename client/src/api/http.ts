@@ -1,0 +1,374 @@
+/**
+ * The API client: the only module that calls `fetch`.
+ *
+ * Every request is decorated with the bearer token and the current site token of the `user`
+ * store, its reply envelope is unwrapped (only `code` 200 is a success), an expired access token
+ * (4011) or site token (4013) is renewed once — single-flight, with the requests that meet the
+ * same code meanwhile waiting in a queue — and the request is sent again. A lost session ends in
+ * the forced re-login (sign out, toast, login address with the current screen remembered).
+ * General failures are toasted here and passed on as one of the error classes of `./errors`.
+ *
+ *   const env = await http.get<PetRecord[]>('/pets/list', { page: 1 })
+ *   env.data // payload of a successful reply
+ */
+import type { ApiEnvelope } from '@lumo/contract'
+import { ApiCode, SITE_TOKEN_HEADER } from '@lumo/contract'
+import type { Router } from 'vue-router'
+import { LOGIN_PATH, loginAddress } from '@/app/loginAddress'
+import { useUserStore } from '@/stores/user'
+import { API_BASE_URL } from './config'
+import { ConfirmRequiredError, FieldError, PlainError, TransportError } from './errors'
+import { showToast } from './toast'
+
+export * from './errors'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type QueryValue = string | number | boolean | null | undefined
+export type Query = Record<string, QueryValue>
+
+export interface ApiRequest {
+  /** Path relative to the base URL, for example "/auth/login". */
+  path: string
+  method?: HttpMethod
+  /** Query parameters; those without a value (undefined, null, "") are left out. */
+  query?: Query
+  /** JSON body (any method, DELETE included); FormData and Blob bodies are sent as they are. */
+  body?: unknown
+  /** Extra headers; they override the defaults. An own `X-Site-Token` is kept. */
+  headers?: Record<string, string>
+  /** Cancels the request; a cancelled request is failed silently (no toast). */
+  signal?: AbortSignal
+  /** Set once the request has been sent again after an access-token renewal. */
+  _retried4011?: boolean
+  /** Set once the request has been sent again after a site-token renewal. */
+  _retried4013?: boolean
+}
+
+export type RequestOptions = Pick<ApiRequest, 'headers' | 'signal'>
+
+export const REQUEST_TIMEOUT_MS = 10_000
+
+/** Paths that carry no site token and never start a renewal. Compared as whole texts. */
+export const TOKEN_EXEMPT_PATHS: readonly string[] = ['/auth/refresh', '/auth/logout']
+
+const isExempt = (path: string) => TOKEN_EXEMPT_PATHS.includes(path)
+
+// ---------------------------------------------------------------------------------------------
+// Navigation used by the forced re-login; bound once at start-up.
+
+type NavigationTarget = Pick<Router, 'currentRoute' | 'replace'>
+let navigation: NavigationTarget | null = null
+
+export function bindNavigation(router: NavigationTarget | null): void {
+  navigation = router
+}
+
+let reloginNavigating = false
+
+/** Ends the session and sends the user to the login address of the current screen. */
+function forceRelogin(): void {
+  useUserStore().logout()
+  if (!navigation) return
+  const current = navigation.currentRoute.value
+  if (current.path === LOGIN_PATH) return
+  // Several failures of one lost session lead to one toast and one trip to the login screen.
+  if (reloginNavigating) return
+  reloginNavigating = true
+  showToast('登录已过期，请重新登录', 'fail')
+  void Promise.resolve(navigation.replace(loginAddress(current.fullPath)))
+    .catch(() => undefined)
+    .finally(() => {
+      reloginNavigating = false
+    })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Headers
+
+function headerKey(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase()
+  return Object.keys(headers).find((k) => k.toLowerCase() === lower)
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  const existing = headerKey(headers, name)
+  if (existing !== undefined && existing !== name) delete headers[existing]
+  headers[name] = value
+}
+
+/** Adds the credentials of the `user` store to the request's own headers. */
+function decorate(req: ApiRequest & { headers: Record<string, string> }): void {
+  const user = useUserStore()
+  if (user.accessToken) setHeader(req.headers, 'Authorization', `Bearer ${user.accessToken}`)
+  if (user.siteProxyToken && !isExempt(req.path) && headerKey(req.headers, SITE_TOKEN_HEADER) === undefined) {
+    req.headers[SITE_TOKEN_HEADER] = user.siteProxyToken
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transport
+
+type Delivery =
+  | { replied: true; status: number; ok: boolean; body: unknown }
+  | { replied: false; timedOut: boolean; aborted: boolean }
+
+function buildUrl(path: string, query?: Query): string {
+  const base = API_BASE_URL + (path.startsWith('/') ? path : `/${path}`)
+  if (!query) return base
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null || value === '') continue
+    params.append(key, String(value))
+  }
+  const qs = params.toString()
+  return qs ? `${base}${base.includes('?') ? '&' : '?'}${qs}` : base
+}
+
+function isRawBody(body: unknown): boolean {
+  return (
+    (typeof FormData !== 'undefined' && body instanceof FormData) ||
+    (typeof Blob !== 'undefined' && body instanceof Blob)
+  )
+}
+
+async function deliver(req: ApiRequest & { headers: Record<string, string> }): Promise<Delivery> {
+  const method = req.method ?? 'GET'
+  const raw = isRawBody(req.body)
+  // The default content type is JSON; a FormData body gets its multipart boundary from fetch.
+  const headers: Record<string, string> = raw ? {} : { 'Content-Type': 'application/json' }
+  for (const [k, v] of Object.entries(req.headers)) setHeader(headers, k, v)
+
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, REQUEST_TIMEOUT_MS)
+  const onCallerAbort = () => controller.abort()
+  if (req.signal?.aborted) controller.abort()
+  else req.signal?.addEventListener('abort', onCallerAbort)
+
+  try {
+    const res = await fetch(buildUrl(req.path, req.query), {
+      method,
+      headers,
+      body: req.body === undefined || method === 'GET' ? undefined : raw ? (req.body as BodyInit) : JSON.stringify(req.body),
+      signal: controller.signal,
+    })
+    const text = await res.text()
+    let body: unknown = text === '' ? null : text
+    try {
+      if (text !== '') body = JSON.parse(text)
+    } catch {
+      // not JSON: keep the text
+    }
+    return { replied: true, status: res.status, ok: res.ok, body }
+  } catch {
+    return { replied: false, timedOut, aborted: !timedOut && req.signal?.aborted === true }
+  } finally {
+    clearTimeout(timer)
+    req.signal?.removeEventListener('abort', onCallerAbort)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reply handling
+
+function isEnvelope(body: unknown): body is ApiEnvelope {
+  return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'
+}
+
+const RENEWAL_CODES: readonly number[] = [ApiCode.ACCESS_EXPIRED, ApiCode.REFRESH_INVALID, ApiCode.SITE_TOKEN_EXPIRED]
+
+async function send<T>(req: ApiRequest & { headers: Record<string, string> }): Promise<ApiEnvelope<T>> {
+  decorate(req)
+  const delivery = await deliver(req)
+
+  if (!delivery.replied) {
+    const info = { status: null, body: null, timedOut: delivery.timedOut, aborted: delivery.aborted }
+    if (delivery.aborted) throw new TransportError('请求已取消', info)
+    const message = delivery.timedOut ? '请求超时，请检查网络' : '网络错误，请检查网络连接'
+    showToast(message, 'fail')
+    throw new TransportError(message, info)
+  }
+
+  const { status, ok, body } = delivery
+  if (ok) return handleEnvelope<T>(req, body)
+
+  if (isEnvelope(body) && RENEWAL_CODES.includes(body.code)) return handleEnvelope<T>(req, body)
+  if (status === 401) {
+    forceRelogin()
+    throw new PlainError('登录已过期')
+  }
+  const message =
+    status === 403
+      ? '没有权限访问'
+      : status === 404
+        ? '请求的资源不存在'
+        : status === 500
+          ? '服务器错误'
+          : (isEnvelope(body) && body.message) || '请求失败'
+  showToast(message, 'fail')
+  throw new TransportError(message, { status, body, timedOut: false, aborted: false })
+}
+
+async function handleEnvelope<T>(
+  req: ApiRequest & { headers: Record<string, string> },
+  body: unknown,
+): Promise<ApiEnvelope<T>> {
+  if (!isEnvelope(body)) {
+    // A success status whose body is not an envelope (for example a web page): a general failure.
+    showToast('请求失败', 'fail')
+    throw new PlainError('请求失败')
+  }
+  const env = body as ApiEnvelope<T>
+  switch (env.code) {
+    case ApiCode.OK:
+      return env
+    case ApiCode.SESSION_INVALID:
+      forceRelogin()
+      throw new PlainError('登录已过期，请重新登录')
+    case ApiCode.ACCESS_EXPIRED:
+      return renewAccessToken<T>(req)
+    case ApiCode.REFRESH_INVALID:
+      if (isExempt(req.path)) throw new PlainError('Refresh Token 无效')
+      forceRelogin()
+      throw new PlainError('Refresh Token 无效，请重新登录')
+    case ApiCode.SITE_TOKEN_EXPIRED:
+      return renewSiteToken<T>(req)
+    case ApiCode.CONFIRM_REQUIRED:
+      throw new ConfirmRequiredError(env)
+  }
+  if ((env.field !== null && env.field !== undefined && env.field !== '') || (Array.isArray(env.errors) && env.errors.length > 0)) {
+    throw new FieldError(env)
+  }
+  const message = env.message || '请求失败'
+  showToast(message, 'fail')
+  throw new PlainError(message)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Renewals. Each kind has one in-flight flag and one queue; the flag is tested and set without
+// any waiting in between, so at most one renewal of a kind runs at a time.
+
+type Prepared = ApiRequest & { headers: Record<string, string> }
+interface Waiting {
+  req: Prepared
+  resolve: (env: ApiEnvelope<unknown>) => void
+  reject: (e: unknown) => void
+}
+
+let accessRenewing = false
+let accessQueue: Waiting[] = []
+let siteRenewing = false
+let siteQueue: Waiting[] = []
+
+function enqueue<T>(queue: Waiting[], req: Prepared): Promise<ApiEnvelope<T>> {
+  return new Promise<ApiEnvelope<T>>((resolve, reject) => {
+    queue.push({ req, resolve: resolve as (env: ApiEnvelope<unknown>) => void, reject })
+  })
+}
+
+/** Sends queued requests again together; each caller gets its own new result. */
+function resendQueued(queue: Waiting[]): void {
+  for (const w of queue) send(w.req).then(w.resolve, w.reject)
+}
+
+async function renewAccessToken<T>(req: Prepared): Promise<ApiEnvelope<T>> {
+  if (isExempt(req.path)) throw new PlainError('Access Token 过期')
+  if (req._retried4011) {
+    forceRelogin()
+    throw new PlainError('Access Token 刷新后仍无效')
+  }
+  if (accessRenewing) return enqueue<T>(accessQueue, req)
+
+  accessRenewing = true
+  req._retried4011 = true
+  let result: boolean | 'aborted'
+  try {
+    result = await useUserStore().refreshAccessToken()
+  } catch {
+    result = false
+  }
+  // The renewal is over: requests meeting 4011 from now on start a renewal of their own.
+  const queued = accessQueue
+  accessQueue = []
+  accessRenewing = false
+
+  if (result === false) {
+    forceRelogin()
+    for (const w of queued) w.reject(new PlainError('Access Token 刷新失败'))
+    throw new PlainError('Access Token 刷新失败')
+  }
+  const mine = send<T>(req)
+  for (const w of queued) w.req._retried4011 = true
+  resendQueued(queued)
+  return mine
+}
+
+async function renewSiteToken<T>(req: Prepared): Promise<ApiEnvelope<T>> {
+  if (isExempt(req.path)) throw new PlainError('站点代理令牌过期')
+  if (req._retried4013) {
+    showToast('站点令牌刷新失败，请重新切换站点', 'fail')
+    throw new PlainError('站点代理令牌刷新后仍无效')
+  }
+  if (siteRenewing) return enqueue<T>(siteQueue, req)
+
+  siteRenewing = true
+  req._retried4013 = true
+  let reloaded: boolean
+  try {
+    reloaded = await useUserStore().fetchUserInfo()
+  } catch {
+    reloaded = false
+  }
+  const queued = siteQueue
+  siteQueue = []
+  siteRenewing = false
+
+  if (!reloaded) {
+    forceRelogin()
+    for (const w of queued) w.reject(new PlainError('站点代理令牌刷新失败'))
+    throw new PlainError('站点代理令牌刷新失败')
+  }
+  const current = useUserStore().siteProxyToken
+  for (const r of [req, ...queued.map((w) => w.req)]) {
+    const key = headerKey(r.headers, SITE_TOKEN_HEADER)
+    if (key === undefined) continue
+    if (current) r.headers[key] = current
+    else delete r.headers[key]
+  }
+  const mine = send<T>(req)
+  for (const w of queued) w.req._retried4013 = true
+  resendQueued(queued)
+  return mine
+}
+
+// ---------------------------------------------------------------------------------------------
+// Public API
+
+/** Sends a request; yields the envelope of a successful reply or rejects with an `ApiError`. */
+export function request<T = unknown>(input: ApiRequest): Promise<ApiEnvelope<T>> {
+  const req: Prepared = { ...input, headers: { ...input.headers } }
+  return send<T>(req)
+}
+
+export const http = {
+  get<T = unknown>(path: string, query?: Query, options?: RequestOptions) {
+    return request<T>({ path, method: 'GET', query, ...options })
+  },
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions & { query?: Query }) {
+    return request<T>({ path, method: 'POST', body, ...options })
+  },
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions & { query?: Query }) {
+    return request<T>({ path, method: 'PUT', body, ...options })
+  },
+  delete<T = unknown>(path: string, body?: unknown, options?: RequestOptions & { query?: Query }) {
+    return request<T>({ path, method: 'DELETE', body, ...options })
+  },
+}
+
+/** Percent-encodes an identifier for use as one segment of a request path. */
+export function pathSegment(id: string | number): string {
+  return encodeURIComponent(String(id))
+}

@@ -1,0 +1,234 @@
+/**
+ * `user`: the session and the current site.
+ *
+ * Persisted: `refreshToken` (secure storage), `nickName` and `permission` (storage). The access
+ * token, its expiry, the user info and the current site live in memory only, so every start of
+ * the client renews the access token. `restoreSession` (start-up) and `ensureValidAccessToken`
+ * (navigation guard) share one restore in flight; concurrent renewals share one
+ * `/auth/refresh`, so a rotated refresh token is never sent twice.
+ */
+import type { LoginPayload, SiteRecord, UserInfo } from '@lumo/contract'
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import * as authApi from '@/api/auth'
+import { TransportError } from '@/api/errors'
+import { debugLog } from '@/lib/debugLog'
+import { getSecureItem, removeSecureItem, setSecureItem } from '@/platform/secureStorage'
+import { getItem, removeItem, setItem } from '@/platform/storage'
+import { useDictStore } from './dict'
+import { usePermissionStore } from './permission'
+
+export type RefreshResult = boolean | 'aborted'
+
+/** Pause before the one retry of a renewal that got no reply. */
+export const RENEWAL_RETRY_DELAY_MS = 500
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+function persistText(key: string, value: string | null): void {
+  if (value === null) removeItem(key)
+  else setItem(key, value)
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null
+}
+
+/** A user info record as the client keeps it: every field present, sites with a token only. */
+export function normalizeUserInfo(data: Partial<UserInfo>): UserInfo {
+  const sites = Array.isArray(data.siteList) ? data.siteList : []
+  return {
+    nickName: textOrNull(data.nickName) ?? '',
+    permission: textOrNull(data.permission) ?? '',
+    deviceType: textOrNull(data.deviceType) ?? '',
+    hasMultipleSites: data.hasMultipleSites === true,
+    siteList: sites.filter((s): s is SiteRecord => !!s && typeof s.siteProxyToken === 'string' && s.siteProxyToken !== ''),
+  }
+}
+
+export const useUserStore = defineStore('user', () => {
+  const refreshToken = ref<string | null>(getSecureItem('refreshToken') || null)
+  const accessToken = ref<string | null>(null)
+  const expireTime = ref<number | null>(null)
+  const nickName = ref<string | null>(getItem('nickName'))
+  const permission = ref<string | null>(getItem('permission'))
+  const userInfo = ref<UserInfo | null>(null)
+  const siteProxyToken = ref<string | null>(null)
+
+  const isLoggedIn = computed(() => !!refreshToken.value)
+
+  let restoreInFlight: Promise<boolean> | null = null
+  let refreshInFlight: Promise<RefreshResult> | null = null
+
+  /** The access token is valid while it and its expiry are set and the expiry lies ahead. */
+  function hasValidAccessToken(): boolean {
+    return !!accessToken.value && expireTime.value !== null && Date.now() < expireTime.value
+  }
+
+  function setRefreshToken(token: string | null): void {
+    refreshToken.value = token
+    if (token) setSecureItem('refreshToken', token)
+    else removeSecureItem('refreshToken')
+  }
+
+  function initCurrentSite(): void {
+    const sites = userInfo.value?.siteList ?? []
+    if (sites.length === 0) {
+      siteProxyToken.value = null
+      return
+    }
+    const order = (s: SiteRecord) => (Number.isFinite(Number(s.sortOrder)) ? Number(s.sortOrder) : 0)
+    // Array sort is stable: sites with equal order keep their list order.
+    const first = [...sites].sort((a, b) => order(a) - order(b))[0]
+    siteProxyToken.value = first.siteProxyToken
+  }
+
+  function switchSite(token: string): boolean {
+    const site = userInfo.value?.siteList.find((s) => s.siteProxyToken === token)
+    if (!site) {
+      debugLog('切换站点失败：siteProxyToken 不在当前用户站点列表中')
+      return false
+    }
+    siteProxyToken.value = site.siteProxyToken
+    return true
+  }
+
+  /** Takes over a login payload. Throws when the payload lacks its tokens. */
+  function login(payload: LoginPayload): void {
+    if (!payload || !payload.refreshToken || !payload.accessToken) throw new Error('登录失败，请重试')
+    setRefreshToken(payload.refreshToken)
+    nickName.value = textOrNull(payload.nickName)
+    permission.value = textOrNull(payload.permission)
+    persistText('nickName', nickName.value)
+    persistText('permission', permission.value)
+    accessToken.value = payload.accessToken
+    expireTime.value = Number.isFinite(Number(payload.expireTime)) ? Number(payload.expireTime) : null
+    userInfo.value = normalizeUserInfo(payload)
+    initCurrentSite()
+    void useDictStore().fetchDict()
+    const role = permission.value || 'NORMAL'
+    const menus = usePermissionStore()
+    void menus.fetchPermissions('homeView', role)
+    void menus.fetchPermissions('mineView', role)
+  }
+
+  /** Clears the session locally; calls no endpoint. Dictionaries and workbench stay. */
+  function logout(): void {
+    accessToken.value = null
+    expireTime.value = null
+    userInfo.value = null
+    siteProxyToken.value = null
+    setRefreshToken(null)
+    nickName.value = null
+    permission.value = null
+    removeItem('nickName')
+    removeItem('permission')
+    usePermissionStore().clearAll()
+  }
+
+  async function renewOnce(): Promise<RefreshResult> {
+    const token = refreshToken.value
+    if (!token) return false
+    try {
+      const env = await authApi.refresh(token)
+      // Signed out or in as someone else meanwhile: this reply belongs to a session that is gone.
+      if (refreshToken.value !== token) return !!refreshToken.value
+      const data = env.data
+      if (!data || typeof data !== 'object' || !data.accessToken) return false
+      accessToken.value = data.accessToken
+      expireTime.value = Number.isFinite(Number(data.expireTime)) ? Number(data.expireTime) : null
+      if (data.refreshToken) setRefreshToken(data.refreshToken)
+      return true
+    } catch (e) {
+      // No reply at all (timeout, cancellation, no network) says nothing about the refresh
+      // token: keep the session and let the caller try again.
+      return e instanceof TransportError && e.noReply ? 'aborted' : false
+    }
+  }
+
+  /** Renews the access token: true, false (the refresh token is no good) or "aborted" (no reply). */
+  function refreshAccessToken(): Promise<RefreshResult> {
+    if (refreshInFlight) return refreshInFlight
+    const running = renewOnce().finally(() => {
+      if (refreshInFlight === running) refreshInFlight = null
+    })
+    refreshInFlight = running
+    return running
+  }
+
+  async function renewWithRetry(): Promise<RefreshResult> {
+    const first = await refreshAccessToken()
+    if (first !== 'aborted') return first
+    await delay(RENEWAL_RETRY_DELAY_MS)
+    return refreshAccessToken()
+  }
+
+  async function fetchUserInfo(): Promise<boolean> {
+    try {
+      const env = await authApi.fetchMe()
+      if (!env.data || typeof env.data !== 'object') return false
+      userInfo.value = normalizeUserInfo(env.data)
+      initCurrentSite()
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  function restoreSession(): Promise<boolean> {
+    if (hasValidAccessToken() && userInfo.value) return Promise.resolve(true)
+    if (!refreshToken.value) return Promise.resolve(false)
+    if (restoreInFlight) return restoreInFlight
+    const running = (async () => {
+      if (!hasValidAccessToken()) {
+        const result = await renewWithRetry()
+        if (result === 'aborted') return false
+        if (result === false) {
+          logout()
+          return false
+        }
+      }
+      return fetchUserInfo()
+    })().finally(() => {
+      if (restoreInFlight === running) restoreInFlight = null
+    })
+    restoreInFlight = running
+    return running
+  }
+
+  async function ensureValidAccessToken(): Promise<boolean> {
+    if (hasValidAccessToken()) return true
+    if (!refreshToken.value) return false
+    if (restoreInFlight) {
+      await restoreInFlight
+      return hasValidAccessToken()
+    }
+    const result = await renewWithRetry()
+    if (result === false) {
+      logout()
+      return false
+    }
+    // true, or no reply twice: go on; the first request renews through the API client.
+    return true
+  }
+
+  return {
+    refreshToken,
+    accessToken,
+    expireTime,
+    nickName,
+    permission,
+    userInfo,
+    siteProxyToken,
+    isLoggedIn,
+    hasValidAccessToken,
+    login,
+    logout,
+    fetchUserInfo,
+    refreshAccessToken,
+    restoreSession,
+    ensureValidAccessToken,
+    switchSite,
+    initCurrentSite,
+  }
+})
