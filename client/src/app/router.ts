@@ -5,6 +5,7 @@
  */
 import { createRouter, createWebHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { navigationGuard } from './guard'
+import { stringifyQuery } from './routeQuery'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -71,7 +72,7 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 export function createAppRouter(history: RouterHistory = createWebHistory(import.meta.env.BASE_URL)) {
-  const router = createRouter({ history, routes, scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } })
+  const router = createRouter({ history, routes, stringifyQuery, scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } })
   router.beforeEach(navigationGuard)
   return router
 }

@@ -1,0 +1,201 @@
+import type { SiteRecord } from '@lumo/contract'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { installFakeBackend, nextTurn, ok, reply, type FakeBackend } from '@/test/fakeBackend'
+import { HOUR, SITES, signedIn } from '@/test/session'
+import { useDictStore } from './dict'
+import { usePermissionStore, USER_LAYOUT_KEY } from './permission'
+import { useUserStore } from './user'
+
+let backend: FakeBackend
+
+beforeEach(() => {
+  backend = installFakeBackend()
+})
+
+afterEach(() => vi.useRealTimers())
+
+/** A fresh pinia as after a restart with a persisted refresh token. */
+function restarted(refreshToken = 'R1') {
+  localStorage.setItem('refreshToken', refreshToken)
+  setActivePinia(createPinia())
+  return useUserStore()
+}
+
+const site = (siteProxyToken: string, sortOrder?: number): SiteRecord => ({ siteProxyToken, siteName: siteProxyToken, sortOrder }) as SiteRecord
+
+describe('current site', () => {
+  test.each([
+    { name: 'orders 3, 1, 2', sites: [site('c', 3), site('a', 1), site('b', 2)], expected: 'a' },
+    { name: 'equal orders keep list order', sites: [site('x', 2), site('y', 1), site('z', 1)], expected: 'y' },
+    { name: 'absent order counts as 0', sites: [site('p', 1), site('q')], expected: 'q' },
+    { name: 'no sites', sites: [], expected: null },
+    { name: 'site list absent', sites: undefined, expected: null },
+  ])('reloaded user info selects the default site: $name', async ({ sites, expected }) => {
+    const user = signedIn()
+    user.switchSite('S-second')
+    backend.on('GET', '/auth/me', () => ok({ nickName: '小绿', permission: 'NORMAL', siteList: sites }))
+    await expect(user.fetchUserInfo()).resolves.toBe(true)
+    expect(user.siteProxyToken).toBe(expected)
+  })
+
+  test('a failed user-info request leaves user info and site unchanged', async () => {
+    const user = signedIn()
+    user.switchSite('S-second')
+    const before = user.userInfo
+    backend.on('GET', '/auth/me', () => ({ status: 500, body: null }))
+    await expect(user.fetchUserInfo()).resolves.toBe(false)
+    expect(user.userInfo).toEqual(before)
+    expect(user.siteProxyToken).toBe('S-second')
+  })
+
+  test('switching to an unknown site changes nothing and logs no token', () => {
+    const user = signedIn()
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    expect(user.switchSite('S-second')).toBe(true)
+    expect(user.switchSite('S-foreign')).toBe(false)
+    expect(user.siteProxyToken).toBe('S-second')
+    expect(log).toHaveBeenCalledWith('切换站点失败：siteProxyToken 不在当前用户站点列表中')
+    expect(JSON.stringify(log.mock.calls)).not.toContain('S-foreign')
+  })
+})
+
+describe('login and logout', () => {
+  test('login persists the session, selects the default site and loads dictionaries and both menus', async () => {
+    setActivePinia(createPinia())
+    const user = useUserStore()
+    backend
+      .on('GET', '/data/getStaticData', () => ok({ petMainSpecies: [], petSubSpecies: [], petState: [] }))
+      .on('GET', '/permission/page', () => ok([]))
+    user.login({
+      accessToken: 'A1',
+      refreshToken: 'R1',
+      expireTime: Date.now() + HOUR,
+      nickName: '小绿',
+      permission: '',
+      deviceType: 'ANDROID',
+      hasMultipleSites: true,
+      siteList: [site('b', 2), site('a', 1)],
+    })
+    await nextTurn()
+
+    expect(localStorage.getItem('refreshToken')).toBe('R1')
+    expect(localStorage.getItem('nickName')).toBe('小绿')
+    expect(localStorage.getItem('permission')).toBe('')
+    expect(localStorage.getItem('accessToken')).toBeNull()
+    expect(user.siteProxyToken).toBe('a')
+    expect(user.hasValidAccessToken()).toBe(true)
+    expect(backend.callsTo('/data/getStaticData')).toHaveLength(1)
+    expect(backend.callsTo('/permission/page').map((c) => c.query)).toEqual([
+      { menuName: 'homeView', permission: 'NORMAL' },
+      { menuName: 'mineView', permission: 'NORMAL' },
+    ])
+  })
+
+  test('a login payload without tokens is refused and stores nothing', () => {
+    setActivePinia(createPinia())
+    const user = useUserStore()
+    expect(() => user.login({ nickName: '小绿' } as never)).toThrow('登录失败，请重试')
+    expect(user.isLoggedIn).toBe(false)
+    expect(localStorage.length).toBe(0)
+  })
+
+  test('logout clears the session and the menu layout but keeps the dictionaries', () => {
+    const user = signedIn()
+    localStorage.setItem('nickName', '小绿')
+    localStorage.setItem('refreshToken', 'R1')
+    localStorage.setItem(USER_LAYOUT_KEY, JSON.stringify({ homeView: [{ name: '宠物档案', visible: false }] }))
+    const dict = useDictStore()
+    dict.$patch({ loaded: true, petStateList: [{ dataId: 'SOLD', dataName: '已售出' }] })
+
+    user.logout()
+
+    expect(user.$state).toMatchObject({
+      accessToken: null,
+      expireTime: null,
+      refreshToken: null,
+      nickName: null,
+      permission: null,
+      userInfo: null,
+      siteProxyToken: null,
+    })
+    expect(localStorage.getItem('refreshToken')).toBeNull()
+    expect(localStorage.getItem('nickName')).toBeNull()
+    expect(localStorage.getItem(USER_LAYOUT_KEY)).toBeNull()
+    expect(usePermissionStore().getUserLayout('homeView')).toEqual([])
+    expect(dict.loaded).toBe(true)
+  })
+})
+
+describe('renewal and restore', () => {
+  test('a renewal reply without refreshToken keeps the old one', async () => {
+    const user = restarted('R1')
+    backend.on('POST', '/auth/refresh', () => ok({ accessToken: 'A2', expireTime: Date.now() + HOUR }))
+    await expect(user.refreshAccessToken()).resolves.toBe(true)
+    expect(user.accessToken).toBe('A2')
+    expect(user.refreshToken).toBe('R1')
+    expect(localStorage.getItem('refreshToken')).toBe('R1')
+  })
+
+  test('concurrent renewals share one request, so a rotated refresh token is sent once', async () => {
+    const user = restarted('R1')
+    backend.on('POST', '/auth/refresh', () => ok({ accessToken: 'A2', expireTime: Date.now() + HOUR, refreshToken: 'R2' }))
+    await expect(Promise.all([user.refreshAccessToken(), user.ensureValidAccessToken()])).resolves.toEqual([true, true])
+    expect(backend.callsTo('/auth/refresh')).toHaveLength(1)
+    expect(user.refreshToken).toBe('R2')
+  })
+
+  test.each([
+    { name: 'success without data', answer: ok(null) },
+    { name: 'refresh token invalid', answer: reply(4012, 'invalid') },
+    { name: 'server error', answer: { status: 500, body: null } },
+  ])('a renewal that yields false ends the session: $name', async ({ answer }) => {
+    const user = restarted('R1')
+    backend.on('POST', '/auth/refresh', () => answer)
+    await expect(user.restoreSession()).resolves.toBe(false)
+    expect(user.isLoggedIn).toBe(false)
+    expect(localStorage.getItem('refreshToken')).toBeNull()
+    expect(backend.callsTo('/auth/me')).toHaveLength(0)
+  })
+
+  test.each([
+    { name: 'restoreSession yields false', run: (u: ReturnType<typeof useUserStore>) => u.restoreSession(), expected: false },
+    { name: 'ensureValidAccessToken yields true', run: (u: ReturnType<typeof useUserStore>) => u.ensureValidAccessToken(), expected: true },
+  ])('a renewal timing out twice keeps the session: $name', async ({ run, expected }) => {
+    vi.useFakeTimers()
+    const user = restarted('R1')
+    backend.on('POST', '/auth/refresh', () => 'timeout')
+    const result = run(user)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(backend.callsTo('/auth/refresh')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(backend.callsTo('/auth/refresh')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1 + 10_000)
+    await expect(result).resolves.toBe(expected)
+    expect(backend.callsTo('/auth/refresh')).toHaveLength(2)
+    expect(user.refreshToken).toBe('R1')
+    expect(localStorage.getItem('refreshToken')).toBe('R1')
+  })
+
+  test('a renewal without any reply (offline) keeps the session', async () => {
+    vi.useFakeTimers()
+    const user = restarted('R1')
+    backend.on('POST', '/auth/refresh', () => 'network')
+    const result = user.restoreSession()
+    await vi.advanceTimersByTimeAsync(500)
+    await expect(result).resolves.toBe(false)
+    expect(backend.callsTo('/auth/refresh')).toHaveLength(2)
+    expect(user.refreshToken).toBe('R1')
+  })
+
+  test('a usable session is restored without requests; a restore with a valid token only reloads the user info', async () => {
+    const user = signedIn()
+    await expect(user.restoreSession()).resolves.toBe(true)
+    expect(backend.calls).toEqual([])
+
+    user.$patch({ userInfo: null })
+    backend.on('GET', '/auth/me', () => ok({ siteList: SITES }))
+    await expect(user.restoreSession()).resolves.toBe(true)
+    expect(backend.calls.map((c) => c.path)).toEqual(['/auth/me'])
+  })
+})
