@@ -1,0 +1,158 @@
+/**
+ * The operator command: `npm run admin -- <command> [flags]` from the repository root.
+ * Uses the same settings (and so the same database) as the server and migrates it first.
+ *
+ *   create-owner   --manager-id ID --password PW --nick-name NAME --site-name SITE
+ *   add-keeper     --owner ID --manager-id ID --password PW [--nick-name NAME]
+ *   reset-password --manager-id ID --password PW
+ *
+ * Instead of `--password PW`, `--password-stdin` reads the password from the first line of
+ * standard input, which keeps it out of the shell history and the process list.
+ * Prints what it did; never prints a password. Exits with 1 and a message on bad input.
+ */
+import { realpathSync } from 'node:fs'
+import { pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
+import { type AccountDeps, AccountError, addKeeper, createOwner, resetPassword } from './auth/accounts'
+import { createPasswordHasher } from './auth/passwords'
+import { systemClock } from './clock'
+import { ConfigError, loadConfig } from './config'
+import { createDatabase } from './db/database'
+import { migrateToLatest } from './db/migrate'
+
+export const USAGE = `用法：npm run admin -- <命令> [参数]
+  create-owner   --manager-id ID --password PW --nick-name 昵称 --site-name 站点名称
+  add-keeper     --owner 主账号ID --manager-id ID --password PW [--nick-name 昵称]
+  reset-password --manager-id ID --password PW
+密码也可以用 --password-stdin 从标准输入读取（第一行）。`
+
+type FlagName = 'manager-id' | 'password' | 'password-stdin' | 'nick-name' | 'site-name' | 'owner'
+
+const COMMANDS: Record<string, { required: FlagName[]; optional: FlagName[] }> = {
+  'create-owner': { required: ['manager-id', 'password', 'nick-name', 'site-name'], optional: [] },
+  'add-keeper': { required: ['owner', 'manager-id', 'password'], optional: ['nick-name'] },
+  'reset-password': { required: ['manager-id', 'password'], optional: [] },
+}
+
+export interface AdminIo {
+  out: (line: string) => void
+  readStdin: () => Promise<string>
+}
+
+function parseFlags(command: string, args: string[]): Partial<Record<FlagName, string>> {
+  const spec = COMMANDS[command]
+  const names = [...spec.required, ...spec.optional]
+  const options: Record<string, { type: 'string' | 'boolean' }> = {}
+  for (const name of names) options[name] = { type: 'string' }
+  if (names.includes('password')) options['password-stdin'] = { type: 'boolean' }
+  let values: Record<string, string | boolean | undefined>
+  try {
+    ;({ values } = parseArgs({ args, options, strict: true, allowPositionals: false }))
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    const option = /'(-[^']+)'/.exec(message)?.[1]
+    const code = (error as { code?: string }).code
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new AccountError(`未知参数 ${option ?? ''}\n${USAGE}`)
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new AccountError(`参数 ${option ?? ''} 缺少取值`)
+    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') throw new AccountError(`多余的参数：${message.split("'")[1] ?? ''}\n${USAGE}`)
+    throw new AccountError(message)
+  }
+  const flags: Partial<Record<FlagName, string>> = {}
+  for (const name of names) {
+    const value = values[name]
+    if (typeof value === 'string') flags[name] = value
+  }
+  if (values['password-stdin'] === true) flags['password-stdin'] = 'yes'
+  return flags
+}
+
+/** Runs one operator command against the database; throws AccountError on bad input. */
+export async function runAdmin(argv: string[], deps: AccountDeps, io: AdminIo): Promise<void> {
+  const [command, ...args] = argv
+  if (command === undefined || command === 'help' || command === '--help') {
+    if (command === undefined) throw new AccountError(`缺少命令\n${USAGE}`)
+    io.out(USAGE)
+    return
+  }
+  const spec = COMMANDS[command]
+  if (spec === undefined) throw new AccountError(`未知命令 ${command}\n${USAGE}`)
+  const flags = parseFlags(command, args)
+
+  if (flags['password-stdin'] !== undefined) {
+    if (flags.password !== undefined) throw new AccountError('--password 与 --password-stdin 只能选一个')
+    flags.password = (await io.readStdin()).split(/\r?\n/)[0]
+  }
+  const missing = spec.required.filter((name) => flags[name] === undefined)
+  if (missing.length > 0) throw new AccountError(`缺少参数：${missing.map((m) => `--${m}`).join('、')}\n${USAGE}`)
+  const flag = (name: FlagName) => flags[name] as string
+
+  switch (command) {
+    case 'create-owner': {
+      await createOwner(deps, {
+        managerId: flag('manager-id'),
+        password: flag('password'),
+        nickName: flag('nick-name'),
+        siteName: flag('site-name'),
+      })
+      io.out(`已创建主账号 ${flag('manager-id')}（${flag('nick-name').trim()}）及其站点「${flag('site-name').trim()}」`)
+      return
+    }
+    case 'add-keeper': {
+      const { siteCount } = await addKeeper(deps, {
+        owner: flag('owner'),
+        managerId: flag('manager-id'),
+        password: flag('password'),
+        nickName: flags['nick-name'],
+      })
+      io.out(`已在主账号 ${flag('owner')} 下添加饲养员 ${flag('manager-id')}，可进入 ${siteCount} 个站点`)
+      return
+    }
+    case 'reset-password': {
+      const { revokedSessions } = await resetPassword(deps, { managerId: flag('manager-id'), password: flag('password') })
+      io.out(`已重置 ${flag('manager-id')} 的密码，并注销其 ${revokedSessions} 个登录会话`)
+      return
+    }
+  }
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = []
+  for await (const chunk of process.stdin) chunks.push(Buffer.from(chunk))
+  return Buffer.concat(chunks).toString('utf8')
+}
+
+async function main(): Promise<number> {
+  let config
+  try {
+    config = loadConfig()
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`配置错误：${error.message}`)
+      return 1
+    }
+    throw error
+  }
+  const db = createDatabase(config)
+  try {
+    await migrateToLatest(db)
+    await runAdmin(process.argv.slice(2), { db, passwords: createPasswordHasher(), clock: systemClock }, {
+      out: (line) => console.log(line),
+      readStdin,
+    })
+    return 0
+  } catch (error) {
+    if (error instanceof AccountError) {
+      console.error(error.message)
+      return 1
+    }
+    console.error('执行失败：', error instanceof Error ? error.message : error)
+    return 1
+  } finally {
+    await db.destroy()
+  }
+}
+
+const entry = process.argv[1]
+if (entry !== undefined && import.meta.url === pathToFileURL(realpathSync(entry)).href) {
+  main().then((code) => process.exit(code))
+}

@@ -1,0 +1,98 @@
+/**
+ * Builds the backend service: plugins first (settings, envelope, database, auth, guard,
+ * client files), then the routes of every backend area under the API prefix.
+ * The caller migrates the database and listens (server.ts); tests build the same app and
+ * use `app.inject`.
+ */
+import { API_PREFIX } from '@lumo/contract'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import guard from './auth/guard'
+import type { ScryptCost } from './auth/passwords'
+import auth from './auth/plugin'
+import { type Clock, systemClock } from './clock'
+import type { Config } from './config'
+import context from './context'
+import { migrateToLatest } from './db/migrate'
+import dbPlugin from './db/plugin'
+import type { Database } from './db/schema'
+import { seedDemoData } from './db/seed'
+import client from './http/client'
+import envelope from './http/errors'
+import authRoutes from './routes/auth'
+import dataRoutes from './routes/data'
+import permissionRoutes from './routes/permission'
+
+export interface AppOptions {
+  config: Config
+  clock?: Clock
+  /** An open database to use (left open on close); by default one is opened from the config. */
+  db?: Kysely<Database>
+  /** scrypt cost for new password hashes; the default is the production cost. */
+  passwordCost?: ScryptCost
+}
+
+/** Request parts that may carry credentials; never written to the log. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers["x-site-token"]',
+  'req.headers.cookie',
+  'req.body',
+  'res.body',
+  'body',
+  'password',
+  '*.password',
+  'refreshToken',
+  '*.refreshToken',
+  'accessToken',
+  '*.accessToken',
+]
+
+function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent') return false
+  return { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options
+  const app = Fastify({
+    logger: loggerOptions(config),
+    bodyLimit: 1024 * 1024,
+    // The client address (sign-in throttle) is the peer of the connection.
+    trustProxy: false,
+  })
+
+  await app.register(context, { config, clock: options.clock ?? systemClock })
+  await app.register(envelope)
+  await app.register(dbPlugin, { db: options.db })
+  await app.register(auth, { passwordCost: options.passwordCost })
+  await app.register(guard)
+  await app.register(client, { clientDist: config.clientDist })
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes)
+      await api.register(dataRoutes)
+      await api.register(permissionRoutes)
+    },
+    { prefix: API_PREFIX },
+  )
+
+  return app
+}
+
+/**
+ * Brings the app's database to the newest schema and seeds the demo accounts when it has
+ * no user yet. Runs before the app listens (server.ts) and in the test harness.
+ */
+export async function prepareDatabase(app: FastifyInstance): Promise<{ seeded: boolean }> {
+  await migrateToLatest(app.db)
+  const seeded = await seedDemoData({
+    db: app.db,
+    passwords: app.passwords,
+    clock: app.clock,
+    demoManagerId: app.config.demoManagerId,
+    demoPassword: app.config.demoPassword,
+  })
+  return { seeded }
+}

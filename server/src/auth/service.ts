@@ -1,0 +1,118 @@
+/**
+ * Sign-in, renewal, sign-out and the user info: the rules of the session, free of HTTP.
+ * Failures are thrown as ApiFailure with the envelope code the client expects.
+ */
+import { ApiCode, type LoginPayload, type RefreshReply, type UserInfo } from '@lumo/contract'
+import type { Clock } from '../clock'
+import type { Repositories } from '../db/repositories/index'
+import type { LoginThrottle, ThrottleOutcome } from '../domain/login-throttle'
+import { ApiFailure, Messages } from '../http/envelope'
+import type { PasswordHasher } from './passwords'
+import { hashRefreshToken, type TokenService } from './tokens'
+
+export const DEFAULT_DEVICE_TYPE = 'APP'
+
+/** The user fields the user info is made of. */
+export interface InfoUser {
+  id: number
+  nickName: string
+  permission: string
+  deviceType: string | null
+}
+
+export interface AuthDeps {
+  repos: Repositories
+  tokens: TokenService
+  passwords: PasswordHasher
+  throttle: LoginThrottle
+  clock: Clock
+}
+
+export function createAuthService({ repos, tokens, passwords, throttle, clock }: AuthDeps) {
+  const loginFailed = () => new ApiFailure(ApiCode.LOGIN_FAILED, '账号或密码错误')
+  const refreshInvalid = () => new ApiFailure(ApiCode.REFRESH_INVALID, Messages.refreshInvalid)
+
+  async function userInfo(user: InfoUser): Promise<UserInfo> {
+    const sites = await repos.sites.listForMember(user.id)
+    return {
+      nickName: user.nickName,
+      permission: user.permission,
+      deviceType: user.deviceType ?? DEFAULT_DEVICE_TYPE,
+      hasMultipleSites: sites.length > 1,
+      siteList: sites.map((site) => ({
+        siteProxyToken: tokens.siteTokenFor(user.id, site.siteId),
+        siteName: site.name,
+        sortOrder: site.sortOrder,
+      })),
+    }
+  }
+
+  return {
+    userInfo,
+
+    async login(managerId: string, password: string, address: string): Promise<LoginPayload> {
+      if (!throttle.tryBegin(managerId, address)) {
+        throw new ApiFailure(ApiCode.LOGIN_THROTTLED, '登录失败次数过多，请 15 分钟后再试')
+      }
+      let outcome: ThrottleOutcome = 'aborted'
+      try {
+        const user = await repos.users.findByManagerId(managerId)
+        let matches = false
+        if (user === undefined) {
+          await passwords.burn(password)
+        } else {
+          matches = await passwords.verify(password, user.passwordHash)
+        }
+        if (user === undefined || !matches) {
+          outcome = 'failed'
+          throw loginFailed()
+        }
+        const now = clock.now()
+        const refresh = tokens.newRefreshToken()
+        const sessionId = await repos.sessions.create({
+          userId: user.id,
+          refreshHash: refresh.hash,
+          expiresAt: now + tokens.refreshTtlMs,
+          now,
+        })
+        const access = await tokens.issueAccessToken(user.id, sessionId)
+        const info = await userInfo(user)
+        outcome = 'succeeded'
+        return { ...info, accessToken: access.accessToken, refreshToken: refresh.token, expireTime: access.expireTime }
+      } finally {
+        throttle.end(managerId, address, outcome)
+      }
+    },
+
+    /** Renews the access token and rotates the refresh token in the same session. */
+    async refresh(refreshToken: string): Promise<RefreshReply> {
+      const now = clock.now()
+      const oldHash = hashRefreshToken(refreshToken)
+      const session = await repos.sessions.findByRefreshHash(oldHash)
+      if (session === undefined || session.revokedAt !== null || session.expiresAt <= now) throw refreshInvalid()
+      const user = await repos.users.findById(session.userId)
+      if (user === undefined) throw refreshInvalid()
+      const next = tokens.newRefreshToken()
+      const rotated = await repos.sessions.rotate(session.id, oldHash, next.hash, now + tokens.refreshTtlMs, now)
+      if (!rotated) throw refreshInvalid()
+      const access = await tokens.issueAccessToken(user.id, session.id)
+      return { accessToken: access.accessToken, expireTime: access.expireTime, refreshToken: next.token }
+    },
+
+    /**
+     * Ends the session of a genuine access token, expired or not. Anything else is ignored:
+     * signing out always succeeds.
+     */
+    async logout(accessToken: string | null): Promise<void> {
+      if (accessToken === null) return
+      const check = await tokens.checkAccessToken(accessToken)
+      if (check.status === 'invalid') return
+      const session = await repos.sessions.findById(check.sessionId)
+      if (session !== undefined && session.userId === check.userId) {
+        await repos.sessions.revoke(session.id, clock.now())
+      }
+    },
+  }
+}
+
+export type AuthService = ReturnType<typeof createAuthService>

@@ -1,0 +1,113 @@
+/**
+ * Every setting of the backend service, read once from the environment.
+ *
+ * All settings are optional; the defaults run the service out of the box on one machine
+ * (SQLite file in ./data, port 8080, the built client from client/dist when it exists).
+ * A value that cannot be used (a TTL that is not a positive whole number, an unknown log
+ * level, a too-short secret) stops start-up with a message naming the setting.
+ * server/README.md lists every setting.
+ */
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { managerIdProblem, passwordProblem } from './domain/account-rules'
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** Shortest accepted `LUMO_TOKEN_SECRET` (characters). */
+export const TOKEN_SECRET_MIN = 32
+
+export interface Config {
+  port: number
+  host: string
+  /** Absolute path of the data directory (SQLite file, token secret, later uploaded files). */
+  dataDir: string
+  /** PostgreSQL connection URL, or null for the SQLite file `<dataDir>/lumo.db`. */
+  databaseUrl: string | null
+  accessTtlSeconds: number
+  refreshTtlSeconds: number
+  siteTokenTtlSeconds: number
+  demoManagerId: string
+  demoPassword: string
+  /** Token signing secret; null means: generated once and kept in `<dataDir>/token-secret`. */
+  tokenSecret: string | null
+  /** Absolute path of the built client. */
+  clientDist: string
+  logLevel: LogLevel
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ConfigError'
+  }
+}
+
+const DEFAULT_CLIENT_DIST = fileURLToPath(new URL('../../client/dist', import.meta.url))
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value === undefined || value === '' ? undefined : value
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+$/.test(raw)) {
+    throw new ConfigError(`${name} 必须是整数（当前值：${raw}）`)
+  }
+  const value = Number(raw)
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} 必须在 ${min} 到 ${max} 之间（当前值：${raw}）`)
+  }
+  return value
+}
+
+function path(env: Env, name: string, fallback: string, cwd: string): string {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  return isAbsolute(raw) ? raw : resolve(cwd, raw)
+}
+
+/** Reads the settings; throws ConfigError with a message naming the bad setting. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL 必须以 postgres:// 或 postgresql:// 开头；不设置则使用数据目录中的 SQLite 文件')
+  }
+
+  const logLevel = (text(env, 'LUMO_LOG_LEVEL') ?? 'info').toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LUMO_LOG_LEVEL 必须是 ${LOG_LEVELS.join(' / ')} 之一（当前值：${logLevel}）`)
+  }
+
+  const tokenSecret = text(env, 'LUMO_TOKEN_SECRET') ?? null
+  if (tokenSecret !== null && tokenSecret.length < TOKEN_SECRET_MIN) {
+    throw new ConfigError(`LUMO_TOKEN_SECRET 至少需要 ${TOKEN_SECRET_MIN} 个字符；不设置则自动生成并保存在数据目录中`)
+  }
+
+  const demoManagerId = text(env, 'LUMO_DEMO_MANAGER_ID') ?? 'demo'
+  const idProblem = managerIdProblem(demoManagerId)
+  if (idProblem !== null) throw new ConfigError(`LUMO_DEMO_MANAGER_ID：${idProblem}`)
+  const demoPassword = env.LUMO_DEMO_PASSWORD ?? 'lumo123456'
+  const pwProblem = passwordProblem(demoPassword)
+  if (pwProblem !== null) throw new ConfigError(`LUMO_DEMO_PASSWORD：${pwProblem}`)
+
+  const day = 24 * 60 * 60
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: path(env, 'LUMO_DATA_DIR', resolve(cwd, 'data'), cwd),
+    databaseUrl,
+    accessTtlSeconds: wholeNumber(env, 'LUMO_ACCESS_TTL_SECONDS', 1800, 1, 7 * day),
+    refreshTtlSeconds: wholeNumber(env, 'LUMO_REFRESH_TTL_SECONDS', 30 * day, 1, 3650 * day),
+    siteTokenTtlSeconds: wholeNumber(env, 'LUMO_SITE_TOKEN_TTL_SECONDS', day, 1, 365 * day),
+    demoManagerId,
+    demoPassword,
+    tokenSecret,
+    clientDist: path(env, 'LUMO_CLIENT_DIST', DEFAULT_CLIENT_DIST, cwd),
+    logLevel: logLevel as LogLevel,
+  }
+}

@@ -1,0 +1,60 @@
+/**
+ * The one place that picks the SQL dialect: PostgreSQL when a database URL is configured,
+ * otherwise a SQLite file in the data directory (better-sqlite3). Everything else talks to
+ * the returned Kysely instance and stays dialect-neutral.
+ */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface DatabaseTarget {
+  /** postgres:// or postgresql:// URL; null for SQLite. */
+  databaseUrl: string | null
+  /** Directory of the SQLite file `lumo.db`. */
+  dataDir: string
+}
+
+const INT8_OID = 20
+
+export function dialectOf(target: DatabaseTarget): DialectName {
+  return target.databaseUrl === null ? 'sqlite' : 'postgres'
+}
+
+export function sqliteFile(dataDir: string): string {
+  return join(dataDir, 'lumo.db')
+}
+
+export function createDatabase(target: DatabaseTarget): Kysely<Database> {
+  if (target.databaseUrl !== null) {
+    const pool = new pg.Pool({
+      connectionString: target.databaseUrl,
+      max: 10,
+      // bigint columns hold millisecond moments, well inside the safe integer range.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+
+  mkdirSync(target.dataDir, { recursive: true })
+  const sqlite = new SQLite(sqliteFile(target.dataDir))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  // The admin command may write while the server runs; wait instead of failing at once.
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+/** True when the error is a violated unique constraint, on either dialect. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const code = (error as { code?: unknown }).code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

@@ -1,0 +1,16 @@
+/**
+ * The migrations, in the order they run (names sort in that order). A migration never
+ * changes once it has landed: a later change of the schema is a new entry here.
+ */
+import type { Migration, MigrationProvider } from 'kysely'
+import * as accounts from './0001-accounts'
+import * as referenceData from './0002-reference-data'
+
+export const migrations: Record<string, Migration> = {
+  '0001-accounts': accounts,
+  '0002-reference-data': referenceData,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}

@@ -1,0 +1,21 @@
+/** All repositories over one Kysely instance (or one transaction). */
+import type { Kysely } from 'kysely'
+import type { Database } from '../schema'
+import { referenceRepository } from './reference'
+import { sessionsRepository } from './sessions'
+import { sitesRepository } from './sites'
+import { usersRepository } from './users'
+
+export function createRepositories(db: Kysely<Database>) {
+  return {
+    users: usersRepository(db),
+    sites: sitesRepository(db),
+    sessions: sessionsRepository(db),
+    reference: referenceRepository(db),
+  }
+}
+
+export type Repositories = ReturnType<typeof createRepositories>
+export type { UserRecord } from './users'
+export type { MemberSite } from './sites'
+export type { SessionRecord } from './sessions'

@@ -1,0 +1,87 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, SessionsTable } from '../schema'
+
+export interface SessionRecord {
+  id: number
+  userId: number
+  refreshHash: string
+  expiresAt: number
+  revokedAt: number | null
+  createdAt: number
+  lastUsedAt: number
+}
+
+function toRecord(row: Selectable<SessionsTable>): SessionRecord {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    refreshHash: row.refresh_hash,
+    expiresAt: row.expires_at,
+    revokedAt: row.revoked_at,
+    createdAt: row.created_at,
+    lastUsedAt: row.last_used_at,
+  }
+}
+
+export function sessionsRepository(db: Kysely<Database>) {
+  return {
+    async create(session: { userId: number; refreshHash: string; expiresAt: number; now: number }): Promise<number> {
+      const { id } = await db
+        .insertInto('sessions')
+        .values({
+          user_id: session.userId,
+          refresh_hash: session.refreshHash,
+          expires_at: session.expiresAt,
+          created_at: session.now,
+          last_used_at: session.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    },
+
+    async findById(id: number): Promise<SessionRecord | undefined> {
+      const row = await db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst()
+      return row && toRecord(row)
+    },
+
+    async findByRefreshHash(refreshHash: string): Promise<SessionRecord | undefined> {
+      const row = await db.selectFrom('sessions').selectAll().where('refresh_hash', '=', refreshHash).executeTakeFirst()
+      return row && toRecord(row)
+    },
+
+    /**
+     * Replaces the refresh token of a live session, but only if it still holds `oldHash`:
+     * of two renewals racing with the same token, exactly one wins.
+     */
+    async rotate(id: number, oldHash: string, newHash: string, expiresAt: number, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('sessions')
+        .set({ refresh_hash: newHash, expires_at: expiresAt, last_used_at: now })
+        .where('id', '=', id)
+        .where('refresh_hash', '=', oldHash)
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    async touch(id: number, now: number): Promise<void> {
+      await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id).execute()
+    },
+
+    async revoke(id: number, now: number): Promise<void> {
+      await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute()
+    },
+
+    async revokeAllOfUser(userId: number, now: number): Promise<number> {
+      const result = await db
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows)
+    },
+  }
+}
