@@ -32,5 +32,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // Vant's components import their CSS; let Vite handle those instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })

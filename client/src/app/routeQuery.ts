@@ -6,9 +6,9 @@
  */
 import type { LocationQueryRaw } from 'vue-router'
 
-export function stringifyQuery(query: LocationQueryRaw): string {
+export function stringifyQuery(query: LocationQueryRaw | undefined): string {
   const parts: string[] = []
-  for (const [key, value] of Object.entries(query)) {
+  for (const [key, value] of Object.entries(query ?? {})) {
     if (value === undefined) continue
     const k = encodeURIComponent(key)
     for (const v of Array.isArray(value) ? value : [value]) {

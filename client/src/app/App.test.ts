@@ -1,0 +1,144 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { useDictStore } from '@/stores/dict'
+import { useUserStore } from '@/stores/user'
+import { installFakeBackend, nextTurn, ok, type FakeBackend } from '@/test/fakeBackend'
+import { HOUR, SITES } from '@/test/session'
+import { createLumoApp } from './bootstrap'
+import { clearRecommendKeepAlive, setRecommendKeepAlive } from './keepAlive'
+
+let backend: FakeBackend
+let unmount: (() => void) | null = null
+
+beforeEach(() => {
+  backend = installFakeBackend()
+  clearRecommendKeepAlive()
+})
+
+afterEach(() => {
+  unmount?.()
+  unmount = null
+})
+
+function start(path = '/') {
+  const history = createMemoryHistory()
+  history.replace(path)
+  const lumo = createLumoApp({ history })
+  return {
+    ...lumo,
+    mount() {
+      const el = document.createElement('div')
+      document.body.appendChild(el)
+      lumo.app.mount(el)
+      unmount = () => {
+        lumo.app.unmount()
+        el.remove()
+      }
+      return el
+    },
+  }
+}
+
+describe('start-up', () => {
+  test('a restart with a stored refresh token sends one /auth/refresh and one /auth/me before the first screen', async () => {
+    localStorage.setItem('refreshToken', 'R1')
+    backend
+      .on('POST', '/auth/refresh', async () => {
+        await nextTurn()
+        return ok({ accessToken: 'A2', expireTime: Date.now() + HOUR, refreshToken: 'R2' })
+      })
+      .on('GET', '/auth/me', () => ok({ nickName: '小绿', permission: 'NORMAL', siteList: SITES }))
+      .on('GET', '/data/getStaticData', () => ok({}))
+    const { router, mount } = start('/')
+    const el = mount()
+    await router.isReady()
+    await flushPromises()
+
+    expect(backend.calls.map((c) => c.path)).toEqual(['/auth/refresh', '/auth/me', '/data/getStaticData'])
+    expect(backend.callsTo('/auth/me')[0].headers.authorization).toBe('Bearer A2')
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(el.textContent).toContain('首页')
+    expect(useUserStore().siteProxyToken).toBe('S-main')
+  })
+
+  test('without a stored refresh token the first screen is the login screen', async () => {
+    const { router, mount } = start('/')
+    const el = mount()
+    await router.isReady()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/login?redirect=%2F&force=1')
+    expect(el.textContent).toContain('露默 LUMO')
+    expect(backend.calls).toEqual([])
+  })
+})
+
+describe('keep-alive rule', () => {
+  async function signedInApp() {
+    localStorage.setItem('refreshToken', 'R1')
+    const lumo = start('/breeding/recommend')
+    const user = useUserStore(lumo.pinia)
+    user.$patch({
+      refreshToken: 'R1',
+      accessToken: 'A1',
+      expireTime: Date.now() + HOUR,
+      userInfo: { nickName: '', permission: 'NORMAL', deviceType: '', hasMultipleSites: false, siteList: SITES },
+    })
+    useDictStore(lumo.pinia).$patch({ loaded: true })
+    lumo.mount()
+    await lumo.router.isReady()
+    await flushPromises()
+    return lumo.router
+  }
+
+  /** The instance id of the recommendation screen on display, or null. */
+  function recommendInstance(router: Router): number | null {
+    const matched = router.currentRoute.value.matched[0]
+    const instance = matched?.instances.default as { $: { uid: number }; $options: { name?: string } } | null | undefined
+    return instance && instance.$options.name === 'BreedingRecommendView' ? instance.$.uid : null
+  }
+
+  async function go(router: Router, to: string | 'back') {
+    if (to === 'back') {
+      const done = new Promise<void>((resolve) => {
+        const off = router.afterEach(() => {
+          off()
+          resolve()
+        })
+      })
+      router.back()
+      await done
+    } else {
+      await router.push(to)
+    }
+    await flushPromises()
+  }
+
+  test('the recommendation screen survives trips into pet details and is rebuilt after any other screen', async () => {
+    const router = await signedInApp()
+    const first = recommendInstance(router)
+    expect(first).not.toBeNull()
+
+    setRecommendKeepAlive()
+    await go(router, '/pet/detail/1')
+    await go(router, '/pet/detail/2')
+    await go(router, 'back')
+    await go(router, 'back')
+    expect(router.currentRoute.value.path).toBe('/breeding/recommend')
+    expect(recommendInstance(router)).toBe(first)
+
+    await go(router, '/')
+    await go(router, '/breeding/recommend')
+    const rebuilt = recommendInstance(router)
+    expect(rebuilt).not.toBeNull()
+    expect(rebuilt).not.toBe(first)
+  })
+
+  test('without the flag the recommendation screen is rebuilt after a pet detail', async () => {
+    const router = await signedInApp()
+    const first = recommendInstance(router)
+    await go(router, '/pet/detail/1')
+    await go(router, 'back')
+    expect(recommendInstance(router)).not.toBe(first)
+  })
+})
