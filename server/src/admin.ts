@@ -50,7 +50,7 @@ function parseFlags(command: string, args: string[]): Partial<Record<FlagName, s
     ;({ values } = parseArgs({ args, options, strict: true, allowPositionals: false }))
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error)
-    const option = /'(-[^']+)'/.exec(message)?.[1]
+    const option = /'(--?[A-Za-z-]+)/.exec(message)?.[1]
     const code = (error as { code?: string }).code
     if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new AccountError(`未知参数 ${option ?? ''}\n${USAGE}`)
     if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new AccountError(`参数 ${option ?? ''} 缺少取值`)

@@ -1,0 +1,321 @@
+import { statSync } from 'node:fs'
+import { ApiCode, type LoginPayload, type RefreshReply, type UserInfo } from '@lumo/contract'
+import { SignJWT } from 'jose'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { ok } from '../http/envelope'
+import { bearer, DEMO, databases, type Harness, KEEPER, startHarness } from '../test/harness'
+import { createOwner } from './accounts'
+import { currentSite, currentUser } from './guard'
+import { tokenSecretFile } from './secret'
+
+const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
+const SESSION_LOST = { code: ApiCode.SESSION_INVALID, message: '登录已过期，请重新登录' }
+
+describe.each(databases)('sessions ($name)', (database) => {
+  let h: Harness
+
+  beforeAll(async () => {
+    h = await startHarness(database, {
+      beforeReady(app) {
+        app.get('/api/test/site', { config: { auth: 'site' } }, async (request) =>
+          ok({ userId: currentUser(request).id, siteId: currentSite(request) }),
+        )
+      },
+    })
+  })
+  afterAll(() => h.close())
+
+  const me = (accessToken: string) => h.call<UserInfo>({ method: 'GET', url: '/api/auth/me', headers: bearer(accessToken) })
+  const refresh = (refreshToken: string) =>
+    h.call<RefreshReply>({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } })
+  const site = (accessToken: string, siteToken?: string) =>
+    h.call<{ userId: number; siteId: number }>({
+      method: 'GET',
+      url: '/api/test/site',
+      headers: { ...bearer(accessToken), ...(siteToken === undefined ? {} : { 'x-site-token': siteToken }) },
+    })
+  const attempt = (managerId: string, password: string, remoteAddress: string) =>
+    h.call({ method: 'POST', url: '/api/auth/login', payload: { managerId, password }, remoteAddress })
+  const accounts = () => ({ db: h.app.db, passwords: h.app.passwords, clock: h.clock })
+
+  describe('sign-in', () => {
+    test('answers the user, its sites by position with site tokens, and working tokens', async () => {
+      const nowSeconds = Math.floor(h.clock.now() / 1000)
+      const login = await h.login(DEMO)
+      expect(Object.keys(login).sort()).toEqual(
+        ['accessToken', 'deviceType', 'expireTime', 'hasMultipleSites', 'nickName', 'permission', 'refreshToken', 'siteList'].sort(),
+      )
+      expect(login).toMatchObject({ nickName: '露默演示', permission: 'ADMIN', deviceType: 'APP', hasMultipleSites: true })
+      expect(login.expireTime).toBe((nowSeconds + 1800) * 1000)
+      // The later site has the smaller position, so the list is not in creation order.
+      expect(login.siteList.map((s) => [s.siteName, s.sortOrder])).toEqual([
+        ['二号孵化室', 0],
+        ['一号繁育场', 1],
+      ])
+      expect(new Set(login.siteList.map((s) => s.siteProxyToken)).size).toBe(2)
+
+      const info = await me(login.accessToken)
+      expect(info.body.code).toBe(200)
+      expect(info.body.data).toEqual({
+        nickName: login.nickName,
+        permission: login.permission,
+        deviceType: login.deviceType,
+        hasMultipleSites: login.hasMultipleSites,
+        siteList: login.siteList,
+      })
+
+      const keeper = await h.login(KEEPER)
+      expect(keeper).toMatchObject({ nickName: '饲养员小林', permission: 'NORMAL', hasMultipleSites: true })
+      expect(keeper.siteList.map((s) => s.siteName)).toEqual(['二号孵化室', '一号繁育场'])
+    })
+
+    test.each([
+      { name: 'wrong password', managerId: DEMO.managerId, password: 'not-the-password' },
+      { name: 'unknown manager id', managerId: 'nobody', password: DEMO.password },
+      { name: 'manager id in other case', managerId: 'DEMO', password: DEMO.password },
+    ])('refuses a $name with the same answer', async ({ managerId, password }) => {
+      const { status, body } = await attempt(managerId, password, '10.0.1.1')
+      expect(status).toBe(200)
+      expect(body).toMatchObject({ code: ApiCode.LOGIN_FAILED, message: '账号或密码错误', data: null })
+    })
+
+    test('locks a manager id for 15 minutes after 5 failures within 15 minutes', async () => {
+      const id = { managerId: 'lock-me', password: 'secret-1' }
+      await createOwner(accounts(), { ...id, nickName: '锁定测试', siteName: '测试场' })
+
+      // Failures spread over more than the window do not add up.
+      for (let i = 0; i < 4; i++) expect((await attempt(id.managerId, 'wrong', '10.0.2.1')).body.code).toBe(4001)
+      h.clock.advance(16 * MINUTE)
+      expect((await attempt(id.managerId, 'wrong', '10.0.2.1')).body.code).toBe(4001)
+      expect((await attempt(id.managerId, id.password, '10.0.2.1')).body.code).toBe(200)
+
+      // A success clears the count; five failures in a row then lock the id, from any address.
+      for (let i = 0; i < 5; i++) expect((await attempt(id.managerId, 'wrong', '10.0.2.1')).body.code).toBe(4001)
+      const locked = await attempt(id.managerId, id.password, '10.0.2.2')
+      expect(locked.body).toMatchObject({ code: ApiCode.LOGIN_THROTTLED, message: '登录失败次数过多，请 15 分钟后再试' })
+      // Other ids from the same address are not affected.
+      expect((await attempt(DEMO.managerId, DEMO.password, '10.0.2.1')).body.code).toBe(200)
+
+      h.clock.advance(15 * MINUTE - 1)
+      expect((await attempt(id.managerId, id.password, '10.0.2.1')).body.code).toBe(4002)
+      h.clock.advance(1)
+      expect((await attempt(id.managerId, id.password, '10.0.2.1')).body.code).toBe(200)
+    })
+
+    test('locks a client address after 20 failures within 15 minutes', async () => {
+      const address = '10.0.3.1'
+      for (let i = 0; i < 20; i++) expect((await attempt(`guess-${i}`, 'wrong', address)).body.code).toBe(4001)
+      expect((await attempt(DEMO.managerId, DEMO.password, address)).body.code).toBe(4002)
+      expect((await attempt(DEMO.managerId, DEMO.password, '10.0.3.2')).body.code).toBe(200)
+      h.clock.advance(15 * MINUTE)
+      expect((await attempt(DEMO.managerId, DEMO.password, address)).body.code).toBe(200)
+    })
+  })
+
+  describe('access and refresh tokens', () => {
+    test('an access token works until its expireTime, then answers 4011', async () => {
+      const login = await h.login()
+      h.clock.set(login.expireTime - 1)
+      expect((await me(login.accessToken)).body.code).toBe(200)
+      h.clock.set(login.expireTime)
+      const expired = await me(login.accessToken)
+      expect(expired.status).toBe(200)
+      expect(expired.body).toMatchObject({ code: ApiCode.ACCESS_EXPIRED, message: '访问令牌已过期' })
+    })
+
+    test('refresh renews the access token and rotates the refresh token', async () => {
+      const login = await h.login()
+      h.clock.advance(31 * MINUTE)
+      const first = await refresh(login.refreshToken)
+      expect(first.body.code).toBe(200)
+      expect(first.body.data.expireTime).toBe((Math.floor(h.clock.now() / 1000) + 1800) * 1000)
+      expect(first.body.data.refreshToken).toEqual(expect.any(String))
+      expect(first.body.data.refreshToken).not.toBe(login.refreshToken)
+      expect((await me(first.body.data.accessToken)).body.code).toBe(200)
+
+      expect((await refresh(login.refreshToken)).body).toMatchObject({ code: ApiCode.REFRESH_INVALID, message: 'Refresh Token 无效' })
+      const second = await refresh(first.body.data.refreshToken as string)
+      expect(second.body.code).toBe(200)
+      // Renewal keeps the session: the access token of the first renewal still works.
+      expect((await me(first.body.data.accessToken)).body.code).toBe(200)
+    })
+
+    test('a refresh token expires after its ttl; its session then answers 401', async () => {
+      const login = await h.login()
+      h.clock.advance(30 * DAY)
+      expect((await refresh(login.refreshToken)).body.code).toBe(ApiCode.REFRESH_INVALID)
+      const lost = await me(login.accessToken)
+      expect(lost.status).toBe(401)
+      expect(lost.body).toMatchObject(SESSION_LOST)
+    })
+
+    test('an unknown refresh token answers 4012', async () => {
+      expect((await refresh('x'.repeat(43))).body).toMatchObject({ code: ApiCode.REFRESH_INVALID, data: null })
+    })
+
+    test.each([
+      { name: 'no authorization header', header: undefined },
+      { name: 'another scheme', header: 'Basic ZGVtbzpsdW1vMTIzNDU2' },
+      { name: 'a token that is no JWT', header: 'Bearer not-a-token' },
+      { name: 'a token signed with another key', forge: 'key' },
+      { name: 'a token with alg none', forge: 'none' },
+      { name: 'a token with a changed payload', forge: 'payload' },
+    ])('answers HTTP 401 for $name', async ({ header, forge }) => {
+      let authorization = header
+      if (forge !== undefined) {
+        const login = await h.login()
+        const [head, payload, signature] = login.accessToken.split('.')
+        const claims = JSON.parse(Buffer.from(payload, 'base64url').toString())
+        if (forge === 'key') {
+          const token = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('x'.repeat(32)))
+          authorization = `Bearer ${token}`
+        } else if (forge === 'none') {
+          const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')
+          authorization = `Bearer ${none}.${payload}.`
+        } else {
+          const changed = Buffer.from(JSON.stringify({ ...claims, sub: String(Number(claims.sub) + 1) })).toString('base64url')
+          authorization = `Bearer ${head}.${changed}.${signature}`
+        }
+      }
+      const { status, body } = await h.call({
+        method: 'GET',
+        url: '/api/auth/me',
+        headers: authorization === undefined ? {} : { authorization },
+      })
+      expect(status).toBe(401)
+      expect(body).toMatchObject(SESSION_LOST)
+    })
+  })
+
+  describe('sign-out', () => {
+    test('revokes only its own session; the refresh and the access token are refused after', async () => {
+      const other = await h.login()
+      const login = await h.login()
+      const out = await h.call({ method: 'POST', url: '/api/auth/logout', headers: { ...bearer(login.accessToken), 'content-type': 'application/json' } })
+      expect(out.body).toMatchObject({ code: 200, data: null })
+
+      expect((await refresh(login.refreshToken)).body.code).toBe(ApiCode.REFRESH_INVALID)
+      const lost = await me(login.accessToken)
+      expect(lost.status).toBe(401)
+      expect(lost.body).toMatchObject(SESSION_LOST)
+      expect((await me(other.accessToken)).body.code).toBe(200)
+    })
+
+    test('accepts an expired access token and still ends its session', async () => {
+      const login = await h.login()
+      h.clock.set(login.expireTime + 5 * MINUTE)
+      expect((await h.call({ method: 'POST', url: '/api/auth/logout', headers: bearer(login.accessToken) })).body.code).toBe(200)
+      expect((await refresh(login.refreshToken)).body.code).toBe(ApiCode.REFRESH_INVALID)
+    })
+
+    test.each([
+      { name: 'without a bearer', headers: {} },
+      { name: 'with a malformed bearer', headers: { authorization: 'Bearer nonsense' } },
+    ])('answers 200 $name', async ({ headers }) => {
+      const { status, body } = await h.call({ method: 'POST', url: '/api/auth/logout', headers })
+      expect(status).toBe(200)
+      expect(body.code).toBe(200)
+    })
+  })
+
+  describe('site tokens', () => {
+    let demo: LoginPayload
+    let keeper: LoginPayload
+
+    beforeAll(async () => {
+      demo = await h.login(DEMO)
+      keeper = await h.login(KEEPER)
+    })
+
+    test('a request of site level names the site of its token', async () => {
+      const [first, second] = await Promise.all(demo.siteList.map((s) => site(demo.accessToken, s.siteProxyToken)))
+      expect(first.body.code).toBe(200)
+      expect(second.body.code).toBe(200)
+      expect(first.body.data.siteId).not.toBe(second.body.data.siteId)
+    })
+
+    test('without X-Site-Token it answers 4003', async () => {
+      const { status, body } = await site(demo.accessToken)
+      expect(status).toBe(200)
+      expect(body).toMatchObject({ code: ApiCode.SITE_REQUIRED, message: '请先选择站点' })
+    })
+
+    test('refuses with 403 a token of another user, a forged one, and one of a site left', async () => {
+      const token = demo.siteList[0].siteProxyToken
+      const [payload, mac] = token.split('.')
+      const fields = Buffer.from(payload, 'base64url').toString().split('.')
+      const otherSite = Buffer.from([fields[0], String(Number(fields[1]) + 1), ...fields.slice(2)].join('.')).toString('base64url')
+      const flipped = mac.slice(0, -2) + (mac.at(-2) === 'A' ? 'B' : 'A') + mac.at(-1)
+
+      await createOwner(accounts(), { managerId: 'stranger', password: 'secret-2', nickName: '别家', siteName: '别家的场' })
+      const stranger = await h.login({ managerId: 'stranger', password: 'secret-2' })
+
+      const cases = [
+        { name: 'a token of another user for the same site', access: keeper.accessToken, token },
+        { name: "another account's token", access: demo.accessToken, token: stranger.siteList[0].siteProxyToken },
+        { name: 'a changed MAC', access: demo.accessToken, token: `${payload}.${flipped}` },
+        { name: 'a payload naming another site', access: demo.accessToken, token: `${otherSite}.${mac}` },
+        { name: 'no token at all', access: demo.accessToken, token: 'garbage' },
+      ]
+      for (const c of cases) {
+        const { status, body } = await site(c.access, c.token)
+        expect({ case: c.name, status, body }).toMatchObject({ case: c.name, status: 403, body: { code: 403, message: '无权访问该站点' } })
+      }
+
+      // The keeper leaves a site: its token for that site is refused at once.
+      const left = await site(keeper.accessToken, keeper.siteList[1].siteProxyToken)
+      expect(left.body.code).toBe(200)
+      await h.app.db
+        .deleteFrom('site_members')
+        .where('user_id', '=', left.body.data.userId)
+        .where('site_id', '=', left.body.data.siteId)
+        .execute()
+      expect((await site(keeper.accessToken, keeper.siteList[1].siteProxyToken)).status).toBe(403)
+    })
+
+    test('is the same within a window, valid through the next one, then answers 4013', async () => {
+      const ttl = h.config.siteTokenTtlSeconds * 1000
+      const login = await h.login(DEMO)
+      const token = login.siteList[0].siteProxyToken
+      const windowStart = Math.floor(h.clock.now() / ttl) * ttl
+
+      h.clock.set(windowStart + ttl - 1)
+      let fresh = await h.login(DEMO)
+      expect(fresh.siteList[0].siteProxyToken).toBe(token)
+      expect((await me(fresh.accessToken)).body.data.siteList[0].siteProxyToken).toBe(token)
+
+      h.clock.set(windowStart + 2 * ttl - 1)
+      fresh = await h.login(DEMO)
+      expect(fresh.siteList[0].siteProxyToken).not.toBe(token)
+      expect((await site(fresh.accessToken, token)).body.code).toBe(200)
+
+      h.clock.set(windowStart + 2 * ttl)
+      fresh = await h.login(DEMO)
+      const expired = await site(fresh.accessToken, token)
+      expect(expired.status).toBe(200)
+      expect(expired.body).toMatchObject({ code: ApiCode.SITE_TOKEN_EXPIRED, message: '站点令牌已过期' })
+      // /auth/me hands out the token of the current window, which works.
+      const renewed = (await me(fresh.accessToken)).body.data.siteList[0].siteProxyToken
+      expect((await site(fresh.accessToken, renewed)).body.code).toBe(200)
+    })
+  })
+})
+
+describe.each(databases)('token secret ($name)', (database) => {
+  test('is generated once into the data directory and survives a restart', async () => {
+    const first = await startHarness(database)
+    const login = await first.login()
+    await first.close({ keepData: true })
+    expect(statSync(tokenSecretFile(first.dataDir)).mode & 0o777).toBe(0o600)
+
+    const second = await startHarness(database, { reuse: first })
+    try {
+      const { body } = await second.call<UserInfo>({ method: 'GET', url: '/api/auth/me', headers: bearer(login.accessToken) })
+      expect(body.code).toBe(200)
+      expect(body.data.siteList).toEqual(login.siteList)
+    } finally {
+      await second.close()
+    }
+  })
+})

@@ -1,0 +1,72 @@
+import { join } from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { ConfigError, loadConfig } from './config'
+
+describe('loadConfig', () => {
+  test('works without any setting', () => {
+    const config = loadConfig({}, '/srv/lumo')
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: '/srv/lumo/data',
+      databaseUrl: null,
+      accessTtlSeconds: 1800,
+      refreshTtlSeconds: 30 * 24 * 3600,
+      siteTokenTtlSeconds: 86400,
+      demoManagerId: 'demo',
+      demoPassword: 'lumo123456',
+      tokenSecret: null,
+      logLevel: 'info',
+    })
+    expect(config.clientDist).toBe(join(import.meta.dirname, '..', '..', 'client', 'dist'))
+  })
+
+  test('reads every setting, with relative paths from the working directory', () => {
+    const config = loadConfig(
+      {
+        PORT: '9000',
+        HOST: '127.0.0.1',
+        LUMO_DATA_DIR: 'var/lumo',
+        DATABASE_URL: 'postgresql://lumo@db/lumo',
+        LUMO_ACCESS_TTL_SECONDS: '60',
+        LUMO_REFRESH_TTL_SECONDS: '3600',
+        LUMO_SITE_TOKEN_TTL_SECONDS: '600',
+        LUMO_DEMO_MANAGER_ID: 'trial',
+        LUMO_DEMO_PASSWORD: 'another-pass',
+        LUMO_TOKEN_SECRET: 's'.repeat(32),
+        LUMO_CLIENT_DIST: '/opt/client',
+        LUMO_LOG_LEVEL: 'WARN',
+      },
+      '/srv/lumo',
+    )
+    expect(config).toEqual({
+      port: 9000,
+      host: '127.0.0.1',
+      dataDir: '/srv/lumo/var/lumo',
+      databaseUrl: 'postgresql://lumo@db/lumo',
+      accessTtlSeconds: 60,
+      refreshTtlSeconds: 3600,
+      siteTokenTtlSeconds: 600,
+      demoManagerId: 'trial',
+      demoPassword: 'another-pass',
+      tokenSecret: 's'.repeat(32),
+      clientDist: '/opt/client',
+      logLevel: 'warn',
+    })
+  })
+
+  test.each([
+    { env: { LUMO_ACCESS_TTL_SECONDS: '30m' }, message: 'LUMO_ACCESS_TTL_SECONDS 必须是整数' },
+    { env: { LUMO_REFRESH_TTL_SECONDS: '-5' }, message: 'LUMO_REFRESH_TTL_SECONDS 必须是整数' },
+    { env: { LUMO_SITE_TOKEN_TTL_SECONDS: '0' }, message: 'LUMO_SITE_TOKEN_TTL_SECONDS 必须在 1 到' },
+    { env: { PORT: '70000' }, message: 'PORT 必须在 0 到 65535 之间' },
+    { env: { DATABASE_URL: 'mysql://db/lumo' }, message: 'DATABASE_URL 必须以 postgres:// 或 postgresql:// 开头' },
+    { env: { LUMO_LOG_LEVEL: 'loud' }, message: 'LUMO_LOG_LEVEL 必须是' },
+    { env: { LUMO_TOKEN_SECRET: 'short' }, message: 'LUMO_TOKEN_SECRET 至少需要 32 个字符' },
+    { env: { LUMO_DEMO_PASSWORD: '123' }, message: 'LUMO_DEMO_PASSWORD：密码长度不能少于 6 个字符' },
+    { env: { LUMO_DEMO_MANAGER_ID: 'demo user' }, message: 'LUMO_DEMO_MANAGER_ID：管理员账号只能包含' },
+  ])('refuses $env', ({ env, message }) => {
+    expect(() => loadConfig(env, '/srv/lumo')).toThrow(ConfigError)
+    expect(() => loadConfig(env, '/srv/lumo')).toThrow(message)
+  })
+})
