@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { useDictStore } from '@/stores/dict'
 import { useUserStore } from '@/stores/user'
@@ -43,18 +43,26 @@ function start(path = '/') {
 describe('start-up', () => {
   test('a restart with a stored refresh token sends one /auth/refresh and one /auth/me before the first screen', async () => {
     localStorage.setItem('refreshToken', 'R1')
+    let answerMe: () => void = () => {}
     backend
       .on('POST', '/auth/refresh', async () => {
         await nextTurn()
         return ok({ accessToken: 'A2', expireTime: Date.now() + HOUR, refreshToken: 'R2' })
       })
-      .on('GET', '/auth/me', () => ok({ nickName: '小绿', permission: 'NORMAL', siteList: SITES }))
+      .on('GET', '/auth/me', () => new Promise((resolve) => (answerMe = () => resolve(ok({ nickName: '小绿', permission: 'NORMAL', siteList: SITES })))))
       .on('GET', '/data/getStaticData', () => ok({}))
     const { router, mount } = start('/')
     const el = mount()
+
+    // The guard waits for the restore that start-up began: nothing else goes out meanwhile.
+    await vi.waitFor(() => expect(backend.callsTo('/auth/me')).toHaveLength(1))
+    await flushPromises()
+    expect(backend.calls.map((c) => c.path)).toEqual(['/auth/refresh', '/auth/me'])
+    expect(router.currentRoute.value.matched).toEqual([])
+
+    answerMe()
     await router.isReady()
     await flushPromises()
-
     expect(backend.calls.map((c) => c.path)).toEqual(['/auth/refresh', '/auth/me', '/data/getStaticData'])
     expect(backend.callsTo('/auth/me')[0].headers.authorization).toBe('Bearer A2')
     expect(router.currentRoute.value.path).toBe('/')
