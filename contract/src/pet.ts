@@ -1,0 +1,149 @@
+/** Flags travel as the texts "0" and "1", never as booleans. */
+export const FLAGS = ['0', '1'] as const
+export type Flag = (typeof FLAGS)[number]
+
+export const SEXES = ['MALE', 'FEMALE', 'UNKNOWN'] as const
+export type Sex = (typeof SEXES)[number]
+
+export const HEALTH_STATES = ['HEALTHY', 'OBSERVING', 'SICK', 'QUARANTINE'] as const
+export type HealthState = (typeof HEALTH_STATES)[number]
+
+export const PLACEMENT_STATES = ['PLACED', 'REMOVED'] as const
+export type PlacementState = (typeof PLACEMENT_STATES)[number]
+
+export const SOURCE_TYPES = ['SELF_BRED', 'CONSIGNMENT', 'BORROW'] as const
+export type SourceType = (typeof SOURCE_TYPES)[number]
+
+export const SHOP_STATES = ['ON_SHELF', 'OFF_SHELF'] as const
+export type ShopState = (typeof SHOP_STATES)[number]
+
+/** Possible-het entry of a pet: a basic gene name and its probability in per cent (0–100). */
+export interface PetPhGene {
+  gene: string
+  probability?: number
+}
+
+/** A pet record as `/pets/getById` and `/pets/list` return it. */
+export interface PetRecord {
+  petId: string
+  /** Four-digit showcase code, assigned on first shelving and kept afterwards. */
+  petCode?: string | number
+  petName?: string
+  mainSpecies?: string
+  subSpecies?: string
+  sex?: Sex | string
+  /** Grams. */
+  weight?: number
+  birthDate?: string
+  createTime?: string
+  petState?: string
+  healthState?: HealthState | string
+  placementState?: PlacementState | string
+  cellId?: string
+  geneStatus?: Flag | string
+  geneName?: string
+  genes?: string[]
+  hetGenes?: string[]
+  phGenes?: PetPhGene[]
+  isStableEating?: Flag | string
+  isInRelation?: Flag | string
+  sourceType?: SourceType | string
+  sourceId?: string
+  fatherId?: string
+  motherId?: string
+  /** Yuan; 0 or absent means no price is set. */
+  price?: number
+  isSpecialOffer?: Flag | string
+  specialOfferPrice?: number
+  specialOfferReason?: string
+  shopState?: ShopState | string
+  description?: string
+  tips?: string
+  remark?: string
+  coverImageUrl?: string
+  /** Site token of the site that owns the pet, as the requesting user holds it. */
+  siteProxyToken?: string
+}
+
+export const GENE_DETAIL_TYPES = ['GENE', 'GENE_ITEM', 'BASIC_GENE', 'HET_GENE', 'PH_GENE'] as const
+export type GeneDetailType = (typeof GENE_DETAIL_TYPES)[number]
+
+/** One entry of the create payload's `geneDetails`. */
+export interface GeneDetail {
+  geneType: GeneDetailType
+  geneCode: string
+  geneName: string
+  /** PH entries only, per cent. */
+  probability?: number
+}
+
+/** Body of `POST /pets/create`. */
+export interface PetCreatePayload {
+  petState?: string
+  sex?: string
+  mainSpecies?: string
+  subSpecies?: string
+  geneName?: string
+  geneStatus?: string
+  petName?: string
+  weight?: number | string
+  isStableEating?: string
+  price?: number | string
+  description?: string
+  tips?: string
+  isSpecialOffer?: string
+  specialOfferPrice?: number | string
+  specialOfferReason?: string
+  fatherId?: string
+  motherId?: string
+  cellId?: string
+  shopState?: string
+  sourceType?: string
+  sourceId?: string
+  isInRelation?: string
+  remark?: string
+  genes?: string[]
+  hetGenes?: string[]
+  phGenes?: PetPhGene[]
+  geneDetails?: GeneDetail[]
+}
+
+/** Data of `GET /pets/weightRange`: grams; absent or 0 means no bound. */
+export interface WeightRange {
+  minWeight?: number
+  maxWeight?: number
+}
+
+/** Body of `POST /pets/lost/register`. */
+export interface LostRegisterRequest {
+  petId: string
+  lostState: string
+  lostReason: string
+}
+
+/** Body of `POST /pets/lost/recover`. */
+export interface LostRecoverRequest {
+  petId: string
+}
+
+/** Data of `POST /showcase/shelf/{petId}`. */
+export interface ShelfReply {
+  petCode: string | number
+  /** No usable image: the default picture is shown. */
+  usingDefaultCover: boolean
+}
+
+/** Field limits shared by the client validator and the server. */
+export const PET_LIMITS = {
+  geneListMax: 10,
+  petNameMax: 255,
+  descriptionMax: 500,
+  tipsMax: 500,
+  remarkMax: 255,
+  lostReasonMax: 100,
+  weightMin: 1,
+  weightMax: 999999.9,
+} as const
+
+/** Cell identifiers: "CELL_" followed by exactly 8 letters or digits. */
+export const CELL_ID_PATTERN = '^CELL_[A-Za-z0-9]{8}$'
