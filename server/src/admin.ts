@@ -66,27 +66,38 @@ function parseFlags(command: string, args: string[]): Partial<Record<FlagName, s
   return flags
 }
 
-/** Runs one operator command against the database; throws AccountError on bad input. */
-export async function runAdmin(argv: string[], deps: AccountDeps, io: AdminIo): Promise<void> {
-  const [command, ...args] = argv
-  if (command === undefined || command === 'help' || command === '--help') {
-    if (command === undefined) throw new AccountError(`缺少命令\n${USAGE}`)
-    io.out(USAGE)
-    return
-  }
-  const spec = COMMANDS[command]
-  if (spec === undefined) throw new AccountError(`未知命令 ${command}\n${USAGE}`)
-  const flags = parseFlags(command, args)
+export interface AdminCommand {
+  name: 'help' | 'create-owner' | 'add-keeper' | 'reset-password'
+  flags: Partial<Record<FlagName, string>>
+}
 
-  if (flags['password-stdin'] !== undefined) {
-    if (flags.password !== undefined) throw new AccountError('--password 与 --password-stdin 只能选一个')
-    flags.password = (await io.readStdin()).split(/\r?\n/)[0]
+/** Reads the command line; throws AccountError before anything is opened when it is wrong. */
+export function parseCommand(argv: string[]): AdminCommand {
+  const [name, ...args] = argv
+  if (name === undefined) throw new AccountError(`缺少命令\n${USAGE}`)
+  if (name === 'help' || name === '--help') return { name: 'help', flags: {} }
+  const spec = COMMANDS[name]
+  if (spec === undefined) throw new AccountError(`未知命令 ${name}\n${USAGE}`)
+  const flags = parseFlags(name, args)
+  if (flags['password-stdin'] !== undefined && flags.password !== undefined) {
+    throw new AccountError('--password 与 --password-stdin 只能选一个')
   }
-  const missing = spec.required.filter((name) => flags[name] === undefined)
+  const given = (flag: FlagName) => flags[flag] !== undefined || (flag === 'password' && flags['password-stdin'] !== undefined)
+  const missing = spec.required.filter((flag) => !given(flag))
   if (missing.length > 0) throw new AccountError(`缺少参数：${missing.map((m) => `--${m}`).join('、')}\n${USAGE}`)
+  return { name: name as AdminCommand['name'], flags }
+}
+
+/** Carries out a parsed command; throws AccountError on bad input. */
+export async function executeCommand(command: AdminCommand, deps: AccountDeps, io: AdminIo): Promise<void> {
+  const { flags } = command
+  if (flags['password-stdin'] !== undefined) flags.password = (await io.readStdin()).split(/\r?\n/)[0]
   const flag = (name: FlagName) => flags[name] as string
 
-  switch (command) {
+  switch (command.name) {
+    case 'help':
+      io.out(USAGE)
+      return
     case 'create-owner': {
       await createOwner(deps, {
         managerId: flag('manager-id'),
@@ -115,6 +126,11 @@ export async function runAdmin(argv: string[], deps: AccountDeps, io: AdminIo): 
   }
 }
 
+/** Parses and runs one operator command against the database. */
+export async function runAdmin(argv: string[], deps: AccountDeps, io: AdminIo): Promise<void> {
+  await executeCommand(parseCommand(argv), deps, io)
+}
+
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = []
   for await (const chunk of process.stdin) chunks.push(Buffer.from(chunk))
@@ -132,10 +148,21 @@ async function main(): Promise<number> {
     }
     throw error
   }
+  let command: AdminCommand
+  try {
+    command = parseCommand(process.argv.slice(2))
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error)
+    return 1
+  }
+  if (command.name === 'help') {
+    console.log(USAGE)
+    return 0
+  }
   const db = createDatabase(config)
   try {
     await migrateToLatest(db)
-    await runAdmin(process.argv.slice(2), { db, passwords: createPasswordHasher(), clock: systemClock }, {
+    await executeCommand(command, { db, passwords: createPasswordHasher(), clock: systemClock }, {
       out: (line) => console.log(line),
       readStdin,
     })

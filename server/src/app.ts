@@ -30,6 +30,8 @@ export interface AppOptions {
   db?: Kysely<Database>
   /** scrypt cost for new password hashes; the default is the production cost. */
   passwordCost?: ScryptCost
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void }
 }
 
 /** Request parts that may carry credentials; never written to the log. */
@@ -48,15 +50,15 @@ export const REDACTED_LOG_PATHS = [
   '*.accessToken',
 ]
 
-function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+function loggerOptions(config: Config, stream: AppOptions['logStream']): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false
-  return { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } }
+  return { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' }, ...(stream ? { stream } : {}) }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, options.logStream),
     bodyLimit: 1024 * 1024,
     // The client address (sign-in throttle) is the peer of the connection.
     trustProxy: false,

@@ -71,8 +71,13 @@ function path(env: Env, name: string, fallback: string, cwd: string): string {
   return isAbsolute(raw) ? raw : resolve(cwd, raw)
 }
 
-/** Reads the settings; throws ConfigError with a message naming the bad setting. */
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+/**
+ * Reads the settings; throws ConfigError with a message naming the bad setting.
+ * Relative paths start from the directory the command was started in: npm's INIT_CWD when
+ * run through npm (so `npm run admin` and `npm start` from the repository root share
+ * `<root>/data`, although npm runs workspace scripts inside server/), else the working directory.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD || process.cwd()): Config {
   const databaseUrl = text(env, 'DATABASE_URL') ?? null
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL 必须以 postgres:// 或 postgresql:// 开头；不设置则使用数据目录中的 SQLite 文件')

@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
 import { ApiCode, type LoginPayload, type RefreshReply, type UserInfo } from '@lumo/contract'
 import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -135,6 +136,11 @@ describe.each(databases)('sessions ($name)', (database) => {
       expect((await me(first.body.data.accessToken)).body.code).toBe(200)
 
       expect((await refresh(login.refreshToken)).body).toMatchObject({ code: ApiCode.REFRESH_INVALID, message: 'Refresh Token 无效' })
+      // The session row holds only the hash of the current refresh token.
+      const rows = await h.app.db.selectFrom('sessions').select('refresh_hash').execute()
+      const current = createHash('sha256').update(first.body.data.refreshToken as string).digest('base64url')
+      expect(rows.map((r) => r.refresh_hash)).toContain(current)
+      expect(JSON.stringify(rows)).not.toContain(first.body.data.refreshToken)
       const second = await refresh(first.body.data.refreshToken as string)
       expect(second.body.code).toBe(200)
       // Renewal keeps the session: the access token of the first renewal still works.
@@ -316,6 +322,39 @@ describe.each(databases)('token secret ($name)', (database) => {
       expect(body.data.siteList).toEqual(login.siteList)
     } finally {
       await second.close()
+    }
+  })
+})
+
+describe('logs', () => {
+  test('carry no password, token or secret', async () => {
+    const lines: string[] = []
+    const h = await startHarness(databases[0], {
+      env: { LUMO_LOG_LEVEL: 'trace' },
+      logStream: { write: (line) => void lines.push(line) },
+      beforeReady(app) {
+        app.get('/api/test/site', { config: { auth: 'site' } }, async () => {
+          throw new Error('failure inside a site route')
+        })
+      },
+    })
+    try {
+      const login = await h.login()
+      const siteToken = login.siteList[0].siteProxyToken
+      await h.call({ method: 'GET', url: '/api/auth/me', headers: { ...bearer(login.accessToken), 'x-site-token': siteToken } })
+      await h.call({ method: 'GET', url: '/api/test/site', headers: { ...bearer(login.accessToken), 'x-site-token': siteToken } })
+      const renewed = await h.call<RefreshReply>({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken: login.refreshToken } })
+      await h.call({ method: 'POST', url: '/api/auth/login', payload: { managerId: 'demo', password: 'wrong-password-x' } })
+      await h.call({ method: 'POST', url: '/api/auth/login', payload: { managerId: 'demo', password: 42 } })
+
+      const text = lines.join('')
+      expect(text).toContain('failure inside a site route')
+      const secret = readFileSync(tokenSecretFile(h.dataDir), 'utf8').trim()
+      for (const value of [DEMO.password, 'wrong-password-x', login.accessToken, login.refreshToken, siteToken, renewed.body.data.accessToken, secret]) {
+        expect(text).not.toContain(value)
+      }
+    } finally {
+      await h.close()
     }
   })
 })

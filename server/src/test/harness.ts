@@ -39,6 +39,8 @@ export interface HarnessOptions {
   beforeReady?: (app: FastifyInstance) => void | Promise<void>
   /** Reuse the data directory (and database) of an earlier harness. */
   reuse?: Harness
+  /** Receives the log lines (set LUMO_LOG_LEVEL in `env` to get any). */
+  logStream?: { write(line: string): void }
 }
 
 export interface Harness {
@@ -92,7 +94,7 @@ export async function startHarness(target: TestDatabase, options: HarnessOptions
     ...options.env,
   })
   const clock = options.reuse?.clock ?? new ManualClock(START_TIME)
-  const app = await buildApp({ config, clock, passwordCost: TEST_PASSWORD_COST })
+  const app = await buildApp({ config, clock, passwordCost: TEST_PASSWORD_COST, logStream: options.logStream })
   await options.beforeReady?.(app)
   await prepareDatabase(app)
   await app.ready()
