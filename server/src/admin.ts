@@ -40,8 +40,8 @@ export interface AdminIo {
 }
 
 function parseFlags(command: string, args: string[]): Partial<Record<FlagName, string>> {
-  const spec = COMMANDS[command]
-  const names = [...spec.required, ...spec.optional]
+  const rules = COMMANDS[command]
+  const names = [...rules.required, ...rules.optional]
   const options: Record<string, { type: 'string' | 'boolean' }> = {}
   for (const name of names) options[name] = { type: 'string' }
   if (names.includes('password')) options['password-stdin'] = { type: 'boolean' }
@@ -76,14 +76,14 @@ export function parseCommand(argv: string[]): AdminCommand {
   const [name, ...args] = argv
   if (name === undefined) throw new AccountError(`缺少命令\n${USAGE}`)
   if (name === 'help' || name === '--help') return { name: 'help', flags: {} }
-  const spec = COMMANDS[name]
-  if (spec === undefined) throw new AccountError(`未知命令 ${name}\n${USAGE}`)
+  const rules = COMMANDS[name]
+  if (rules === undefined) throw new AccountError(`未知命令 ${name}\n${USAGE}`)
   const flags = parseFlags(name, args)
   if (flags['password-stdin'] !== undefined && flags.password !== undefined) {
     throw new AccountError('--password 与 --password-stdin 只能选一个')
   }
   const given = (flag: FlagName) => flags[flag] !== undefined || (flag === 'password' && flags['password-stdin'] !== undefined)
-  const missing = spec.required.filter((flag) => !given(flag))
+  const missing = rules.required.filter((flag) => !given(flag))
   if (missing.length > 0) throw new AccountError(`缺少参数：${missing.map((m) => `--${m}`).join('、')}\n${USAGE}`)
   return { name: name as AdminCommand['name'], flags }
 }
