@@ -10,6 +10,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { managerIdProblem, passwordProblem } from './domain/account-rules'
+import { isTimeZone } from './domain/datetime'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -34,6 +35,8 @@ export interface Config {
   /** Absolute path of the built client. */
   clientDist: string
   logLevel: LogLevel
+  /** IANA time zone in which date-time texts are written and read (keepers' wall-clock time). */
+  timeZone: string
 }
 
 export class ConfigError extends Error {
@@ -100,6 +103,11 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
   const pwProblem = passwordProblem(demoPassword)
   if (pwProblem !== null) throw new ConfigError(`LUMO_DEMO_PASSWORD：${pwProblem}`)
 
+  const timeZone = text(env, 'LUMO_TIME_ZONE') ?? 'Asia/Shanghai'
+  if (!isTimeZone(timeZone)) {
+    throw new ConfigError(`LUMO_TIME_ZONE 不是有效的时区名称（当前值：${timeZone}），例如 Asia/Shanghai`)
+  }
+
   const day = 24 * 60 * 60
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
@@ -114,5 +122,6 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     tokenSecret,
     clientDist: path(env, 'LUMO_CLIENT_DIST', DEFAULT_CLIENT_DIST, cwd),
     logLevel: logLevel as LogLevel,
+    timeZone,
   }
 }
