@@ -1,0 +1,131 @@
+/**
+ * Gene catalogue records and the offspring calculation.
+ *
+ * Gene codes are texts of one-character allele codes, two per locus ("aa" a recessive visual,
+ * "a@" its het, "P@" a single copy of an incomplete dominant, "PP" its super form, "ML" two
+ * alleles of one complex); "@" is the wild-type allele and belongs to no allele group.
+ */
+import type { Flag } from './pet'
+
+/** The wild-type allele in gene codes. */
+export const WILD_TYPE_ALLELE = '@'
+
+/** The five catalogue lists, served as GET `/gene/{name}` with the species pair as query. */
+export const GENE_LIST_NAMES = ['geneList', 'basicGeneList', 'hetGeneList', 'phGeneList', 'alleleGroupList'] as const
+export type GeneListName = (typeof GENE_LIST_NAMES)[number]
+
+/** Query of every catalogue list. */
+export interface GeneCatalogueQuery {
+  mainSpecies: string
+  subSpecies: string
+}
+
+/** `/gene/geneList`: a named combination (trade name) of several basic genes. */
+export interface GeneCombinationRecord {
+  geneId: string
+  /** Unique within the list of one species pair. */
+  geneName: string
+  /** Basic gene codes (`basicGeneCode`) that make up the combination. */
+  geneCode: string[]
+  /** Readable make-up, e.g. "白化 + 缺红". */
+  geneFormation?: string
+}
+
+/** `/gene/basicGeneList`: a visual genotype. */
+export interface BasicGeneRecord {
+  basicGeneName: string
+  basicGeneCode: string
+  /** The allele groups (loci) the gene occupies. */
+  alleleGroupIds: string[]
+}
+
+/** `/gene/hetGeneList`: a carried (single, not visual) copy of a recessive allele. */
+export interface HetGeneRecord {
+  hetGeneName: string
+  hetGeneCode: string
+  conflictGroupIds: string[]
+}
+
+/** `/gene/phGeneList`: a possible-het option, one per recessive allele. */
+export interface PhGeneRecord {
+  /** Name shown for the option: the name of the allele's visual basic gene. */
+  basicGeneName: string
+  /** The recessive allele's one-character code. */
+  phDisplayCode: string
+}
+
+/** `/gene/alleleGroupList`: one locus and its allele codes. */
+export interface AlleleGroupRecord {
+  groupId: string
+  alleles: string[]
+}
+
+/** How an offspring gene shows: "BASIC_GENE" visual, "HET_GENE" carried. */
+export const OFFSPRING_GENE_TYPES = ['BASIC_GENE', 'HET_GENE'] as const
+export type OffspringGeneType = (typeof OFFSPRING_GENE_TYPES)[number]
+
+/** `dominantOrRecessive` of an offspring gene. */
+export const GENE_DOMINANCE = {
+  RECESSIVE: 0,
+  DOMINANT: 1,
+  INCOMPLETE_DOMINANT: 2,
+} as const
+export type GeneDominance = (typeof GENE_DOMINANCE)[keyof typeof GENE_DOMINANCE]
+export const GENE_DOMINANCE_VALUES = [0, 1, 2] as const satisfies readonly GeneDominance[]
+
+/** Body of POST `/gene/calculate`. */
+export interface GeneCalculateRequest {
+  mainSpecies: string
+  subSpecies: string
+  /** Gene codes of the father; loci that no code names are wild type. */
+  maleGenes: string[]
+  /** "1" genes known (an empty list then means pure wild type), "0" not established. */
+  maleGeneStatus: Flag
+  femaleGenes: string[]
+  femaleGeneStatus: Flag
+}
+
+/** One locus of an offspring outcome that is not wild type. */
+export interface OffspringGene {
+  /** Two allele codes of one locus, e.g. "a@", "PP", "ML". */
+  genotype: string
+  /** The catalogue's name of that genotype. */
+  geneName: string
+  geneType: OffspringGeneType
+  dominantOrRecessive: GeneDominance
+  /** Health remark the catalogue keeps for this gene (e.g. neurological issues), when any. */
+  notice?: string
+}
+
+/** One offspring genotype. */
+export interface OffspringResult {
+  /** Fraction 0 to 1 among hatchlings. */
+  probability: number
+  /** The same probability as an exact reduced fraction, "numerator/denominator". */
+  fraction: string
+  /** Empty for the pure wild type. */
+  genes: OffspringGene[]
+}
+
+/** A genotype that does not survive to hatching, with its share of fertile eggs at its locus. */
+export interface NonViableGenotype {
+  genotype: string
+  geneName: string
+  probability: number
+  fraction: string
+}
+
+/** `data` of POST `/gene/calculate`. */
+export interface GeneCalculateReply {
+  /** Sorted by probability, highest first. */
+  results: OffspringResult[]
+  /** Number of distinct hatchling genotypes (more than `results` holds when `truncated`). */
+  totalOutcomes: number
+  truncated: boolean
+  /** Share of fertile eggs that do not hatch because of a non-viable genotype (0 when none). */
+  nonViableProbability: number
+  nonViableFraction: string
+  nonViable: NonViableGenotype[]
+  /** Remarks for the keeper (non-viable forms, health remarks, truncation), in Chinese. */
+  notices: string[]
+}
