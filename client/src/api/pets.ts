@@ -1,0 +1,49 @@
+/**
+ * The pets API: the thin functions through which every screen reads, creates, deletes, marks
+ * lost and recovers pets. Argument checks reject with an `InvalidArgumentError` carrying the
+ * message; nothing is sent and nothing is shown then. Pet ids placed into a path are
+ * percent-encoded.
+ */
+import type { LostRegisterRequest, PetRecord, WeightRange } from '@lumo/contract'
+import { invalid, isFilledText } from './args'
+import { http, pathSegment, type Query } from './http'
+
+const PET_ID_REQUIRED = 'petId 不能为空'
+
+/** GET /pets/list: the pets of the current site; optional query parameters are passed through. */
+export function listPets(query?: Query) {
+  return http.get<PetRecord[] | null>('/pets/list', query)
+}
+
+/** GET /pets/getById: one pet record, including the `siteProxyToken` of the site that owns it. */
+export function getPet(petId: string) {
+  return http.get<PetRecord | null>('/pets/getById', { petId })
+}
+
+/**
+ * POST /pets/delete/{petId}. A blank id is refused before sending: the path would otherwise
+ * name a pet called "undefined" or nothing at all.
+ */
+export function deletePet(petId: string) {
+  if (!isFilledText(petId)) return invalid(PET_ID_REQUIRED)
+  return http.post<null>(`/pets/delete/${pathSegment(petId)}`)
+}
+
+/** GET /pets/weightRange: the usual weight range of a species pair (grams; absent or 0 = no bound). */
+export function getWeightRange(mainSpecies: string, subSpecies: string) {
+  return http.get<WeightRange | null>('/pets/weightRange', { mainSpecies, subSpecies })
+}
+
+/** POST /pets/lost/register. */
+export function registerLost(body: LostRegisterRequest) {
+  if (!isFilledText(body?.petId)) return invalid(PET_ID_REQUIRED)
+  if (body.lostState === undefined || body.lostState === null || body.lostState === '') return invalid('lostState 不能为空')
+  if (!isFilledText(body.lostReason)) return invalid('丢失原因不能为空')
+  return http.post<null>('/pets/lost/register', { petId: body.petId, lostState: body.lostState, lostReason: body.lostReason })
+}
+
+/** POST /pets/lost/recover. */
+export function recoverLost(petId: string) {
+  if (!isFilledText(petId)) return invalid(PET_ID_REQUIRED)
+  return http.post<null>('/pets/lost/recover', { petId })
+}
