@@ -4,7 +4,8 @@
  * message; nothing is sent and nothing is shown then. Pet ids placed into a path are
  * percent-encoded.
  */
-import type { LostRegisterRequest, PetRecord, WeightRange } from '@lumo/contract'
+import type { LostRegisterRequest, PetCreatePayload, PetRecord, WeightRange } from '@lumo/contract'
+import { firstError, validatePet } from '@/lib/petValidation'
 import { invalid, isFilledText } from './args'
 import { http, pathSegment, type Query } from './http'
 
@@ -18,6 +19,16 @@ export function listPets(query?: Query) {
 /** GET /pets/getById: one pet record, including the `siteProxyToken` of the site that owns it. */
 export function getPet(petId: string) {
   return http.get<PetRecord | null>('/pets/getById', { petId })
+}
+
+/**
+ * POST /pets/create. The pet validator runs first as a guard: an invalid payload fails with the
+ * message of its first error. The allele-group rule is the add form's own check, not this one's.
+ */
+export function createPet(payload: PetCreatePayload) {
+  const result = validatePet(payload)
+  if (!result.isValid) return invalid(firstError(result))
+  return http.post<unknown>('/pets/create', payload)
 }
 
 /**
