@@ -1,0 +1,132 @@
+/**
+ * The gene API: the five catalogue lists of one species pair and the offspring calculation.
+ *
+ * Every call first checks the species pair: a missing or blank `mainSpecies` rejects with
+ * "mainSpecies 不能为空", then a missing or blank `subSpecies` with "subSpecies 不能为空"; nothing
+ * is sent and nothing is shown then.
+ *
+ * The catalogue lists go through one process-wide cache keyed "{listName}:{mainSpecies}:{subSpecies}".
+ * It holds the pending or finished reply of each request, so callers that ask while a request is
+ * under way share its outcome and later callers get the stored reply without a request. A failed
+ * request is removed from the cache before its failure reaches the callers, so the next ask goes
+ * to the backend again. Successful replies stay for the life of the process (no expiry, not
+ * cleared by sign-out or a site switch); the same envelope object is handed to every caller, so
+ * callers treat it as read-only.
+ *
+ *   const env = await getBasicGeneList({ mainSpecies, subSpecies })
+ *   const options = env.data ?? []
+ *
+ * `calculateOffspring` is never cached.
+ */
+import type {
+  AlleleGroupRecord,
+  ApiEnvelope,
+  BasicGeneRecord,
+  GeneCalculateReply,
+  GeneCalculateRequest,
+  GeneCatalogueQuery,
+  GeneCombinationRecord,
+  GeneListName,
+  HetGeneRecord,
+  PhGeneRecord,
+} from '@lumo/contract'
+import { invalid, isFilledText } from './args'
+import { http, type Query } from './http'
+
+const MAIN_SPECIES_REQUIRED = 'mainSpecies 不能为空'
+const SUB_SPECIES_REQUIRED = 'subSpecies 不能为空'
+
+/** The species pair as callers may hold it before both codes are chosen. */
+type SpeciesPair = { [K in keyof GeneCatalogueQuery]: GeneCatalogueQuery[K] | null | undefined }
+
+/** The message of the first missing species code, or null when both are filled. */
+function speciesProblem(pair: Partial<SpeciesPair> | null | undefined): string | null {
+  if (!isFilledText(pair?.mainSpecies)) return MAIN_SPECIES_REQUIRED
+  if (!isFilledText(pair?.subSpecies)) return SUB_SPECIES_REQUIRED
+  return null
+}
+
+// ---------------------------------------------------------------------------------------------
+// Catalogue cache
+
+const catalogueCache = new Map<string, Promise<ApiEnvelope<unknown>>>()
+
+/** The cache key of one list of one species pair. */
+export function geneCatalogueKey(listName: GeneListName, query: GeneCatalogueQuery): string {
+  return `${listName}:${query.mainSpecies}:${query.subSpecies}`
+}
+
+/** Forgets every stored reply. Only tests need this: the cache lives as long as the process. */
+export function resetGeneCatalogueCache(): void {
+  catalogueCache.clear()
+}
+
+function cachedList<T>(listName: GeneListName, query: SpeciesPair): Promise<ApiEnvelope<T[] | null>> {
+  const problem = speciesProblem(query)
+  if (problem) return invalid(problem)
+  const pair = query as GeneCatalogueQuery
+  const key = geneCatalogueKey(listName, pair)
+  const stored = catalogueCache.get(key)
+  if (stored) return stored as Promise<ApiEnvelope<T[] | null>>
+
+  // The query object is sent whole; hosts pass exactly the species pair.
+  const pending: Promise<ApiEnvelope<T[] | null>> = http
+    .get<T[] | null>(`/gene/${listName}`, { ...(query as Query) })
+    .catch((err: unknown) => {
+      // Only forget our own entry: a reset may already have made room for a newer request.
+      if (catalogueCache.get(key) === pending) catalogueCache.delete(key)
+      throw err
+    })
+  catalogueCache.set(key, pending)
+  return pending
+}
+
+/** GET /gene/geneList: the named gene combinations of a species pair. */
+export function getGeneList(query: SpeciesPair) {
+  return cachedList<GeneCombinationRecord>('geneList', query)
+}
+
+/** GET /gene/basicGeneList: the basic (visual) genes of a species pair. */
+export function getBasicGeneList(query: SpeciesPair) {
+  return cachedList<BasicGeneRecord>('basicGeneList', query)
+}
+
+/** GET /gene/hetGeneList: the het (carried) genes of a species pair. */
+export function getHetGeneList(query: SpeciesPair) {
+  return cachedList<HetGeneRecord>('hetGeneList', query)
+}
+
+/** GET /gene/phGeneList: the possible-het options of a species pair. */
+export function getPhGeneList(query: SpeciesPair) {
+  return cachedList<PhGeneRecord>('phGeneList', query)
+}
+
+/** GET /gene/alleleGroupList: the allele groups (loci) of a species pair. */
+export function getAlleleGroupList(query: SpeciesPair) {
+  return cachedList<AlleleGroupRecord>('alleleGroupList', query)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Offspring calculation
+
+/** What a caller gives `calculateOffspring`: the species pair, the rest defaults where left out. */
+export type OffspringCalculationInput = SpeciesPair &
+  Partial<{ [K in Exclude<keyof GeneCalculateRequest, keyof GeneCatalogueQuery>]: GeneCalculateRequest[K] | null }>
+
+/**
+ * POST /gene/calculate. The body always has its six fields: gene lists default to empty and
+ * gene statuses to "0".
+ */
+export function calculateOffspring(input: OffspringCalculationInput) {
+  const problem = speciesProblem(input)
+  if (problem) return invalid(problem)
+  const body: GeneCalculateRequest = {
+    mainSpecies: input.mainSpecies as string,
+    subSpecies: input.subSpecies as string,
+    maleGenes: input.maleGenes ?? [],
+    maleGeneStatus: input.maleGeneStatus ?? '0',
+    femaleGenes: input.femaleGenes ?? [],
+    femaleGeneStatus: input.femaleGeneStatus ?? '0',
+  }
+  return http.post<GeneCalculateReply>('/gene/calculate', body)
+}
