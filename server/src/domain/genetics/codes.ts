@@ -1,0 +1,326 @@
+/**
+ * Reading gene codes against one species' catalogue: the allele index, canonical genotypes, and
+ * the parser of codes and of a parent's genotype. Every refusal is a GeneticsError whose message
+ * (Chinese, shown to the keeper) names the offending code.
+ */
+import { WILD_TYPE_ALLELE } from '@lumo/contract'
+import {
+  type AlleleDetail,
+  type GenotypeDetail,
+  INCOMPLETE_DOMINANT,
+  type InheritanceMode,
+  RECESSIVE,
+  DOMINANT,
+  type SpeciesCatalogue,
+} from './model'
+
+/** A refused input; `field` names the request field it came from. */
+export class GeneticsError extends Error {
+  readonly field: string | null
+
+  constructor(message: string, field: string | null = null) {
+    super(message)
+    this.name = 'GeneticsError'
+    this.field = field
+  }
+}
+
+/** Longest gene code accepted (two characters per locus). */
+export const MAX_CODE_LENGTH = 128
+/** Most codes accepted per parent. */
+export const MAX_CODES_PER_PARENT = 100
+
+export interface IndexedLocus {
+  /** Position in the catalogue's allele group list. */
+  index: number
+  groupId: string
+  name: string
+  /** Alleles in the group's order; the position is the allele's rank in canonical genotypes. */
+  alleles: AlleleDetail[]
+}
+
+export interface IndexedAllele {
+  locus: IndexedLocus
+  rank: number
+  detail: AlleleDetail
+}
+
+export interface CatalogueIndex {
+  catalogue: SpeciesCatalogue
+  loci: IndexedLocus[]
+  alleles: Map<string, IndexedAllele>
+  /** Special genotypes by canonical genotype. */
+  genotypes: Map<string, GenotypeDetail>
+  /** Names of single-locus basic and het genes by canonical genotype. */
+  basicNames: Map<string, string>
+  hetNames: Map<string, string>
+}
+
+const indexCache = new WeakMap<SpeciesCatalogue, CatalogueIndex>()
+
+/**
+ * Index of a catalogue (kept per catalogue object). The catalogue must have passed
+ * checkCatalogue; an allele without details is a broken catalogue, not bad input.
+ */
+export function indexCatalogue(catalogue: SpeciesCatalogue): CatalogueIndex {
+  const cached = indexCache.get(catalogue)
+  if (cached !== undefined) return cached
+  const details = new Map(catalogue.alleles.map((a) => [a.code, a]))
+  const locusNames = new Map(catalogue.loci.map((l) => [l.groupId, l.name]))
+  const alleles = new Map<string, IndexedAllele>()
+  const loci = catalogue.alleleGroupList.map((group, index): IndexedLocus => {
+    const locus: IndexedLocus = {
+      index,
+      groupId: group.groupId,
+      name: locusNames.get(group.groupId) ?? group.groupId,
+      alleles: [],
+    }
+    group.alleles.forEach((code, rank) => {
+      const detail = details.get(code)
+      if (detail === undefined) throw new Error(`allele ${code} of group ${group.groupId} has no details`)
+      locus.alleles.push(detail)
+      alleles.set(code, { locus, rank, detail })
+    })
+    return locus
+  })
+  const index: CatalogueIndex = {
+    catalogue,
+    loci,
+    alleles,
+    genotypes: new Map(),
+    basicNames: new Map(),
+    hetNames: new Map(),
+  }
+  for (const g of catalogue.genotypes) {
+    const key = tryCanonicalGenotype(index, g.genotype)
+    if (key !== null) index.genotypes.set(key, g)
+  }
+  for (const b of catalogue.basicGeneList) {
+    const key = tryCanonicalGenotype(index, b.basicGeneCode)
+    if (key !== null && !index.basicNames.has(key)) index.basicNames.set(key, b.basicGeneName)
+  }
+  for (const h of catalogue.hetGeneList) {
+    const key = tryCanonicalGenotype(index, h.hetGeneCode)
+    if (key !== null && !index.hetNames.has(key)) index.hetNames.set(key, h.hetGeneName)
+  }
+  indexCache.set(catalogue, index)
+  return index
+}
+
+function rankOf(index: CatalogueIndex, ch: string): number {
+  return ch === WILD_TYPE_ALLELE ? Number.MAX_SAFE_INTEGER : index.alleles.get(ch)!.rank
+}
+
+/** The two characters in canonical order: the locus's allele order, the wild type last. */
+export function orderPair(index: CatalogueIndex, x: string, y: string): string {
+  return rankOf(index, x) <= rankOf(index, y) ? x + y : y + x
+}
+
+/** Canonical form of a one-locus code, or null when it is not one. */
+function tryCanonicalGenotype(index: CatalogueIndex, code: string): string | null {
+  if (code.length !== 2) return null
+  try {
+    const pairs = parseGeneCode(index, code)
+    return pairs.length === 1 ? pairs[0].genotype : null
+  } catch {
+    return null
+  }
+}
+
+export interface LocusGenotype {
+  locus: IndexedLocus
+  /** Canonical two-character genotype. */
+  genotype: string
+}
+
+/** Splits a gene code into its loci. Throws GeneticsError naming the code. */
+export function parseGeneCode(index: CatalogueIndex, code: string, field: string | null = null): LocusGenotype[] {
+  if (code.length === 0) throw new GeneticsError('基因编码不能为空', field)
+  if (code.length > MAX_CODE_LENGTH) {
+    throw new GeneticsError(`基因编码「${code.slice(0, 16)}…」过长，最多 ${MAX_CODE_LENGTH} 个字符`, field)
+  }
+  for (const ch of code) {
+    if (ch !== WILD_TYPE_ALLELE && !index.alleles.has(ch)) {
+      throw new GeneticsError(`基因编码「${code}」含有未知的等位基因字符「${ch}」`, field)
+    }
+  }
+  if (code.length % 2 !== 0) {
+    throw new GeneticsError(`基因编码「${code}」的长度应为偶数：每个位点由两个字符组成`, field)
+  }
+  const result: LocusGenotype[] = []
+  const seen = new Set<number>()
+  for (let i = 0; i < code.length; i += 2) {
+    const x = code[i]
+    const y = code[i + 1]
+    const pair = x + y
+    if (x === WILD_TYPE_ALLELE && y === WILD_TYPE_ALLELE) {
+      throw new GeneticsError(`基因编码「${code}」中的「${pair}」没有指明位点`, field)
+    }
+    const lx = x === WILD_TYPE_ALLELE ? null : index.alleles.get(x)!.locus
+    const ly = y === WILD_TYPE_ALLELE ? null : index.alleles.get(y)!.locus
+    if (lx !== null && ly !== null && lx !== ly) {
+      throw new GeneticsError(
+        `基因编码「${code}」中的「${pair}」两个字符属于不同位点（${lx.name}、${ly.name}）`,
+        field,
+      )
+    }
+    const locus = (lx ?? ly)!
+    if (seen.has(locus.index)) {
+      throw new GeneticsError(`基因编码「${code}」重复给出了同一位点（${locus.name}）`, field)
+    }
+    seen.add(locus.index)
+    result.push({ locus, genotype: orderPair(index, x, y) })
+  }
+  return result
+}
+
+/** Codes joined in locus order with canonical pairs: equal for codes that mean the same. */
+export function normaliseGeneCode(index: CatalogueIndex, code: string): string {
+  return parseGeneCode(index, code)
+    .sort((a, b) => a.locus.index - b.locus.index)
+    .map((p) => p.genotype)
+    .join('')
+}
+
+export interface GenotypeFacts {
+  name: string
+  geneType: 'BASIC_GENE' | 'HET_GENE'
+  mode: InheritanceMode
+  viable: boolean
+  notice?: string
+}
+
+function alleleOf(index: CatalogueIndex, ch: string): AlleleDetail {
+  return index.alleles.get(ch)!.detail
+}
+
+/**
+ * What a canonical non-wild genotype is: its name in the catalogue's words (the basic or het gene
+ * of that code, else built from the allele names), visual or carried, and how it is inherited.
+ */
+export function genotypeFacts(index: CatalogueIndex, genotype: string): GenotypeFacts {
+  const [x, y] = genotype
+  const special = index.genotypes.get(genotype)
+  const a = alleleOf(index, x)
+  if (y === WILD_TYPE_ALLELE) {
+    const carried = a.mode === RECESSIVE
+    const name = (carried ? index.hetNames.get(genotype) : index.basicNames.get(genotype)) ?? a.name
+    return { name, geneType: carried ? 'HET_GENE' : 'BASIC_GENE', mode: a.mode, viable: true, notice: a.notice }
+  }
+  const b = alleleOf(index, y)
+  const name = index.basicNames.get(genotype) ?? special?.name ?? defaultGenotypeName(a, b)
+  const mode = special?.mode ?? defaultGenotypeMode(a, b)
+  const notice = special?.notice ?? joinNotices(a.notice, x === y ? undefined : b.notice)
+  return { name, geneType: 'BASIC_GENE', mode, viable: special?.viable ?? true, notice }
+}
+
+/** Name of two non-wild alleles when the catalogue gives none: "超级蜡笔", "白化", "莫哈维/罗素". */
+export function defaultGenotypeName(a: AlleleDetail, b: AlleleDetail): string {
+  if (a.code !== b.code) return `${a.name}/${b.name}`
+  return a.mode === RECESSIVE ? a.name : `超级${a.name}`
+}
+
+/**
+ * Mode of two non-wild alleles when the catalogue gives none: a double copy keeps the allele's
+ * mode; two recessives of one locus fail to complement and show (recessive); otherwise the
+ * stronger mode shows, incomplete dominance above dominance.
+ */
+export function defaultGenotypeMode(a: AlleleDetail, b: AlleleDetail): InheritanceMode {
+  if (a.code === b.code) return a.mode
+  if (a.mode === INCOMPLETE_DOMINANT || b.mode === INCOMPLETE_DOMINANT) return INCOMPLETE_DOMINANT
+  if (a.mode === DOMINANT || b.mode === DOMINANT) return DOMINANT
+  return RECESSIVE
+}
+
+function joinNotices(a: string | undefined, b: string | undefined): string | undefined {
+  if (a === undefined) return b
+  if (b === undefined || b === a) return a
+  return `${a}；${b}`
+}
+
+export const ROLE_LABELS = { male: '父本', female: '母本' } as const
+export type ParentRole = keyof typeof ROLE_LABELS
+
+/** A parent's possible het: a recessive allele carried with a probability in per cent. */
+export interface PossibleHet {
+  allele: string
+  percent: number
+}
+
+export interface ParentInput {
+  genes: readonly string[]
+  /** "1" genes established (an empty list is the pure wild type), "0" not. */
+  geneStatus: string
+  possibleHets?: readonly PossibleHet[]
+}
+
+export interface ParentGenotype {
+  /** Genotype per locus index; loci not listed are wild type. */
+  loci: Map<number, { genotype: string; code: string }>
+  /** Possible hets per locus index: the allele and the probability that the parent carries it. */
+  possibleHets: Map<number, { allele: string; percent: number }>
+}
+
+/** Reads one parent's codes and status. Throws GeneticsError naming the code. */
+export function parseParent(index: CatalogueIndex, role: ParentRole, input: ParentInput): ParentGenotype {
+  const label = ROLE_LABELS[role]
+  const genesField = `${role}Genes`
+  const statusField = `${role}GeneStatus`
+  if (input.geneStatus !== '0' && input.geneStatus !== '1') {
+    throw new GeneticsError(`${label}基因状态只能是 "0" 或 "1"`, statusField)
+  }
+  if (!Array.isArray(input.genes) || input.genes.some((g) => typeof g !== 'string')) {
+    throw new GeneticsError(`${label}基因应为基因编码列表`, genesField)
+  }
+  if (input.genes.length > MAX_CODES_PER_PARENT) {
+    throw new GeneticsError(`${label}基因编码最多 ${MAX_CODES_PER_PARENT} 个`, genesField)
+  }
+  const possible = input.possibleHets ?? []
+  if (input.genes.length === 0 && possible.length === 0 && input.geneStatus === '0') {
+    throw new GeneticsError(`${label}基因未确认：请填写基因，或标记为原色后再计算`, genesField)
+  }
+  const loci = new Map<number, { genotype: string; code: string }>()
+  for (const code of input.genes) {
+    for (const { locus, genotype } of parseGeneCode(index, code, genesField)) {
+      const earlier = loci.get(locus.index)
+      if (earlier !== undefined) {
+        // The same genotype named twice (e.g. by a combination and by the gene itself) is one fact.
+        if (earlier.genotype === genotype) continue
+        throw new GeneticsError(
+          `${label}的基因编码「${earlier.code}」与「${code}」给出了同一位点（${locus.name}）的不同基因型`,
+          genesField,
+        )
+      }
+      const facts = genotypeFacts(index, genotype)
+      if (!facts.viable) {
+        throw new GeneticsError(`${label}的基因编码「${code}」是无法存活的「${facts.name}」，不能作为亲本`, genesField)
+      }
+      loci.set(locus.index, { genotype, code })
+    }
+  }
+  const possibleHets = new Map<number, { allele: string; percent: number }>()
+  for (const ph of possible) {
+    const found = index.alleles.get(ph.allele)
+    if (found === undefined) {
+      throw new GeneticsError(`${label}的可能携带基因「${ph.allele}」不是已知的等位基因`, genesField)
+    }
+    if (found.detail.mode !== RECESSIVE) {
+      throw new GeneticsError(`${label}的可能携带基因「${ph.allele}」（${found.detail.name}）不是隐性基因`, genesField)
+    }
+    if (!Number.isInteger(ph.percent) || ph.percent < 0 || ph.percent > 100) {
+      throw new GeneticsError(`${label}的可能携带基因「${ph.allele}」的概率应为 0 到 100 的整数`, genesField)
+    }
+    const claimed = loci.get(found.locus.index)
+    if (claimed !== undefined) {
+      throw new GeneticsError(
+        `${label}的可能携带基因「${ph.allele}」与基因编码「${claimed.code}」属于同一位点（${found.locus.name}）`,
+        genesField,
+      )
+    }
+    if (possibleHets.has(found.locus.index)) {
+      throw new GeneticsError(`${label}在同一位点（${found.locus.name}）给出了多个可能携带基因`, genesField)
+    }
+    possibleHets.set(found.locus.index, { allele: ph.allele, percent: ph.percent })
+  }
+  return { loci, possibleHets }
+}

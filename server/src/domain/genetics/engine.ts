@@ -1,0 +1,371 @@
+/**
+ * The offspring calculation: exact Mendelian inheritance over any number of independent loci.
+ *
+ * 1. Each parent's genotype per locus comes from its codes (loci it does not name are wild type).
+ * 2. Per locus: the parents' gametes (each allele of a pair with 1/2; a possible het with
+ *    p/2 for the allele) give the zygotes, identical genotypes merged. Genotypes that never
+ *    hatch are removed and the rest renormalised over hatchlings; the removed share is reported.
+ * 3. Loci are independent, so the offspring distribution is the product of the per-locus ones;
+ *    distinct per-locus outcomes give distinct offspring, so no further merging is needed. Each
+ *    locus keeps integer weights over its own denominator, an outcome's weight is the product of
+ *    its loci's weights, and all outcomes share the product of the denominators: the fractions
+ *    are exact and add up to exactly 1.
+ * 4. Outcomes are listed highest probability first (ties in locus order, visual forms before
+ *    carried before wild type). When more outcomes exist than `maxResults`, only the most likely
+ *    are produced, best first from a heap, without enumerating the rest.
+ */
+import {
+  type GeneCalculateReply,
+  type GeneCalculateRequest,
+  type NonViableGenotype,
+  type OffspringGene,
+  type OffspringResult,
+  WILD_TYPE_ALLELE,
+} from '@lumo/contract'
+import {
+  type CatalogueIndex,
+  type GenotypeFacts,
+  GeneticsError,
+  genotypeFacts,
+  type IndexedLocus,
+  indexCatalogue,
+  orderPair,
+  type ParentGenotype,
+  type ParentInput,
+  parseParent,
+} from './codes'
+import { Fraction, lcm, ratioText, ratioToNumber } from './fraction'
+import type { SpeciesCatalogue } from './model'
+
+/** Results listed unless the caller asks otherwise; the rest is counted in `totalOutcomes`. */
+export const DEFAULT_MAX_RESULTS = 1000
+
+export interface OffspringInput {
+  male: ParentInput
+  female: ParentInput
+}
+
+export interface OffspringOptions {
+  /** Most results to list (default DEFAULT_MAX_RESULTS; Infinity lists every outcome). */
+  maxResults?: number
+}
+
+interface LocusOutcome {
+  genotype: string
+  /** Integer weight over the locus denominator. */
+  weight: bigint
+  /** Null for the wild type. */
+  gene: OffspringGene | null
+}
+
+interface LocusDistribution {
+  locus: IndexedLocus
+  denominator: bigint
+  /** Highest weight first. */
+  outcomes: LocusOutcome[]
+  /** Share of this locus's zygotes that never hatch. */
+  nonViableShare: Fraction
+  nonViable: { genotype: string; name: string; share: Fraction }[]
+}
+
+type Gametes = Map<string, Fraction>
+
+function gametesOf(genotype: string, possibleHet?: { allele: string; percent: number }): Gametes {
+  const gametes: Gametes = new Map()
+  if (possibleHet !== undefined) {
+    // A wild-type parent that may carry the allele: it passes it with p/2.
+    const carried = Fraction.of(possibleHet.percent, 200)
+    if (!carried.isZero()) gametes.set(possibleHet.allele, carried)
+    gametes.set(WILD_TYPE_ALLELE, Fraction.ONE.sub(carried))
+    return gametes
+  }
+  for (const allele of genotype) {
+    gametes.set(allele, (gametes.get(allele) ?? Fraction.ZERO).add(Fraction.HALF))
+  }
+  return gametes
+}
+
+function rankOfGenotype(locus: IndexedLocus, genotype: string): [number, number] {
+  const r = (ch: string) => (ch === WILD_TYPE_ALLELE ? locus.alleles.length : locus.alleles.findIndex((a) => a.code === ch))
+  return [r(genotype[0]), r(genotype[1])]
+}
+
+function toGene(genotype: string, facts: GenotypeFacts): OffspringGene {
+  const gene: OffspringGene = {
+    genotype,
+    geneName: facts.name,
+    geneType: facts.geneType,
+    dominantOrRecessive: facts.mode,
+  }
+  if (facts.notice !== undefined) gene.notice = facts.notice
+  return gene
+}
+
+function locusDistribution(
+  index: CatalogueIndex,
+  locus: IndexedLocus,
+  male: ParentGenotype,
+  female: ParentGenotype,
+): LocusDistribution {
+  const wild = WILD_TYPE_ALLELE + WILD_TYPE_ALLELE
+  const mg = gametesOf(male.loci.get(locus.index)?.genotype ?? wild, male.possibleHets.get(locus.index))
+  const fg = gametesOf(female.loci.get(locus.index)?.genotype ?? wild, female.possibleHets.get(locus.index))
+  const zygotes = new Map<string, Fraction>()
+  for (const [a, pa] of mg) {
+    for (const [b, pb] of fg) {
+      const key = orderPair(index, a, b)
+      zygotes.set(key, (zygotes.get(key) ?? Fraction.ZERO).add(pa.mul(pb)))
+    }
+  }
+  const viable: { genotype: string; share: Fraction; facts: GenotypeFacts | null }[] = []
+  const nonViable: LocusDistribution['nonViable'] = []
+  let nonViableShare = Fraction.ZERO
+  for (const [genotype, share] of zygotes) {
+    const facts = genotype === wild ? null : genotypeFacts(index, genotype)
+    if (facts !== null && !facts.viable) {
+      nonViable.push({ genotype, name: facts.name, share })
+      nonViableShare = nonViableShare.add(share)
+    } else {
+      viable.push({ genotype, share, facts })
+    }
+  }
+  if (viable.length === 0) {
+    throw new GeneticsError(`该配对在${locus.name}上的子代全部无法存活`)
+  }
+  const hatching = Fraction.ONE.sub(nonViableShare)
+  const shares = viable.map((v) => v.share.div(hatching))
+  const denominator = shares.reduce((d, s) => lcm(d, s.den), 1n)
+  const outcomes = viable.map(
+    (v, i): LocusOutcome => ({
+      genotype: v.genotype,
+      weight: (shares[i].num * denominator) / shares[i].den,
+      gene: v.facts === null ? null : toGene(v.genotype, v.facts),
+    }),
+  )
+  outcomes.sort((p, q) => {
+    if (p.weight !== q.weight) return p.weight > q.weight ? -1 : 1
+    const [p0, p1] = rankOfGenotype(locus, p.genotype)
+    const [q0, q1] = rankOfGenotype(locus, q.genotype)
+    return p0 - q0 || p1 - q1
+  })
+  nonViable.sort((p, q) => q.share.compare(p.share))
+  return { locus, denominator, outcomes, nonViableShare, nonViable }
+}
+
+/**
+ * Offspring as choices into the per-locus outcome lists: outcome k picks
+ * `choices[k * loci + i]` at locus i and has the integer weight `weights[k]`; `order` lists the
+ * outcomes highest weight first, ties in the lexicographic order of their choices.
+ */
+interface Enumerated {
+  loci: number
+  choices: Uint8Array
+  weights: bigint[]
+  order: ArrayLike<number>
+}
+
+/** Every outcome. */
+function enumerateAll(dists: LocusDistribution[], total: number): Enumerated {
+  const n = dists.length
+  const choices = new Uint8Array(total * n)
+  const weights: bigint[] = new Array(total)
+  const current = new Uint8Array(n)
+  let k = 0
+  // Depth-first in choice order, so outcome numbers follow the lexicographic order of choices.
+  const walk = (depth: number, weight: bigint): void => {
+    if (depth === n) {
+      choices.set(current, k * n)
+      weights[k++] = weight
+      return
+    }
+    const outcomes = dists[depth].outcomes
+    for (let i = 0; i < outcomes.length; i++) {
+      current[depth] = i
+      walk(depth + 1, weight * outcomes[i].weight)
+    }
+  }
+  walk(0, 1n)
+  // Few distinct weights exist (products of a handful of per-locus values): bucket them, keeping
+  // the walk's order inside each bucket, instead of sorting millions of entries.
+  const buckets = new Map<bigint, number[]>()
+  for (let i = 0; i < total; i++) {
+    const bucket = buckets.get(weights[i])
+    if (bucket === undefined) buckets.set(weights[i], [i])
+    else bucket.push(i)
+  }
+  const distinct = [...buckets.keys()].sort((a, b) => (a > b ? -1 : a < b ? 1 : 0))
+  const order = new Uint32Array(total)
+  let at = 0
+  for (const w of distinct) for (const i of buckets.get(w)!) order[at++] = i
+  return { loci: n, choices, weights, order }
+}
+
+/**
+ * The `limit` most likely outcomes, in the same order as enumerateAll. Each choice vector has one
+ * parent (its last non-zero position lowered by one) that is at least as likely and comes earlier
+ * in the order, so expanding only positions from the last non-zero one onwards reaches every
+ * vector exactly once, and popping the heap yields them in order.
+ */
+function enumerateBest(dists: LocusDistribution[], limit: number): Enumerated {
+  const n = dists.length
+  interface Item {
+    choice: Uint8Array
+    weight: bigint
+    last: number
+  }
+  const first = (a: Item, b: Item): boolean => {
+    if (a.weight !== b.weight) return a.weight > b.weight
+    for (let i = 0; i < n; i++) if (a.choice[i] !== b.choice[i]) return a.choice[i] < b.choice[i]
+    return false
+  }
+  const heap: Item[] = []
+  const push = (item: Item) => {
+    heap.push(item)
+    let i = heap.length - 1
+    while (i > 0) {
+      const parent = (i - 1) >> 1
+      if (!first(heap[i], heap[parent])) break
+      ;[heap[i], heap[parent]] = [heap[parent], heap[i]]
+      i = parent
+    }
+  }
+  const pop = (): Item => {
+    const top = heap[0]
+    const end = heap.pop()!
+    if (heap.length > 0) {
+      heap[0] = end
+      let i = 0
+      for (;;) {
+        const l = 2 * i + 1
+        const r = l + 1
+        let best = i
+        if (l < heap.length && first(heap[l], heap[best])) best = l
+        if (r < heap.length && first(heap[r], heap[best])) best = r
+        if (best === i) break
+        ;[heap[i], heap[best]] = [heap[best], heap[i]]
+        i = best
+      }
+    }
+    return top
+  }
+  push({ choice: new Uint8Array(n), weight: dists.reduce((w, d) => w * d.outcomes[0].weight, 1n), last: 0 })
+  const picked: Item[] = []
+  while (picked.length < limit && heap.length > 0) {
+    const item = pop()
+    picked.push(item)
+    for (let j = item.last; j < n; j++) {
+      const outcomes = dists[j].outcomes
+      const next = item.choice[j] + 1
+      if (next >= outcomes.length) continue
+      const choice = item.choice.slice()
+      choice[j] = next
+      const weight = (item.weight / outcomes[next - 1].weight) * outcomes[next].weight
+      push({ choice, weight, last: j })
+    }
+  }
+  const choices = new Uint8Array(picked.length * n)
+  picked.forEach((item, k) => choices.set(item.choice, k * n))
+  return { loci: n, choices, weights: picked.map((p) => p.weight), order: picked.map((_, k) => k) }
+}
+
+function percentText(f: Fraction): string {
+  const pct = f.toNumber() * 100
+  return `${Number.isInteger(pct) ? pct : pct.toFixed(1)}%`
+}
+
+/**
+ * The offspring of one pairing. Throws GeneticsError (message naming the offending code, `field`
+ * the request field) for input that cannot be calculated.
+ */
+export function calculateOffspring(
+  catalogue: SpeciesCatalogue,
+  input: OffspringInput,
+  options: OffspringOptions = {},
+): GeneCalculateReply {
+  const maxResults = options.maxResults ?? DEFAULT_MAX_RESULTS
+  const index = indexCatalogue(catalogue)
+  const male = parseParent(index, 'male', input.male)
+  const female = parseParent(index, 'female', input.female)
+  const named = new Set([...male.loci.keys(), ...male.possibleHets.keys(), ...female.loci.keys(), ...female.possibleHets.keys()])
+  const dists = index.loci.filter((l) => named.has(l.index)).map((l) => locusDistribution(index, l, male, female))
+
+  const denominator = dists.reduce((d, dist) => d * dist.denominator, 1n)
+  const total = dists.reduce((t, dist) => t * BigInt(dist.outcomes.length), 1n)
+  const all = total <= BigInt(Math.min(maxResults, Number.MAX_SAFE_INTEGER))
+  const picked = all ? enumerateAll(dists, Number(total)) : enumerateBest(dists, maxResults)
+
+  const fractions = new Map<bigint, { probability: number; fraction: string }>()
+  const results: OffspringResult[] = new Array(picked.order.length)
+  for (let r = 0; r < picked.order.length; r++) {
+    const k = picked.order[r]
+    const weight = picked.weights[k]
+    let shared = fractions.get(weight)
+    if (shared === undefined) {
+      shared = { probability: ratioToNumber(weight, denominator), fraction: ratioText(weight, denominator) }
+      fractions.set(weight, shared)
+    }
+    const genes: OffspringGene[] = []
+    for (let i = 0; i < picked.loci; i++) {
+      const gene = dists[i].outcomes[picked.choices[k * picked.loci + i]].gene
+      if (gene !== null) genes.push(gene)
+    }
+    results[r] = { probability: shared.probability, fraction: shared.fraction, genes }
+  }
+
+  // Hatching share of all fertile eggs: the product of the loci's hatching shares.
+  const hatching = dists.reduce((h, d) => h.mul(Fraction.ONE.sub(d.nonViableShare)), Fraction.ONE)
+  const nonViableTotal = Fraction.ONE.sub(hatching)
+  const nonViable: NonViableGenotype[] = dists.flatMap((d) =>
+    d.nonViable.map((nv) => ({
+      genotype: nv.genotype,
+      geneName: nv.name,
+      probability: nv.share.toNumber(),
+      fraction: nv.share.toString(),
+    })),
+  )
+
+  const notices: string[] = []
+  for (const d of dists) {
+    for (const nv of d.nonViable) {
+      notices.push(`「${nv.name}」（${nv.genotype}）无法存活，约 ${percentText(nv.share)} 的受精卵不会孵化`)
+    }
+  }
+  if (!nonViableTotal.isZero()) notices.push('以下概率已按可孵化的子代重新计算')
+  const remarks = new Map<string, string>()
+  for (const d of dists) {
+    for (const o of d.outcomes) {
+      if (o.gene?.notice !== undefined && o.gene.geneType === 'BASIC_GENE' && !remarks.has(o.gene.geneName)) {
+        remarks.set(o.gene.geneName, o.gene.notice)
+      }
+    }
+  }
+  for (const [name, notice] of remarks) notices.push(`${name}：${notice}`)
+  const truncated = BigInt(results.length) < total
+  if (truncated) notices.push(`子代共 ${total} 种基因型，仅列出概率最高的 ${results.length} 种`)
+
+  return {
+    results,
+    totalOutcomes: Number(total),
+    truncated,
+    nonViableProbability: nonViableTotal.toNumber(),
+    nonViableFraction: nonViableTotal.toString(),
+    nonViable,
+    notices,
+  }
+}
+
+/** The wire request of POST `/gene/calculate` (after the route's schema) run through the engine. */
+export function calculateFromRequest(
+  catalogue: SpeciesCatalogue,
+  request: Pick<GeneCalculateRequest, 'maleGenes' | 'maleGeneStatus' | 'femaleGenes' | 'femaleGeneStatus'>,
+  options: OffspringOptions = {},
+): GeneCalculateReply {
+  return calculateOffspring(
+    catalogue,
+    {
+      male: { genes: request.maleGenes ?? [], geneStatus: request.maleGeneStatus ?? '0' },
+      female: { genes: request.femaleGenes ?? [], geneStatus: request.femaleGeneStatus ?? '0' },
+    },
+    options,
+  )
+}

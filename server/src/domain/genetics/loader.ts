@@ -1,0 +1,279 @@
+/**
+ * Reads the catalogue data files (server/catalogue/*.json, one per species pair; the format is
+ * described in server/catalogue/README.md) and builds the catalogue records of each species.
+ *
+ * From the alleles of each locus the records follow by rule, so a file only states facts:
+ * - a recessive allele x gives the basic gene "xx" (visual), the het gene "x@" (carried) and the
+ *   possible-het option x;
+ * - a dominant or incompletely dominant allele X gives the basic gene "X@" and, unless the locus
+ *   marks it as never hatching, the super form "XX" ("超级…" unless the file names it);
+ * - a named genotype of two different alleles of one locus ("ML", "au") is a basic gene too;
+ * - combinations list basic gene codes; their make-up text is built from the basic gene names.
+ * Codes are written in the locus's allele order with the wild type last, as the engine emits them.
+ */
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { BasicGeneRecord, GeneCombinationRecord, HetGeneRecord, PhGeneRecord } from '@lumo/contract'
+import { checkCatalogue, checkCatalogues } from './check'
+import { defaultGenotypeMode, defaultGenotypeName } from './codes'
+import {
+  type AlleleDetail,
+  DOMINANT,
+  type GenotypeDetail,
+  INCOMPLETE_DOMINANT,
+  type InheritanceMode,
+  type LineTrait,
+  type LocusDetail,
+  RECESSIVE,
+  type SpeciesCatalogue,
+} from './model'
+
+/** The catalogue data files of the repository. */
+export const CATALOGUE_DIR = fileURLToPath(new URL('../../../catalogue/', import.meta.url))
+
+/** A data file that cannot be used; `problems` lists every fault found. */
+export class CatalogueError extends Error {
+  readonly problems: string[]
+
+  constructor(source: string, problems: string[]) {
+    super(`${source}：\n  ${problems.join('\n  ')}`)
+    this.name = 'CatalogueError'
+    this.problems = problems
+  }
+}
+
+const MODES: Record<string, InheritanceMode> = {
+  recessive: RECESSIVE,
+  dominant: DOMINANT,
+  incompleteDominant: INCOMPLETE_DOMINANT,
+}
+
+// Fields of the data file; `note` is commentary for readers of the file wherever it appears.
+const ROOT_KEYS = ['mainSpecies', 'subSpecies', 'name', 'enName', 'notes', 'loci', 'combinations', 'lines']
+const LOCUS_KEYS = ['id', 'name', 'enName', 'note', 'alleles', 'genotypes']
+const ALLELE_KEYS = ['code', 'name', 'enName', 'mode', 'notice', 'note']
+const GENOTYPE_KEYS = ['genotype', 'name', 'enName', 'mode', 'viable', 'notice', 'note']
+const COMBINATION_KEYS = ['id', 'name', 'enName', 'codes', 'formation', 'note']
+const LINE_KEYS = ['name', 'enName', 'note']
+
+/** Field readers that collect problems with their place in the file. */
+class Reader {
+  readonly problems: string[] = []
+
+  fail(at: string, message: string): void {
+    this.problems.push(`${at}: ${message}`)
+  }
+
+  /** An object whose keys are all known (a misspelt key would otherwise pass unnoticed). */
+  object(value: unknown, at: string, keys: readonly string[]): Record<string, unknown> {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      this.fail(at, 'should be an object')
+      return {}
+    }
+    for (const key of Object.keys(value)) if (!keys.includes(key)) this.fail(`${at}.${key}`, 'is not a known field')
+    return value as Record<string, unknown>
+  }
+
+  list(value: unknown, at: string, optional = false): unknown[] {
+    if (Array.isArray(value)) return value
+    if (!(optional && value === undefined)) this.fail(at, 'should be a list')
+    return []
+  }
+
+  text(obj: Record<string, unknown>, key: string, at: string): string {
+    const value = obj[key]
+    if (typeof value === 'string' && value.trim() !== '') return value
+    this.fail(`${at}.${key}`, 'should be a non-empty text')
+    return ''
+  }
+
+  optionalText(obj: Record<string, unknown>, key: string, at: string): string | undefined {
+    const value = obj[key]
+    if (value === undefined) return undefined
+    if (typeof value === 'string' && value.trim() !== '') return value
+    this.fail(`${at}.${key}`, 'should be a non-empty text when present')
+    return undefined
+  }
+
+  notes(obj: Record<string, unknown>, key: string, at: string): string[] {
+    return this.list(obj[key], `${at}.${key}`, true).filter((n, i) => {
+      if (typeof n === 'string') return true
+      this.fail(`${at}.${key}[${i}]`, 'should be a text')
+      return false
+    }) as string[]
+  }
+
+  mode(obj: Record<string, unknown>, at: string, optional: boolean): InheritanceMode | undefined {
+    const value = obj.mode
+    if (value === undefined && optional) return undefined
+    if (typeof value === 'string' && value in MODES) return MODES[value]
+    this.fail(`${at}.mode`, `should be one of ${Object.keys(MODES).join(', ')}`)
+    return RECESSIVE
+  }
+
+  flag(obj: Record<string, unknown>, key: string, at: string, fallback: boolean): boolean {
+    const value = obj[key]
+    if (value === undefined) return fallback
+    if (typeof value === 'boolean') return value
+    this.fail(`${at}.${key}`, 'should be true or false')
+    return fallback
+  }
+}
+
+function withOptional<T extends object>(record: T, extra: Record<string, string | undefined>): T {
+  for (const [k, v] of Object.entries(extra)) if (v !== undefined) (record as Record<string, unknown>)[k] = v
+  return record
+}
+
+/**
+ * Builds and checks the catalogue of one data file's content. Throws CatalogueError listing
+ * every problem (shape of the file first, then consistency of the records).
+ */
+export function buildCatalogue(data: unknown, source = 'catalogue'): SpeciesCatalogue {
+  const r = new Reader()
+  const root = r.object(data, '$', ROOT_KEYS)
+  const loci: LocusDetail[] = []
+  const alleles: AlleleDetail[] = []
+  const genotypes: GenotypeDetail[] = []
+  const basicGeneList: BasicGeneRecord[] = []
+  const hetGeneList: HetGeneRecord[] = []
+  const phGeneList: PhGeneRecord[] = []
+  const alleleGroupList: { groupId: string; alleles: string[] }[] = []
+
+  r.list(root.loci, '$.loci').forEach((rawLocus, li) => {
+    const at = `$.loci[${li}]`
+    const lo = r.object(rawLocus, at, LOCUS_KEYS)
+    const groupId = r.text(lo, 'id', at)
+    loci.push(withOptional({ groupId, name: r.text(lo, 'name', at) }, { enName: r.optionalText(lo, 'enName', at), note: r.optionalText(lo, 'note', at) }))
+    const own: AlleleDetail[] = r.list(lo.alleles, `${at}.alleles`).map((rawAllele, ai) => {
+      const aat = `${at}.alleles[${ai}]`
+      const al = r.object(rawAllele, aat, ALLELE_KEYS)
+      return withOptional(
+        { code: r.text(al, 'code', aat), groupId, name: r.text(al, 'name', aat), mode: r.mode(al, aat, false)! },
+        { enName: r.optionalText(al, 'enName', aat), notice: r.optionalText(al, 'notice', aat) },
+      )
+    })
+    alleles.push(...own)
+    alleleGroupList.push({ groupId, alleles: own.map((a) => a.code) })
+    const rank = (ch: string) => own.findIndex((a) => a.code === ch)
+    const byCode = new Map(own.map((a) => [a.code, a]))
+
+    const special = new Map<string, GenotypeDetail>()
+    r.list(lo.genotypes, `${at}.genotypes`, true).forEach((rawGenotype, gi) => {
+      const gat = `${at}.genotypes[${gi}]`
+      const go = r.object(rawGenotype, gat, GENOTYPE_KEYS)
+      const written = r.text(go, 'genotype', gat)
+      const [x, y] = written
+      const a = byCode.get(x)
+      const b = byCode.get(y)
+      if (written.length !== 2 || a === undefined || b === undefined) {
+        r.fail(`${gat}.genotype`, `"${written}" should be two allele codes of this locus`)
+        return
+      }
+      const genotype = rank(x) <= rank(y) ? x + y : y + x
+      const name = r.optionalText(go, 'name', gat) ?? defaultGenotypeName(a, b)
+      const mode = r.mode(go, gat, true) ?? defaultGenotypeMode(a, b)
+      const detail = withOptional(
+        { groupId, genotype, name, mode, viable: r.flag(go, 'viable', gat, true) },
+        { enName: r.optionalText(go, 'enName', gat), notice: r.optionalText(go, 'notice', gat) },
+      )
+      if (special.has(genotype)) r.fail(`${gat}.genotype`, `"${written}" is described twice`)
+      special.set(genotype, detail)
+      genotypes.push(detail)
+    })
+
+    for (const a of own) {
+      const double = a.code + a.code
+      const super_ = special.get(double)
+      if (a.mode === RECESSIVE) {
+        const visualName = super_?.name ?? a.name
+        basicGeneList.push({ basicGeneName: visualName, basicGeneCode: double, alleleGroupIds: [groupId] })
+        hetGeneList.push({ hetGeneName: a.name, hetGeneCode: `${a.code}@`, conflictGroupIds: [groupId] })
+        phGeneList.push({ basicGeneName: visualName, phDisplayCode: a.code })
+      } else {
+        basicGeneList.push({ basicGeneName: a.name, basicGeneCode: `${a.code}@`, alleleGroupIds: [groupId] })
+        if (super_?.viable !== false) {
+          basicGeneList.push({ basicGeneName: super_?.name ?? defaultGenotypeName(a, a), basicGeneCode: double, alleleGroupIds: [groupId] })
+        }
+      }
+    }
+    for (const g of special.values()) {
+      if (g.genotype[0] !== g.genotype[1] && g.viable) {
+        basicGeneList.push({ basicGeneName: g.name, basicGeneCode: g.genotype, alleleGroupIds: [groupId] })
+      }
+    }
+  })
+
+  const basicName = new Map(basicGeneList.map((b) => [b.basicGeneCode, b.basicGeneName]))
+  const geneList: GeneCombinationRecord[] = r.list(root.combinations, '$.combinations', true).map((rawCombo, ci) => {
+    const at = `$.combinations[${ci}]`
+    const co = r.object(rawCombo, at, COMBINATION_KEYS)
+    const codes = r.list(co.codes, `${at}.codes`).map((c, i) => {
+      if (typeof c !== 'string') r.fail(`${at}.codes[${i}]`, 'should be a text')
+      return String(c)
+    })
+    const formation = r.optionalText(co, 'formation', at) ?? codes.map((c) => basicName.get(c) ?? c).join(' + ')
+    return { geneId: r.text(co, 'id', at), geneName: r.text(co, 'name', at), geneCode: codes, geneFormation: formation }
+  })
+
+  const lines: LineTrait[] = r.list(root.lines, '$.lines', true).map((rawLine, i) => {
+    const at = `$.lines[${i}]`
+    const lo = r.object(rawLine, at, LINE_KEYS)
+    return withOptional({ name: r.text(lo, 'name', at) }, { enName: r.optionalText(lo, 'enName', at), note: r.optionalText(lo, 'note', at) })
+  })
+
+  const catalogue: SpeciesCatalogue = withOptional(
+    {
+      mainSpecies: r.text(root, 'mainSpecies', '$'),
+      subSpecies: r.text(root, 'subSpecies', '$'),
+      name: r.text(root, 'name', '$'),
+      notes: r.notes(root, 'notes', '$'),
+      loci,
+      alleles,
+      genotypes,
+      lines,
+      geneList,
+      basicGeneList,
+      hetGeneList,
+      phGeneList,
+      alleleGroupList,
+    },
+    { enName: r.optionalText(root, 'enName', '$') },
+  )
+  if (r.problems.length > 0) throw new CatalogueError(source, r.problems)
+  const problems = checkCatalogue(catalogue)
+  if (problems.length > 0) throw new CatalogueError(source, problems)
+  return catalogue
+}
+
+/** Reads and checks one data file. */
+export function readCatalogueFile(path: string): SpeciesCatalogue {
+  let data: unknown
+  try {
+    data = JSON.parse(readFileSync(path, 'utf8'))
+  } catch (e) {
+    throw new CatalogueError(path, [`not readable JSON: ${(e as Error).message}`])
+  }
+  return buildCatalogue(data, path)
+}
+
+/** Every data file of a folder (default: the repository's), checked one by one and together. */
+export function loadCatalogues(dir: string = CATALOGUE_DIR): SpeciesCatalogue[] {
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+  const catalogues = files.map((f) => readCatalogueFile(join(dir, f)))
+  const problems = checkCatalogues(catalogues)
+  if (problems.length > 0) throw new CatalogueError(dir, problems)
+  return catalogues
+}
+
+/** The catalogue of one species pair, if there is one. */
+export function findCatalogue(
+  catalogues: readonly SpeciesCatalogue[],
+  mainSpecies: string,
+  subSpecies: string,
+): SpeciesCatalogue | undefined {
+  return catalogues.find((c) => c.mainSpecies === mainSpecies && c.subSpecies === subSpecies)
+}

@@ -1,0 +1,80 @@
+/**
+ * The catalogue of one species pair as the engine and the seed see it: the five wire lists plus
+ * what the wire does not carry (each allele's inheritance mode, the names and viability of
+ * special genotypes, health remarks). Every part is a flat list of plain records, so a seed can
+ * write them to tables as they are and the routes can rebuild this object from those tables.
+ */
+import {
+  type AlleleGroupRecord,
+  type BasicGeneRecord,
+  GENE_DOMINANCE,
+  type GeneCombinationRecord,
+  type GeneDominance,
+  type HetGeneRecord,
+  type PhGeneRecord,
+} from '@lumo/contract'
+
+/** Inheritance mode of an allele against the wild type; the same numbers as `dominantOrRecessive`. */
+export type InheritanceMode = GeneDominance
+export const RECESSIVE = GENE_DOMINANCE.RECESSIVE
+export const DOMINANT = GENE_DOMINANCE.DOMINANT
+export const INCOMPLETE_DOMINANT = GENE_DOMINANCE.INCOMPLETE_DOMINANT
+
+export interface AlleleDetail {
+  /** One character, unique within the species. */
+  code: string
+  groupId: string
+  /** Trade name keepers use (Chinese). */
+  name: string
+  enName?: string
+  mode: InheritanceMode
+  /** Health remark shown with every offspring that carries the allele visibly. */
+  notice?: string
+}
+
+/**
+ * A genotype of two non-wild alleles of one locus that needs its own facts: the super form's
+ * trade name ("YY" Ivory), an intermediate compound ("au" Ultramel), or a form that never hatches.
+ */
+export interface GenotypeDetail {
+  groupId: string
+  /** Two allele codes of the locus, in the locus's allele order. */
+  genotype: string
+  name: string
+  enName?: string
+  mode: InheritanceMode
+  viable: boolean
+  notice?: string
+}
+
+export interface LocusDetail {
+  groupId: string
+  name: string
+  enName?: string
+  note?: string
+}
+
+/** A line-bred (polygenic) trait: named for reference, never part of the calculation. */
+export interface LineTrait {
+  name: string
+  enName?: string
+  note?: string
+}
+
+export interface SpeciesCatalogue {
+  mainSpecies: string
+  subSpecies: string
+  name: string
+  enName?: string
+  /** Where the data follow one view among several (kept for the reader). */
+  notes: string[]
+  loci: LocusDetail[]
+  alleles: AlleleDetail[]
+  genotypes: GenotypeDetail[]
+  lines: LineTrait[]
+  geneList: GeneCombinationRecord[]
+  basicGeneList: BasicGeneRecord[]
+  hetGeneList: HetGeneRecord[]
+  phGeneList: PhGeneRecord[]
+  alleleGroupList: AlleleGroupRecord[]
+}
