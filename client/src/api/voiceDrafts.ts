@@ -74,8 +74,8 @@ export function uploadPetCreateVoice(file: Blob | null | undefined): Promise<Api
   if (!file || file.size === 0) return invalid('录音文件不能为空')
   if (file.size > VOICE_UPLOAD_MAX_BYTES) return invalid('录音文件不能超过 3MB')
   if (!VOICE_UPLOAD_TYPES.includes(file.type)) return invalid('当前录音格式不受支持')
-  const name = typeof File !== 'undefined' && file instanceof File && file.name ? file.name : VOICE_UPLOAD_DEFAULT_NAME
+  const named = file instanceof File && file.name ? file : new File([file], VOICE_UPLOAD_DEFAULT_NAME, { type: file.type })
   const form = new FormData()
-  form.append('file', file, name)
+  form.append('file', named, named.name)
   return http.post<VoicePetDraft>('/voice-drafts/pet-create', form)
 }
