@@ -29,12 +29,12 @@ function deferred<T>() {
 }
 
 let backend: FakeBackend
-let openAddForm: ReturnType<typeof vi.fn>
+let openAddForm: ReturnType<typeof vi.fn<() => unknown>>
 
 beforeEach(() => {
   setActivePinia(createPinia())
   backend = installFakeBackend()
-  openAddForm = vi.fn()
+  openAddForm = vi.fn<() => unknown>()
   rec.plugin.start.mockReset().mockResolvedValue({ value: true })
   rec.plugin.stop.mockReset().mockResolvedValue({ value: { base64: btoa('voice'), mimeType: 'audio/mp4', durationMs: 900 } })
   toastState.visible = false
