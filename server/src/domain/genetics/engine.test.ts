@@ -1,0 +1,228 @@
+import type { GeneCalculateReply } from '@lumo/contract'
+import { describe, expect, test } from 'vitest'
+import { calculateFromRequest, calculateOffspring, type OffspringInput } from './engine'
+import { Fraction } from './fraction'
+import { buildCatalogue, findCatalogue, loadCatalogues } from './loader'
+import type { SpeciesCatalogue } from './model'
+
+const catalogues = loadCatalogues()
+const species = (sub: string): SpeciesCatalogue => {
+  const found = catalogues.find((c) => c.subSpecies === sub)
+  if (found === undefined) throw new Error(`no catalogue for ${sub}`)
+  return found
+}
+const corn = species('CORN_SNAKE')
+const ball = species('BALL_PYTHON')
+const gecko = species('LEOPARD_GECKO')
+
+const known = (genes: string[]) => ({ genes, geneStatus: '1' })
+const cross = (cat: SpeciesCatalogue, male: string[], female: string[], maxResults?: number) =>
+  calculateOffspring(cat, { male: known(male), female: known(female) }, { maxResults })
+
+/** Outcome → fraction, each outcome written as its genotypes ("" for the wild type). */
+function distribution(reply: GeneCalculateReply): Record<string, string> {
+  return Object.fromEntries(reply.results.map((r) => [r.genes.map((g) => g.genotype).join(' '), r.fraction]))
+}
+
+function expectSound(reply: GeneCalculateReply): void {
+  const sum = reply.results.reduce((s, r) => {
+    const [n, d] = r.fraction.split('/').map(BigInt)
+    return s.add(Fraction.of(n, d))
+  }, Fraction.ZERO)
+  expect(sum.toString()).toBe('1/1')
+  for (let i = 1; i < reply.results.length; i++) {
+    expect(reply.results[i].probability).toBeLessThanOrEqual(reply.results[i - 1].probability)
+  }
+}
+
+describe('hand-checked crosses', () => {
+  test.each([
+    {
+      name: 'recessive het × het (Amel)',
+      cat: corn,
+      male: ['a@'],
+      female: ['a@'],
+      expected: { 'a@': '1/2', aa: '1/4', '': '1/4' },
+    },
+    {
+      name: 'recessive visual × het (Amel)',
+      cat: corn,
+      male: ['aa'],
+      female: ['a@'],
+      expected: { aa: '1/2', 'a@': '1/2' },
+    },
+    {
+      name: 'incomplete dominant single × single gives the super (Pastel)',
+      cat: ball,
+      male: ['P@'],
+      female: ['P@'],
+      expected: { 'P@': '1/2', PP: '1/4', '': '1/4' },
+    },
+    {
+      name: 'two alleles of one complex: Mojave × Lesser gives BEL, not a super',
+      cat: ball,
+      male: ['M@'],
+      female: ['L@'],
+      expected: { ML: '1/4', 'M@': '1/4', 'L@': '1/4', '': '1/4' },
+    },
+    {
+      name: 'two alleles of one complex: Amel × Ultra gives Ultramel',
+      cat: corn,
+      male: ['aa'],
+      female: ['uu'],
+      expected: { au: '1/1' },
+    },
+    {
+      name: 'two unlinked loci: Snow het × het',
+      cat: corn,
+      male: ['a@', 'n@'],
+      female: ['a@', 'n@'],
+      expected: {
+        'a@ n@': '1/4',
+        'aa n@': '1/8',
+        'a@ nn': '1/8',
+        'a@': '1/8',
+        'n@': '1/8',
+        'aa nn': '1/16',
+        aa: '1/16',
+        nn: '1/16',
+        '': '1/16',
+      },
+    },
+    {
+      name: 'look-alike loci: Tremper × Bell gives normal-looking double hets only',
+      cat: gecko,
+      male: ['tt'],
+      female: ['bb'],
+      expected: { 't@ b@': '1/1' },
+    },
+    {
+      name: 'a combination plus a het (Snow het Hypo × Ghost)',
+      cat: corn,
+      male: ['aa', 'nn', 'h@'],
+      female: ['hh', 'nn'],
+      expected: { 'a@ nn hh': '1/2', 'a@ nn h@': '1/2' },
+    },
+    {
+      name: 'pure wild type × pure wild type',
+      cat: corn,
+      male: [],
+      female: [],
+      expected: { '': '1/1' },
+    },
+  ])('$name', ({ cat, male, female, expected }) => {
+    const reply = cross(cat, male, female)
+    expect(distribution(reply)).toEqual(expected)
+    expect(reply.totalOutcomes).toBe(Object.keys(expected).length)
+    expect(reply.truncated).toBe(false)
+    expect(reply.nonViable).toEqual([])
+    expectSound(reply)
+  })
+
+  test('genes carry the catalogue names, visual or carried, and the inheritance mode', () => {
+    const genes = (cat: SpeciesCatalogue, male: string[], female: string[]) =>
+      Object.fromEntries(cross(cat, male, female).results.flatMap((r) => r.genes).map((g) => [g.genotype, g]))
+    expect(genes(corn, ['a@'], ['a@'])).toMatchObject({
+      aa: { geneName: '白化', geneType: 'BASIC_GENE', dominantOrRecessive: 0 },
+      'a@': { geneName: '白化', geneType: 'HET_GENE', dominantOrRecessive: 0 },
+    })
+    expect(genes(ball, ['P@', 'Y@'], ['P@', 'A@'])).toMatchObject({
+      PP: { geneName: '超级蜡笔', geneType: 'BASIC_GENE', dominantOrRecessive: 2 },
+      'P@': { geneName: '蜡笔', geneType: 'BASIC_GENE', dominantOrRecessive: 2 },
+      YA: { geneName: '高速公路', geneType: 'BASIC_GENE', dominantOrRecessive: 2 },
+    })
+    expect(genes(corn, ['aa'], ['uu']).au).toMatchObject({ geneName: '超白化', dominantOrRecessive: 2 })
+    // Motley over Stripe: the compound shows Motley and is named so.
+    expect(genes(corn, ['mm'], ['tt']).mt).toMatchObject({ geneName: '花色（het直线纹）', geneType: 'BASIC_GENE' })
+    // A compound the catalogue does not name is described by its alleles.
+    expect(genes(ball, ['M@'], ['B@']).MB).toMatchObject({ geneName: '莫哈维/竹子', dominantOrRecessive: 2 })
+    expect(genes(ball, ['S@'], [])['S@']).toMatchObject({ geneName: '蜘蛛', dominantOrRecessive: 1, notice: expect.stringContaining('wobble') })
+  })
+})
+
+describe('double copies that never hatch', () => {
+  test('Spider × Spider: 2/3 Spider, 1/3 normal among hatchlings, a quarter of the eggs lost', () => {
+    const reply = cross(ball, ['S@'], ['S@'])
+    expect(distribution(reply)).toEqual({ 'S@': '2/3', '': '1/3' })
+    expect(reply.nonViable).toEqual([{ genotype: 'SS', geneName: '超级蜘蛛', probability: 0.25, fraction: '1/4' }])
+    expect(reply.nonViableFraction).toBe('1/4')
+    expect(reply.notices).toEqual(expect.arrayContaining([expect.stringContaining('超级蜘蛛'), '以下概率已按可孵化的子代重新计算']))
+    expectSound(reply)
+  })
+
+  test('loci stay independent: renormalising one locus leaves the other at its Mendelian ratio', () => {
+    const reply = cross(gecko, ['E@', 't@'], ['E@', 't@'])
+    expect(distribution(reply)).toEqual({ 't@ E@': '1/3', 'tt E@': '1/6', 'E@': '1/6', 't@': '1/6', tt: '1/12', '': '1/12' })
+    expect(reply.nonViableFraction).toBe('1/4')
+    expectSound(reply)
+  })
+
+  test('only the forms marked as never hatching are removed: Spider × Champagne keeps the compound', () => {
+    const reply = cross(ball, ['S@'], ['J@'])
+    expect(distribution(reply)).toEqual({ SJ: '1/4', 'S@': '1/4', 'J@': '1/4', '': '1/4' })
+    expect(reply.nonViableFraction).toBe('0/1')
+  })
+
+  test('two lethal loci: the lost share is one minus the product of the hatching shares', () => {
+    const lethal = (id: string, code: string) => ({
+      id,
+      name: `${code}位点`,
+      alleles: [{ code, name: code, mode: 'dominant' }],
+      genotypes: [{ genotype: code + code, viable: false }],
+    })
+    const cat = buildCatalogue({ mainSpecies: 'T', subSpecies: 'T', name: '测试', loci: [lethal('t.x', 'X'), lethal('t.y', 'Y')] })
+    const reply = cross(cat, ['X@', 'Y@'], ['X@', 'Y@'])
+    expect(distribution(reply)).toEqual({ 'X@ Y@': '4/9', 'X@': '2/9', 'Y@': '2/9', '': '1/9' })
+    expect(reply.nonViableFraction).toBe('7/16')
+    expect(reply.nonViable.map((n) => n.genotype)).toEqual(['XX', 'YY'])
+  })
+})
+
+test('a possible het passes its allele with half its probability', () => {
+  const reply = calculateOffspring(corn, {
+    male: { genes: [], geneStatus: '1', possibleHets: [{ allele: 'a', percent: 66 }] },
+    female: known(['a@']),
+  })
+  expect(distribution(reply)).toEqual({ 'a@': '1/2', '': '67/200', aa: '33/200' })
+  expectSound(reply)
+})
+
+describe('many loci', () => {
+  const parents = (n: number): OffspringInput => {
+    const codes = ball.alleleGroupList.slice(0, n).map((g) => `${g.alleles[0]}@`)
+    return { male: known(codes), female: known(codes) }
+  }
+
+  test('outcomes of heterozygous loci multiply: 3^n distinct genotypes, exact sum 1', () => {
+    const reply = calculateOffspring(ball, parents(8), { maxResults: Infinity })
+    expect(reply.totalOutcomes).toBe(3 ** 8)
+    expect(reply.results).toHaveLength(3 ** 8)
+    expectSound(reply)
+  })
+
+  test('a limited list is exactly the head of the full list, in the same order', () => {
+    const input: OffspringInput = {
+      male: known(['P@', 'S@', 'a@', 'M@', 'Y@', 'p@']),
+      female: known(['P@', 'S@', 'a@', 'L@', 'A@', 'pp']),
+    }
+    const full = calculateOffspring(ball, input, { maxResults: Infinity })
+    expect(full.truncated).toBe(false)
+    for (const limit of [1, 7, 40, full.totalOutcomes - 1]) {
+      const head = calculateOffspring(ball, input, { maxResults: limit })
+      expect(head.results).toEqual(full.results.slice(0, limit))
+      expect(head.truncated).toBe(true)
+      expect(head.totalOutcomes).toBe(full.totalOutcomes)
+      expect(head.notices.at(-1)).toBe(`子代共 ${full.totalOutcomes} 种基因型，仅列出概率最高的 ${limit} 种`)
+    }
+  })
+})
+
+test('the wire request runs through the same engine', () => {
+  const reply = calculateFromRequest(findCatalogue(catalogues, 'SNAKE', 'CORN_SNAKE')!, {
+    maleGenes: ['aa'],
+    maleGeneStatus: '1',
+    femaleGenes: [],
+    femaleGeneStatus: '1',
+  })
+  expect(distribution(reply)).toEqual({ 'a@': '1/1' })
+})
