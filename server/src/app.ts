@@ -22,6 +22,8 @@ import envelope from './http/errors'
 import authRoutes from './routes/auth'
 import dataRoutes from './routes/data'
 import permissionRoutes from './routes/permission'
+import petsRoutes from './routes/pets'
+import showcaseRoutes from './routes/showcase'
 
 export interface AppOptions {
   config: Config
@@ -76,6 +78,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes)
       await api.register(dataRoutes)
       await api.register(permissionRoutes)
+      await api.register(petsRoutes)
+      await api.register(showcaseRoutes)
     },
     { prefix: API_PREFIX },
   )

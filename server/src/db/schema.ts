@@ -66,6 +66,79 @@ export interface SubSpeciesTable {
   sort_order: number
 }
 
+/** A pet of a site. Gene lists are JSON texts; flags are the texts "0" and "1". */
+export interface PetsTable {
+  pet_id: string
+  site_id: number
+  pet_name: string | null
+  main_species: string
+  sub_species: string
+  sex: string
+  /** Grams. */
+  weight: number
+  birth_date: number | null
+  pet_state: string
+  health_state: string | null
+  placement_state: string | null
+  cell_id: string | null
+  gene_status: string
+  gene_name: string | null
+  /** JSON array of basic gene names. */
+  genes: string
+  /** JSON array of het gene names. */
+  het_genes: string
+  /** JSON array of `{ gene, probability? }`. */
+  ph_genes: string
+  is_stable_eating: string
+  is_in_relation: string
+  source_type: string
+  source_id: string | null
+  father_id: string | null
+  mother_id: string | null
+  /** Yuan. */
+  price: number | null
+  is_special_offer: string
+  special_offer_price: number | null
+  special_offer_reason: string | null
+  shop_state: string
+  description: string | null
+  tips: string | null
+  remark: string | null
+  cover_image_url: string | null
+  /** While LOST: the state to return to on recovery. */
+  state_before_lost: string | null
+  lost_state: string | null
+  lost_reason: string | null
+  lost_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** The `geneDetails` a pet was created with, in their order. */
+export interface PetGeneDetailsTable {
+  pet_id: string
+  position: number
+  gene_type: string
+  gene_code: string
+  gene_name: string
+  probability: number | null
+}
+
+/** Showcase codes: assigned on first shelving, kept until the pet is deleted; unique per site. */
+export interface PetCodesTable {
+  pet_id: string
+  site_id: number
+  pet_code: string
+  created_at: number
+}
+
+export interface WeightRangesTable {
+  main_species: string
+  sub_species: string
+  min_weight: number
+  max_weight: number
+}
+
 export interface Database {
   users: UsersTable
   sites: SitesTable
@@ -74,4 +147,8 @@ export interface Database {
   menu_items: MenuItemsTable
   main_species: MainSpeciesTable
   sub_species: SubSpeciesTable
+  pets: PetsTable
+  pet_gene_details: PetGeneDetailsTable
+  pet_codes: PetCodesTable
+  weight_ranges: WeightRangesTable
 }

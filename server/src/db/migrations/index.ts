@@ -5,10 +5,12 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as accounts from './0001-accounts'
 import * as referenceData from './0002-reference-data'
+import * as pets from './0003-pets'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
   '0002-reference-data': referenceData,
+  '0003-pets': pets,
 }
 
 export const migrationProvider: MigrationProvider = {

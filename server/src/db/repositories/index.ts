@@ -1,6 +1,7 @@
 /** All repositories over one Kysely instance (or one transaction). */
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
+import { petsRepository } from './pets'
 import { referenceRepository } from './reference'
 import { sessionsRepository } from './sessions'
 import { sitesRepository } from './sites'
@@ -12,6 +13,7 @@ export function createRepositories(db: Kysely<Database>) {
     sites: sitesRepository(db),
     sessions: sessionsRepository(db),
     reference: referenceRepository(db),
+    pets: petsRepository(db),
   }
 }
 
@@ -19,3 +21,4 @@ export type Repositories = ReturnType<typeof createRepositories>
 export type { UserRecord } from './users'
 export type { MemberSite } from './sites'
 export type { SessionRecord } from './sessions'
+export type { NewPet, PetListFilter, StoredPet } from './pets'

@@ -1,0 +1,49 @@
+/**
+ * The wire form of a stored pet: date-time texts in the service's time zone, the showcase
+ * code as text, and only the fields that hold a value (the record's fields are optional).
+ */
+import type { PetRecord } from '@lumo/contract'
+import type { StoredPet } from '../../db/repositories/pets'
+import { formatDateTime } from '../datetime'
+
+export function toPetRecord(pet: StoredPet, timeZone: string): PetRecord {
+  const record: PetRecord = {
+    petId: pet.petId,
+    petCode: pet.petCode ?? undefined,
+    petName: pet.petName ?? undefined,
+    mainSpecies: pet.mainSpecies,
+    subSpecies: pet.subSpecies,
+    sex: pet.sex,
+    weight: pet.weight,
+    birthDate: pet.birthDate === null ? undefined : formatDateTime(pet.birthDate, timeZone),
+    createTime: formatDateTime(pet.createdAt, timeZone),
+    petState: pet.petState,
+    healthState: pet.healthState ?? undefined,
+    placementState: pet.placementState ?? undefined,
+    cellId: pet.cellId ?? undefined,
+    geneStatus: pet.geneStatus,
+    geneName: pet.geneName ?? undefined,
+    genes: pet.genes,
+    hetGenes: pet.hetGenes,
+    phGenes: pet.phGenes,
+    isStableEating: pet.isStableEating,
+    isInRelation: pet.isInRelation,
+    sourceType: pet.sourceType,
+    sourceId: pet.sourceId ?? undefined,
+    fatherId: pet.fatherId ?? undefined,
+    motherId: pet.motherId ?? undefined,
+    price: pet.price ?? undefined,
+    isSpecialOffer: pet.isSpecialOffer,
+    specialOfferPrice: pet.specialOfferPrice ?? undefined,
+    specialOfferReason: pet.specialOfferReason ?? undefined,
+    shopState: pet.shopState,
+    description: pet.description ?? undefined,
+    tips: pet.tips ?? undefined,
+    remark: pet.remark ?? undefined,
+    coverImageUrl: pet.coverImageUrl ?? undefined,
+  }
+  for (const key of Object.keys(record) as (keyof PetRecord)[]) {
+    if (record[key] === undefined) delete record[key]
+  }
+  return record
+}

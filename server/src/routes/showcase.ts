@@ -1,0 +1,57 @@
+/**
+ * The showcase of the current site (site level):
+ * `POST /showcase/shelf/{petId}` puts a pet on it and answers its four-digit pet code
+ * (assigned on the first shelving, unique within the site, kept afterwards) and whether the
+ * default picture stands in for a missing cover image; `POST /showcase/unshelf/{petId}` takes
+ * it off and keeps the code. Pets that have left the stock cannot be put on it.
+ */
+import { type ApiEnvelope, ApiCode, type ShelfReply } from '@lumo/contract'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { currentSite } from '../auth/guard'
+import { ApiFailure, ok, replies } from '../http/envelope'
+import { petIdParams, petNotFound } from './pets'
+
+const shelfReply = {
+  type: 'object',
+  required: ['petCode', 'usingDefaultCover'],
+  properties: { petCode: { type: 'string' }, usingDefaultCover: { type: 'boolean' } },
+}
+
+async function showcaseRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, clock } = app
+
+  app.post<{ Params: { petId: string }; Reply: ApiEnvelope<ShelfReply> }>(
+    '/showcase/shelf/:petId',
+    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(shelfReply) } },
+    async (request) => {
+      const outcome = await repos.pets.shelve(currentSite(request), request.params.petId, clock.now())
+      switch (outcome.status) {
+        case 'ok':
+          return ok({ petCode: outcome.petCode, usingDefaultCover: outcome.usingDefaultCover })
+        case 'not-found':
+          throw petNotFound()
+        case 'inactive':
+          throw new ApiFailure(ApiCode.REFUSED, '该宠物已离场，不能上架')
+        case 'codes-exhausted':
+          throw new ApiFailure(ApiCode.REFUSED, '本站点的宠物码已用完，请先删除不再需要的宠物')
+      }
+    },
+  )
+
+  app.post<{ Params: { petId: string }; Reply: ApiEnvelope<null> }>(
+    '/showcase/unshelf/:petId',
+    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(null) } },
+    async (request) => {
+      if (!(await repos.pets.unshelve(currentSite(request), request.params.petId, clock.now()))) throw petNotFound()
+      return ok(null)
+    },
+  )
+}
+
+export default fp(showcaseRoutes, {
+  name: 'lumo-routes-showcase',
+  fastify: '5.x',
+  dependencies: ['lumo-db', 'lumo-guard'],
+  encapsulate: true,
+})
