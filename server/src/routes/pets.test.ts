@@ -1,0 +1,321 @@
+import type { InjectOptions } from 'fastify'
+import type { PetCreatePayload, PetRecord, StaticData, WeightRange } from '@lumo/contract'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { petValidationCases } from '../../../contract/src/fixtures/pet-validation-cases'
+import { addSite, createOwner } from '../auth/accounts'
+import { formatDateTime } from '../domain/datetime'
+import { bearer, databases, type Harness, startHarness } from '../test/harness'
+
+/** A signed-in owner working in one of its sites. */
+interface Actor {
+  userId: number
+  access: string
+  siteToken: string
+  siteId: number
+}
+
+const MINIMAL: PetCreatePayload = { sex: 'FEMALE', weight: 1250, mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', sourceType: 'SELF_BRED' }
+const FORM_LISTS = ['basicGeneList', 'hetGeneList', 'phGeneList']
+
+describe.each(databases)('pets ($name)', (database) => {
+  let h: Harness
+  let owner: Actor
+  let ownerSecondSite: Actor
+  let stranger: Actor
+
+  async function signUp(managerId: string, sites: string[]): Promise<Actor[]> {
+    const deps = { db: h.app.db, passwords: h.app.passwords, clock: h.clock }
+    const { userId } = await createOwner(deps, { managerId, password: 'secret123', nickName: managerId, siteName: sites[0] })
+    for (const siteName of sites.slice(1)) await addSite(deps, { ownerId: userId, siteName })
+    const login = await h.login({ managerId, password: 'secret123' })
+    return login.siteList.map((s) => {
+      const check = h.app.tokens.checkSiteToken(s.siteProxyToken, userId)
+      if (check.status !== 'valid') throw new Error('fresh site token refused')
+      return { userId, access: login.accessToken, siteToken: s.siteProxyToken, siteId: check.siteId }
+    })
+  }
+
+  beforeAll(async () => {
+    h = await startHarness(database)
+    ;[owner, ownerSecondSite] = await signUp('pet-owner', ['东区', '西区'])
+    ;[stranger] = await signUp('pet-stranger', ['别家'])
+  })
+  afterAll(() => h.close())
+
+  const send = <T>(actor: Actor, method: InjectOptions['method'], url: string, payload?: object) =>
+    h.call<T>({ method, url, payload, headers: { ...bearer(actor.access), 'x-site-token': actor.siteToken } })
+  const get = (actor: Actor, petId: string) => send<PetRecord>(actor, 'GET', `/api/pets/getById?petId=${encodeURIComponent(petId)}`)
+  async function create(actor: Actor, payload: object = MINIMAL): Promise<string> {
+    const { body } = await send<{ petId: string }>(actor, 'POST', '/api/pets/create', payload)
+    if (body.code !== 200) throw new Error(`create refused: ${JSON.stringify(body)}`)
+    return body.data.petId
+  }
+
+  describe('create and read', () => {
+    test('create then get round-trips every field of the record', async () => {
+      const father = await create(owner, { ...MINIMAL, sex: 'MALE' })
+      const mother = await create(owner)
+      const payload: PetCreatePayload = {
+        petState: 'FOR_SALE',
+        sex: 'MALE',
+        mainSpecies: 'SNAKE',
+        subSpecies: 'BALL_PYTHON',
+        geneName: '香蕉帕斯迪',
+        geneStatus: '1',
+        petName: '小黄',
+        weight: '86.5',
+        isStableEating: '1',
+        price: 3200.5,
+        description: '第一行\n第二行',
+        tips: '吃冻鼠',
+        isSpecialOffer: '1',
+        specialOfferPrice: 2999.99,
+        specialOfferReason: '换季清仓',
+        fatherId: father,
+        motherId: mother,
+        cellId: ' CELL_ab12CD34 ',
+        shopState: 'OFF_SHELF',
+        sourceType: 'CONSIGNMENT',
+        sourceId: 'K-0032',
+        isInRelation: '1',
+        remark: '内部备注',
+        genes: ['香蕉', '帕斯迪'],
+        hetGenes: ['白化'],
+        phGenes: [{ gene: '小丑', probability: 66.5 }, { gene: '派' }],
+        geneDetails: [
+          { geneType: 'GENE', geneCode: 'G17', geneName: '香蕉帕斯迪' },
+          { geneType: 'BASIC_GENE', geneCode: 'B@', geneName: '香蕉' },
+          { geneType: 'PH_GENE', geneCode: 'c', geneName: '小丑', probability: 66.5 },
+        ],
+      }
+      h.clock.advance(60_000)
+      const petId = await create(owner, payload)
+      expect(petId).toMatch(/^[0-9A-Z]{10}$/)
+
+      const { body } = await get(owner, petId)
+      expect(body.code).toBe(200)
+      const { geneDetails, weight, cellId, ...asSent } = payload
+      expect(body.data).toEqual({
+        ...asSent,
+        petId,
+        weight: 86.5,
+        cellId: 'CELL_ab12CD34',
+        placementState: 'PLACED',
+        createTime: formatDateTime(h.clock.now(), h.config.timeZone),
+        siteProxyToken: owner.siteToken,
+      })
+      expect(await h.app.repos.pets.geneDetails(owner.siteId, petId)).toEqual(geneDetails)
+    })
+
+    test('a minimal pet gets the defaults: in stock, off the showcase, flags "0", empty gene lists', async () => {
+      const petId = await create(owner)
+      const { body } = await get(owner, petId)
+      expect(body.data).toEqual({
+        ...MINIMAL,
+        petId,
+        petState: 'IN_BREEDING',
+        shopState: 'OFF_SHELF',
+        geneStatus: '0',
+        isStableEating: '0',
+        isInRelation: '0',
+        isSpecialOffer: '0',
+        genes: [],
+        hetGenes: [],
+        phGenes: [],
+        createTime: formatDateTime(h.clock.now(), h.config.timeZone),
+        siteProxyToken: owner.siteToken,
+      })
+    })
+
+    test('the list holds the site’s pets newest first and filters by state', async () => {
+      const [site] = await signUp('lister', ['列表场'])
+      const ids: string[] = []
+      for (const petState of ['IN_BREEDING', 'FOR_SALE', 'FOR_SALE']) {
+        h.clock.advance(1000)
+        ids.push(await create(site, { ...MINIMAL, petState }))
+      }
+      const all = await send<PetRecord[]>(site, 'GET', '/api/pets/list')
+      expect(all.body.data.map((p) => p.petId)).toEqual([...ids].reverse())
+      expect(all.body.data[0].siteProxyToken).toBeUndefined()
+
+      const forSale = await send<PetRecord[]>(site, 'GET', '/api/pets/list?petState=FOR_SALE&pageNum=1&whatever=x')
+      expect(forSale.body.data.map((p) => p.petId)).toEqual([ids[2], ids[1]])
+      const unfiltered = await send<PetRecord[]>(site, 'GET', '/api/pets/list?petState=')
+      expect(unfiltered.body.data).toHaveLength(3)
+    })
+  })
+
+  describe('create validation', () => {
+    // The shared cases name placeholder species; the server also checks that species exist
+    // (below), so here every given species is replaced by a real pair, and empty stays empty.
+    const serverCases = petValidationCases.filter((c) => !FORM_LISTS.some((key) => key in c.input))
+    const withRealSpecies = (input: Record<string, unknown>) => ({
+      ...input,
+      ...(input.mainSpecies ? { mainSpecies: 'SNAKE' } : {}),
+      ...(input.subSpecies ? { subSpecies: 'BALL_PYTHON' } : {}),
+    })
+
+    test.each(serverCases)('same answer as the pet validator: $name', async ({ input, errors }) => {
+      const { body } = await send<{ petId: string }>(owner, 'POST', '/api/pets/create', withRealSpecies(input))
+      const expected = Object.entries(errors).map(([field, message]) => ({ field, message }))
+      if (expected.length === 0) {
+        expect(body).toMatchObject({ code: 200, errors: [] })
+        expect(body.data.petId).toEqual(expect.any(String))
+      } else {
+        expect(body).toMatchObject({ code: 400, data: null, message: expected[0].message, field: expected[0].field })
+        expect(body.errors).toEqual(expected)
+      }
+    })
+
+    test('beyond the validator: species, state, parents, showcase and flags, after the validator’s errors', async () => {
+      const strangersPet = await create(stranger)
+      const ownPet = await create(owner)
+      const cases: { input: object; errors: [string, string][] }[] = [
+        { input: { mainSpecies: 'DRAGON' }, errors: [['mainSpecies', '主类不存在']] },
+        { input: { subSpecies: 'LEOPARD_GECKO' }, errors: [['subSpecies', '子类不存在']] },
+        { input: { petState: 'ASLEEP' }, errors: [['petState', '宠物状态值非法']] },
+        { input: { fatherId: 'NOSUCHPET1', motherId: strangersPet }, errors: [['fatherId', '父本不存在'], ['motherId', '母本不存在']] },
+        { input: { shopState: 'SHOWN' }, errors: [['shopState', '上架状态值非法']] },
+        { input: { shopState: 'ON_SHELF', petState: 'SOLD' }, errors: [['shopState', '该宠物已离场，不能上架']] },
+        { input: { isInRelation: 'yes' }, errors: [['isInRelation', '可配对值非法']] },
+        { input: { sex: '', petState: 'ASLEEP', fatherId: ownPet }, errors: [['sex', '请选择性别'], ['petState', '宠物状态值非法']] },
+      ]
+      for (const { input, errors } of cases) {
+        const { body } = await send(owner, 'POST', '/api/pets/create', { ...MINIMAL, ...input })
+        const expected = errors.map(([field, message]) => ({ field, message }))
+        expect(body, JSON.stringify(input)).toMatchObject({ code: 400, field: expected[0].field, message: expected[0].message, errors: expected })
+      }
+    })
+
+    test.each([
+      { name: 'petName over 255', input: { petName: '名'.repeat(256) }, field: 'petName', message: '宠物名字长度不能超过 255 个字符' },
+      { name: 'description over 500', input: { description: 'x'.repeat(501) }, field: 'description', message: '描述长度不能超过 500 个字符' },
+      { name: 'tips over 500', input: { tips: 'x'.repeat(501) }, field: 'tips', message: '小 tips 长度不能超过 500 个字符' },
+      { name: 'remark over 255', input: { remark: 'x'.repeat(256) }, field: 'remark', message: '备注长度不能超过 255 个字符' },
+      { name: 'weight as a list', input: { weight: [12] }, field: 'weight', message: '体重必须是数字' },
+      { name: 'a gene name that is no text', input: { genes: [3] }, field: 'genes[0]', message: '基础基因必须是文本' },
+      { name: 'a PH probability over 100', input: { phGenes: [{ gene: 'a', probability: 120 }] }, field: 'phGenes[0].probability', message: 'PH基因概率不能大于 100' },
+      { name: 'an unknown gene detail type', input: { geneDetails: [{ geneType: 'X', geneCode: 'a', geneName: 'a' }] }, field: 'geneDetails[0].geneType', message: '基因明细类型的取值不在允许范围内' },
+    ])('shape and sizes are checked first: $name', async ({ input, field, message }) => {
+      const { body } = await send(owner, 'POST', '/api/pets/create', { ...MINIMAL, ...input })
+      expect(body).toMatchObject({ code: 400, field, message })
+    })
+
+    test('fields the payload does not have are dropped, not stored', async () => {
+      const petId = await create(owner, { ...MINIMAL, siteId: 999, petCode: '1234', coverImageUrl: 'http://x/y.jpg', birthDate: '2020-01-01' })
+      const { body } = await get(owner, petId)
+      expect(body.data).not.toHaveProperty('petCode')
+      expect(body.data).not.toHaveProperty('coverImageUrl')
+      expect(body.data).not.toHaveProperty('birthDate')
+    })
+  })
+
+  describe('other sites and accounts', () => {
+    test('a pet of another site or account is never returned or changed', async () => {
+      const petId = await create(owner, { ...MINIMAL, petState: 'FOR_SALE' })
+      const before = (await get(owner, petId)).body.data
+
+      for (const other of [ownerSecondSite, stranger]) {
+        const attempts: [InjectOptions['method'], string, object?][] = [
+          ['GET', `/api/pets/getById?petId=${petId}`],
+          ['POST', `/api/pets/lost/register`, { petId, lostState: 'CONFIRMED', lostReason: '逃逸' }],
+          ['POST', `/api/pets/lost/recover`, { petId }],
+          ['POST', `/api/showcase/shelf/${petId}`],
+          ['POST', `/api/showcase/unshelf/${petId}`],
+          ['POST', `/api/pets/delete/${petId}`],
+        ]
+        for (const [method, url, payload] of attempts) {
+          const { status, body } = await send(other, method, url, payload)
+          expect([status, body.code, body.message], url).toEqual([200, 404, '宠物不存在'])
+        }
+        const list = await send<PetRecord[]>(other, 'GET', '/api/pets/list')
+        expect(list.body.data.map((p) => p.petId)).not.toContain(petId)
+      }
+      expect((await get(owner, petId)).body.data).toEqual(before)
+    })
+  })
+
+  describe('lost and recovered', () => {
+    test('register lost keeps the earlier state, recover restores it; both refuse the wrong state', async () => {
+      const petId = await create(owner, { ...MINIMAL, petState: 'BORROWED' })
+      const lost = (reason = '逃逸') => send(owner, 'POST', '/api/pets/lost/register', { petId, lostState: 'CONFIRMED', lostReason: reason })
+      const recover = () => send(owner, 'POST', '/api/pets/lost/recover', { petId })
+
+      expect((await recover()).body).toMatchObject({ code: 409, message: '该宠物未处于丢失状态，无需找回' })
+      expect((await lost()).body.code).toBe(200)
+      expect((await get(owner, petId)).body.data.petState).toBe('LOST')
+      // A second registration must not make LOST the state to return to.
+      expect((await lost('又跑了')).body).toMatchObject({ code: 409, message: '该宠物已标记为丢失' })
+      expect((await recover()).body.code).toBe(200)
+      expect((await get(owner, petId)).body.data.petState).toBe('BORROWED')
+      expect((await recover()).body.code).toBe(409)
+    })
+
+    test.each([
+      { name: 'a blank reason', body: { lostState: 'CONFIRMED', lostReason: '   ' }, field: 'lostReason', message: '丢失原因不能为空' },
+      { name: 'a reason over 100', body: { lostState: 'CONFIRMED', lostReason: '逃'.repeat(101) }, field: 'lostReason', message: '丢失原因长度不能超过 100 个字符' },
+      { name: 'no lost state', body: { lostReason: '逃逸' }, field: 'lostState', message: '请输入丢失状态' },
+    ])('register lost refuses $name and changes nothing', async ({ body: extra, field, message }) => {
+      const petId = await create(owner)
+      const { body } = await send(owner, 'POST', '/api/pets/lost/register', { petId, ...extra })
+      expect(body).toMatchObject({ code: 400, field, message })
+      expect((await get(owner, petId)).body.data.petState).toBe('IN_BREEDING')
+    })
+  })
+
+  describe('delete', () => {
+    test('removes the pet, its gene details and its showcase code', async () => {
+      const petId = await create(owner, { ...MINIMAL, geneDetails: [{ geneType: 'BASIC_GENE', geneCode: 'aa', geneName: '白化' }] })
+      expect((await send(owner, 'POST', `/api/showcase/shelf/${petId}`)).body.code).toBe(200)
+
+      expect((await send(owner, 'POST', `/api/pets/delete/${petId}`)).body.code).toBe(200)
+      expect((await get(owner, petId)).body).toMatchObject({ code: 404, message: '宠物不存在' })
+      expect(await h.app.repos.pets.geneDetails(owner.siteId, petId)).toEqual([])
+      expect(await h.app.db.selectFrom('pet_codes').select('pet_code').where('pet_id', '=', petId).execute()).toEqual([])
+      expect((await send(owner, 'POST', `/api/pets/delete/${petId}`)).body.code).toBe(404)
+    })
+  })
+
+  describe('weight range', () => {
+    test('every sub species has a range in grams; an unknown pair has no bounds', async () => {
+      const statics = await h.call<StaticData>({ method: 'GET', url: '/api/data/getStaticData', headers: bearer(owner.access) })
+      for (const sub of statics.body.data.petSubSpecies) {
+        const { body } = await send<WeightRange>(owner, 'GET', `/api/pets/weightRange?mainSpecies=${sub.dataId}&subSpecies=${sub.dataValue}`)
+        const { minWeight = 0, maxWeight = 0 } = body.data
+        expect(minWeight, sub.dataValue).toBeGreaterThanOrEqual(1)
+        expect(maxWeight, sub.dataValue).toBeGreaterThan(minWeight * 10)
+      }
+      expect((await send(owner, 'GET', '/api/pets/weightRange?mainSpecies=SNAKE&subSpecies=BALL_PYTHON')).body.data).toEqual({
+        minWeight: 40,
+        maxWeight: 3500,
+      })
+      expect((await send(owner, 'GET', '/api/pets/weightRange?mainSpecies=LIZARD&subSpecies=BALL_PYTHON')).body.data).toEqual({
+        minWeight: 0,
+        maxWeight: 0,
+      })
+    })
+  })
+
+  describe('bad ids and queries', () => {
+    test.each([
+      { method: 'GET', url: '/api/pets/getById', field: 'petId', message: '请输入宠物ID' },
+      { method: 'GET', url: '/api/pets/getById?petId=', field: 'petId', message: '宠物ID 格式不正确' },
+      { method: 'GET', url: `/api/pets/getById?petId=${encodeURIComponent("1' or '1'='1")}`, field: 'petId', message: '宠物ID 格式不正确' },
+      { method: 'POST', url: '/api/pets/delete/a%20b', field: 'petId', message: '宠物ID 格式不正确' },
+      { method: 'POST', url: `/api/showcase/shelf/${'x'.repeat(65)}`, field: 'petId', message: '宠物ID 格式不正确' },
+      { method: 'POST', url: '/api/showcase/unshelf/..%2F..', field: 'petId', message: '宠物ID 格式不正确' },
+      { method: 'POST', url: '/api/pets/lost/recover', payload: {}, field: 'petId', message: '请输入宠物ID' },
+      { method: 'GET', url: '/api/pets/weightRange?mainSpecies=SNAKE', field: 'subSpecies', message: '请输入子类' },
+    ] as const)('$method $url', async ({ method, url, field, message, ...rest }) => {
+      const payload = 'payload' in rest ? rest.payload : undefined
+      const { status, body } = await send(owner, method, url, payload)
+      expect(status).toBe(200)
+      expect(body).toMatchObject({ code: 400, field, message })
+    })
+
+    test('every pets route needs a site', async () => {
+      const { body } = await h.call({ method: 'GET', url: '/api/pets/list', headers: bearer(owner.access) })
+      expect(body.code).toBe(4003)
+    })
+  })
+})
