@@ -200,15 +200,26 @@ describe('many loci', () => {
     expectSound(reply)
   })
 
-  test('a limited list is exactly the head of the full list, in the same order', () => {
-    const input: OffspringInput = {
-      male: known(['P@', 'S@', 'a@', 'M@', 'Y@', 'p@']),
-      female: known(['P@', 'S@', 'a@', 'L@', 'A@', 'pp']),
-    }
-    const full = calculateOffspring(ball, input, { maxResults: Infinity })
+  // The second pair has seven possible hets of 33 %: per-locus denominators of 200 multiply past
+  // the range of exact doubles, so the full list is built with bigint weights.
+  const possible = (alleles: string) => [...alleles].map((allele) => ({ allele, percent: 33 }))
+  test.each([
+    {
+      name: 'mixed loci with ties and a lethal form',
+      cat: ball,
+      input: { male: known(['P@', 'S@', 'a@', 'M@', 'Y@', 'p@']), female: known(['P@', 'S@', 'a@', 'L@', 'A@', 'pp']) },
+    },
+    {
+      name: 'weights beyond exact doubles',
+      cat: corn,
+      input: { male: { genes: [], geneStatus: '1', possibleHets: possible('ncklvsp') }, female: known([]) },
+    },
+  ])('a limited list is exactly the head of the full list, in the same order: $name', ({ cat, input }) => {
+    const full = calculateOffspring(cat, input, { maxResults: Infinity })
     expect(full.truncated).toBe(false)
+    expectSound(full)
     for (const limit of [1, 7, 40, full.totalOutcomes - 1]) {
-      const head = calculateOffspring(ball, input, { maxResults: limit })
+      const head = calculateOffspring(cat, input, { maxResults: limit })
       expect(head.results).toEqual(full.results.slice(0, limit))
       expect(head.truncated).toBe(true)
       expect(head.totalOutcomes).toBe(full.totalOutcomes)

@@ -154,40 +154,65 @@ function locusDistribution(
 
 /**
  * Offspring as choices into the per-locus outcome lists: outcome k picks
- * `choices[k * loci + i]` at locus i and has the integer weight `weights[k]`; `order` lists the
- * outcomes highest weight first, ties in the lexicographic order of their choices.
+ * `choices[k * loci + i]` at locus i and has the integer weight `weights[k]` (a bigint, or a
+ * number when every weight fits exactly in a double); `order` lists the outcomes highest weight
+ * first, ties in the lexicographic order of their choices.
  */
 interface Enumerated {
   loci: number
   choices: Uint8Array
-  weights: bigint[]
+  weights: ArrayLike<bigint | number>
   order: ArrayLike<number>
 }
 
-/** Every outcome. */
-function enumerateAll(dists: LocusDistribution[], total: number): Enumerated {
+/**
+ * Every outcome. When the common denominator fits in a double, so does every partial product of
+ * weights, and the walk multiplies doubles exactly instead of bigints.
+ */
+function enumerateAll(dists: LocusDistribution[], total: number, denominator: bigint): Enumerated {
   const n = dists.length
   const choices = new Uint8Array(total * n)
-  const weights: bigint[] = new Array(total)
   const current = new Uint8Array(n)
   let k = 0
+  let weights: bigint[] | Float64Array
   // Depth-first in choice order, so outcome numbers follow the lexicographic order of choices.
-  const walk = (depth: number, weight: bigint): void => {
-    if (depth === n) {
-      choices.set(current, k * n)
-      weights[k++] = weight
-      return
+  if (denominator <= BigInt(Number.MAX_SAFE_INTEGER)) {
+    const out = new Float64Array(total)
+    const factors = dists.map((d) => d.outcomes.map((o) => Number(o.weight)))
+    const walk = (depth: number, weight: number): void => {
+      if (depth === n) {
+        choices.set(current, k * n)
+        out[k++] = weight
+        return
+      }
+      const f = factors[depth]
+      for (let i = 0; i < f.length; i++) {
+        current[depth] = i
+        walk(depth + 1, weight * f[i])
+      }
     }
-    const outcomes = dists[depth].outcomes
-    for (let i = 0; i < outcomes.length; i++) {
-      current[depth] = i
-      walk(depth + 1, weight * outcomes[i].weight)
+    walk(0, 1)
+    weights = out
+  } else {
+    const out: bigint[] = new Array(total)
+    const walk = (depth: number, weight: bigint): void => {
+      if (depth === n) {
+        choices.set(current, k * n)
+        out[k++] = weight
+        return
+      }
+      const outcomes = dists[depth].outcomes
+      for (let i = 0; i < outcomes.length; i++) {
+        current[depth] = i
+        walk(depth + 1, weight * outcomes[i].weight)
+      }
     }
+    walk(0, 1n)
+    weights = out
   }
-  walk(0, 1n)
   // Few distinct weights exist (products of a handful of per-locus values): bucket them, keeping
   // the walk's order inside each bucket, instead of sorting millions of entries.
-  const buckets = new Map<bigint, number[]>()
+  const buckets = new Map<bigint | number, number[]>()
   for (let i = 0; i < total; i++) {
     const bucket = buckets.get(weights[i])
     if (bucket === undefined) buckets.set(weights[i], [i])
@@ -292,16 +317,17 @@ export function calculateOffspring(
   const denominator = dists.reduce((d, dist) => d * dist.denominator, 1n)
   const total = dists.reduce((t, dist) => t * BigInt(dist.outcomes.length), 1n)
   const all = total <= BigInt(Math.min(maxResults, Number.MAX_SAFE_INTEGER))
-  const picked = all ? enumerateAll(dists, Number(total)) : enumerateBest(dists, maxResults)
+  const picked = all ? enumerateAll(dists, Number(total), denominator) : enumerateBest(dists, maxResults)
 
-  const fractions = new Map<bigint, { probability: number; fraction: string }>()
+  const fractions = new Map<bigint | number, { probability: number; fraction: string }>()
   const results: OffspringResult[] = new Array(picked.order.length)
   for (let r = 0; r < picked.order.length; r++) {
     const k = picked.order[r]
     const weight = picked.weights[k]
     let shared = fractions.get(weight)
     if (shared === undefined) {
-      shared = { probability: ratioToNumber(weight, denominator), fraction: ratioText(weight, denominator) }
+      const exact = BigInt(weight)
+      shared = { probability: ratioToNumber(exact, denominator), fraction: ratioText(exact, denominator) }
       fractions.set(weight, shared)
     }
     const genes: OffspringGene[] = []
