@@ -59,8 +59,9 @@ export interface CatalogueIndex {
 const indexCache = new WeakMap<SpeciesCatalogue, CatalogueIndex>()
 
 /**
- * Index of a catalogue (kept per catalogue object). The catalogue must have passed
- * checkCatalogue; an allele without details is a broken catalogue, not bad input.
+ * Index of a catalogue (kept per catalogue object, so catalogues are not changed once in use).
+ * The catalogue must have passed checkCatalogue; an allele without details is a broken
+ * catalogue, not bad input.
  */
 export function indexCatalogue(catalogue: SpeciesCatalogue): CatalogueIndex {
   const cached = indexCache.get(catalogue)

@@ -46,7 +46,7 @@ export interface OffspringInput {
 }
 
 export interface OffspringOptions {
-  /** Most results to list (default DEFAULT_MAX_RESULTS; Infinity lists every outcome). */
+  /** Most results to list, at least 1 (default DEFAULT_MAX_RESULTS; Infinity lists every outcome). */
   maxResults?: number
 }
 
@@ -307,7 +307,7 @@ export function calculateOffspring(
   input: OffspringInput,
   options: OffspringOptions = {},
 ): GeneCalculateReply {
-  const maxResults = options.maxResults ?? DEFAULT_MAX_RESULTS
+  const maxResults = Math.max(1, Math.floor(options.maxResults ?? DEFAULT_MAX_RESULTS))
   const index = indexCatalogue(catalogue)
   const male = parseParent(index, 'male', input.male)
   const female = parseParent(index, 'female', input.female)
