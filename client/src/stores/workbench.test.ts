@@ -1,6 +1,6 @@
 import type { PetRecord } from '@lumo/contract'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest'
 import { installFakeBackend, ok, reply, type FakeBackend } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
 import { useWorkbenchStore, type WorkbenchEntry } from './workbench'
@@ -104,9 +104,10 @@ describe('workbench store: storage', () => {
 
   test('a refused write keeps the list in memory and logs it', () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {})
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
+    onTestFinished(() => full.mockRestore())
     const wb = useWorkbenchStore()
     expect(wb.add(pet('p1'))).toBe('OK')
     expect(wb.has('p1')).toBe(true)

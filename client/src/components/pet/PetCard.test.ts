@@ -1,5 +1,5 @@
 import type { PetRecord } from '@lumo/contract'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, test } from 'vitest'
 import { nextTick } from 'vue'
@@ -99,6 +99,12 @@ describe('PetCard overflow', () => {
     window.dispatchEvent(new Event('resize'))
     await nextTick()
     expect(w.find('.pet-card__more').exists()).toBe(false)
+
+    // Switching the layout measures again (the row got narrower meanwhile).
+    box.clientWidth = 80
+    await w.setProps({ layout: 'row' })
+    await flushPromises()
+    expect(w.find('.pet-card__more').exists()).toBe(true)
   })
 })
 
