@@ -94,6 +94,17 @@ describe('destinations', () => {
   })
 })
 
+test('reports its height and how far the add button rises above it when first shown', async () => {
+  const rect = (top: number, height: number) => ({ top, height, bottom: top + height, left: 0, right: 390, width: 390, x: 0, y: top, toJSON: () => ({}) })
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    if (this.tagName === 'NAV') return rect(786, 58)
+    if (this.getAttribute('aria-label') === '新增，长按语音新增宠物') return rect(766, 56)
+    return rect(0, 0)
+  })
+  await mountAt('/')
+  expect(wrapper!.emitted('height-resize')).toEqual([[{ height: 58, rise: 20 }]])
+})
+
 describe('add button: tap', () => {
   test.each([
     { name: 'a short press', steps: [['down'], ['wait', 300], ['up']] },
