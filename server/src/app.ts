@@ -99,6 +99,7 @@ export async function prepareDatabase(app: FastifyInstance): Promise<{ seeded: b
     clock: app.clock,
     demoManagerId: app.config.demoManagerId,
     demoPassword: app.config.demoPassword,
+    timeZone: app.config.timeZone,
   })
   return { seeded }
 }

@@ -1,12 +1,14 @@
 /**
  * Demo data for an empty database (one without any user): the demo owner with two sites in
- * different positions, and a keeper who works in both. Nothing happens when any user exists.
+ * different positions, a keeper who works in both, and the demo pet archive (seed-pets.ts).
+ * Nothing happens when any user exists.
  */
 import type { Kysely } from 'kysely'
 import { addKeeper, addSite, createOwner } from '../auth/accounts'
 import type { PasswordHasher } from '../auth/passwords'
 import type { Clock } from '../clock'
 import { createRepositories } from './repositories/index'
+import { seedDemoPets } from './seed-pets'
 import type { Database } from './schema'
 
 export const DEMO_NICK_NAME = '露默演示'
@@ -24,20 +26,22 @@ export interface SeedDeps {
   clock: Clock
   demoManagerId: string
   demoPassword: string
+  /** Time zone of the demo archive's dates (birth days); the service's setting. */
+  timeZone?: string
 }
 
 /** Seeds the demo accounts when the database has no user; true when it did. */
 export async function seedDemoData(deps: SeedDeps): Promise<boolean> {
   if ((await createRepositories(deps.db).users.count()) > 0) return false
   const [first, second] = DEMO_SITES
-  const { userId } = await createOwner(deps, {
+  const { userId, siteId: firstSiteId } = await createOwner(deps, {
     managerId: deps.demoManagerId,
     password: deps.demoPassword,
     nickName: DEMO_NICK_NAME,
     siteName: first.siteName,
     siteSortOrder: first.sortOrder,
   })
-  await addSite(deps, { ownerId: userId, siteName: second.siteName, sortOrder: second.sortOrder })
+  const secondSiteId = await addSite(deps, { ownerId: userId, siteName: second.siteName, sortOrder: second.sortOrder })
   if (deps.demoManagerId !== DEMO_KEEPER_ID) {
     await addKeeper(deps, {
       owner: deps.demoManagerId,
@@ -46,5 +50,6 @@ export async function seedDemoData(deps: SeedDeps): Promise<boolean> {
       nickName: DEMO_KEEPER_NICK_NAME,
     })
   }
+  await seedDemoPets(deps.db, { firstSiteId, secondSiteId }, deps.clock.now(), deps.timeZone ?? 'Asia/Shanghai')
   return true
 }

@@ -174,7 +174,7 @@ async function assignCode(db: Db, siteId: number, petId: string, now: number, ra
 }
 
 export function petsRepository(db: Db) {
-  return {
+  const repository = {
     /** The site's pets, newest first, with the given exact-match filters. */
     async list(siteId: number, filter: PetListFilter = {}): Promise<StoredPet[]> {
       let query = selectPets(db, siteId)
@@ -339,7 +339,7 @@ export function petsRepository(db: Db) {
         .where('pet_state', '<>', 'LOST')
         .executeTakeFirst()
       if (Number(result.numUpdatedRows) === 1) return 'ok'
-      return (await this.findById(siteId, petId)) === undefined ? 'not-found' : 'already-lost'
+      return (await repository.findById(siteId, petId)) === undefined ? 'not-found' : 'already-lost'
     },
 
     /** Back to the state the pet had before it was registered lost (in stock when unknown). */
@@ -359,7 +359,7 @@ export function petsRepository(db: Db) {
         .where('pet_state', '=', 'LOST')
         .executeTakeFirst()
       if (Number(result.numUpdatedRows) === 1) return 'ok'
-      return (await this.findById(siteId, petId)) === undefined ? 'not-found' : 'not-lost'
+      return (await repository.findById(siteId, petId)) === undefined ? 'not-found' : 'not-lost'
     },
 
     /** On the showcase, with its code (assigned on the first shelving, kept afterwards). */
@@ -415,4 +415,5 @@ export function petsRepository(db: Db) {
       return row && { minWeight: row.min_weight, maxWeight: row.max_weight }
     },
   }
+  return repository
 }
