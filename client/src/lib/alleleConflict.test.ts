@@ -86,13 +86,4 @@ describe('allele-group conflict rule', () => {
     expect(findAlleleConflict({ geneName: '雪花', genes: ['白化', '白化'] }, {})).toBe('')
   })
 
-  test('allele map: every code of every group, a later group winning a shared code; a Map serves too', () => {
-    const map = buildAlleleMap([...alleleGroups, { groupId: 'G-late', alleles: ['p', 'q'] }])
-    expect(map).toEqual({ a: 'G-albino', b: 'G-complex', c: 'G-complex', p: 'G-late', q: 'G-late' })
-
-    const asMap = new Map(Object.entries(buildAlleleMap(alleleGroups)))
-    expect(findAlleleConflict({ geneName: '雪花', genes: ['白化'] }, { ...catalogue, alleleMap: asMap })).toBe(
-      clash('基础基因[白化]', '基因名称[雪花]'),
-    )
-  })
 })

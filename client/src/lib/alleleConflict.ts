@@ -8,62 +8,28 @@
  *   const message = findAlleleConflict(form, { geneList, basicGenes, hetGenes, phGenes, alleleMap })
  */
 import type {
-  AlleleGroupRecord,
   BasicGeneRecord,
   GeneCombinationRecord,
   HetGeneRecord,
   PhGeneRecord,
 } from '@lumo/contract'
+import { groupOfAllele, groupsOfCode, type AlleleGroupMap } from './alleleMap'
 import { basicGenesOf, geneEntryName, hetGenesOf, isBlank, phGenesOf, type PetValidationInput } from './petValidation'
 
-/** Allele group ids are only compared, never interpreted. */
-export type AlleleGroupId = string | number
-
-/** One-character allele code → allele group id. A plain object or a Map both serve. */
-export type AlleleMap = Readonly<Record<string, AlleleGroupId>> | ReadonlyMap<string, AlleleGroupId>
+export { buildAlleleMap } from './alleleMap'
 
 export interface AlleleConflictCatalogue {
   geneList?: readonly Partial<Pick<GeneCombinationRecord, 'geneName' | 'geneCode'>>[] | null
   basicGenes?: readonly Partial<Pick<BasicGeneRecord, 'basicGeneName' | 'alleleGroupIds'>>[] | null
   hetGenes?: readonly Partial<Pick<HetGeneRecord, 'hetGeneName' | 'conflictGroupIds'>>[] | null
   phGenes?: readonly Partial<Pick<PhGeneRecord, 'basicGeneName' | 'phDisplayCode'>>[] | null
-  alleleMap?: AlleleMap | null
+  alleleMap?: AlleleGroupMap | null
 }
 
 export type AlleleConflictInput = Pick<
   PetValidationInput,
   'geneName' | 'basicGeneList' | 'genes' | 'hetGeneList' | 'hetGenes' | 'phGeneList' | 'phGenes'
 >
-
-/** Maps every allele code of every group to its group id; a later group wins for a shared code. */
-export function buildAlleleMap(groups: readonly Partial<AlleleGroupRecord>[] | null | undefined): Record<string, AlleleGroupId> {
-  const map: Record<string, AlleleGroupId> = {}
-  for (const group of groups ?? []) {
-    if (!group || group.groupId === undefined || group.groupId === null || !Array.isArray(group.alleles)) continue
-    for (const code of group.alleles) {
-      if (typeof code === 'string' && code !== '') map[code] = group.groupId
-    }
-  }
-  return map
-}
-
-/** The group id of one allele code, or undefined when the map does not hold it. */
-export function alleleGroupOf(map: AlleleMap | null | undefined, code: string): AlleleGroupId | undefined {
-  if (!map) return undefined
-  if (map instanceof Map) return map.get(code)
-  const record = map as Readonly<Record<string, AlleleGroupId>>
-  return Object.prototype.hasOwnProperty.call(record, code) ? record[code] : undefined
-}
-
-/** The allele groups touched by a gene code: each character looked up, unknown ones skipped. */
-export function groupsOfCode(map: AlleleMap | null | undefined, code: string): AlleleGroupId[] {
-  const ids: AlleleGroupId[] = []
-  for (const ch of Array.from(code)) {
-    const id = alleleGroupOf(map, ch)
-    if (id !== undefined) ids.push(id)
-  }
-  return ids
-}
 
 class Conflict {
   constructor(readonly message: string) {}
@@ -73,7 +39,7 @@ export function findAlleleConflict(input: AlleleConflictInput | null | undefined
   const pet: AlleleConflictInput = input ?? {}
   const claimedBy = new Map<string, string>()
 
-  const claim = (ids: readonly (AlleleGroupId | null | undefined)[] | null | undefined, label: string) => {
+  const claim = (ids: readonly (string | number | null | undefined)[] | null | undefined, label: string) => {
     if (!Array.isArray(ids)) return
     const seen = new Set<string>()
     for (const id of ids) {
@@ -115,7 +81,7 @@ export function findAlleleConflict(input: AlleleConflictInput | null | undefined
       const gene = typeof entry?.gene === 'string' ? entry.gene : ''
       const option = (catalogue.phGenes ?? []).find((g) => g?.basicGeneName === gene)
       const code = option?.phDisplayCode
-      const group = typeof code === 'string' && code !== '' ? alleleGroupOf(catalogue.alleleMap, code) : undefined
+      const group = typeof code === 'string' && code !== '' ? groupOfAllele(catalogue.alleleMap, code) : undefined
       if (group !== undefined) claim([group], `PH基因[${gene}]`)
     }
   } catch (e) {
