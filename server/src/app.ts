@@ -17,10 +17,13 @@ import { migrateToLatest } from './db/migrate'
 import dbPlugin from './db/plugin'
 import type { Database } from './db/schema'
 import { seedDemoData } from './db/seed'
+import { syncGeneCatalogues } from './db/seed-genes'
+import { loadCatalogues } from './domain/genetics/loader'
 import client from './http/client'
 import envelope from './http/errors'
 import authRoutes from './routes/auth'
 import dataRoutes from './routes/data'
+import geneRoutes from './routes/gene'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
 import showcaseRoutes from './routes/showcase'
@@ -80,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(permissionRoutes)
       await api.register(petsRoutes)
       await api.register(showcaseRoutes)
+      await api.register(geneRoutes)
     },
     { prefix: API_PREFIX },
   )
@@ -93,6 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
  */
 export async function prepareDatabase(app: FastifyInstance): Promise<{ seeded: boolean }> {
   await migrateToLatest(app.db)
+  // The gene catalogue follows server/catalogue/*.json; a file that cannot be stored stops start-up.
+  await syncGeneCatalogues(app.db, loadCatalogues(), app.clock.now())
   const seeded = await seedDemoData({
     db: app.db,
     passwords: app.passwords,

@@ -139,6 +139,109 @@ export interface WeightRangesTable {
   max_weight: number
 }
 
+/** The gene catalogue of one species pair, as last written from its data file. */
+export interface GeneCataloguesTable {
+  main_species: string
+  sub_species: string
+  name: string
+  en_name: string | null
+  /** JSON array of texts. */
+  notes: string
+  content_hash: string
+  synced_at: number
+}
+
+export interface GeneLociTable {
+  main_species: string
+  sub_species: string
+  position: number
+  group_id: string
+  name: string
+  en_name: string | null
+  note: string | null
+}
+
+export interface GeneAllelesTable {
+  main_species: string
+  sub_species: string
+  position: number
+  code: string
+  group_id: string
+  name: string
+  en_name: string | null
+  /** 0 recessive, 1 dominant, 2 incompletely dominant. */
+  mode: number
+  notice: string | null
+}
+
+export interface GeneGenotypesTable {
+  main_species: string
+  sub_species: string
+  position: number
+  group_id: string
+  genotype: string
+  name: string
+  en_name: string | null
+  mode: number
+  /** 0 or 1. */
+  viable: number
+  notice: string | null
+}
+
+export interface GeneBasicGenesTable {
+  main_species: string
+  sub_species: string
+  position: number
+  name: string
+  code: string
+  /** JSON array of allele group ids. */
+  allele_group_ids: string
+}
+
+export interface GeneHetGenesTable {
+  main_species: string
+  sub_species: string
+  position: number
+  name: string
+  code: string
+  /** JSON array of allele group ids. */
+  conflict_group_ids: string
+}
+
+export interface GenePhGenesTable {
+  main_species: string
+  sub_species: string
+  position: number
+  name: string
+  display_code: string
+}
+
+export interface GeneCombinationsTable {
+  main_species: string
+  sub_species: string
+  position: number
+  gene_id: string
+  name: string
+  formation: string | null
+}
+
+export interface GeneCombinationCodesTable {
+  main_species: string
+  sub_species: string
+  gene_id: string
+  position: number
+  code: string
+}
+
+export interface GeneLinesTable {
+  main_species: string
+  sub_species: string
+  position: number
+  name: string
+  en_name: string | null
+  note: string | null
+}
+
 export interface Database {
   users: UsersTable
   sites: SitesTable
@@ -151,4 +254,14 @@ export interface Database {
   pet_gene_details: PetGeneDetailsTable
   pet_codes: PetCodesTable
   weight_ranges: WeightRangesTable
+  gene_catalogues: GeneCataloguesTable
+  gene_loci: GeneLociTable
+  gene_alleles: GeneAllelesTable
+  gene_genotypes: GeneGenotypesTable
+  gene_basic_genes: GeneBasicGenesTable
+  gene_het_genes: GeneHetGenesTable
+  gene_ph_genes: GenePhGenesTable
+  gene_combinations: GeneCombinationsTable
+  gene_combination_codes: GeneCombinationCodesTable
+  gene_lines: GeneLinesTable
 }

@@ -6,11 +6,13 @@ import type { Migration, MigrationProvider } from 'kysely'
 import * as accounts from './0001-accounts'
 import * as referenceData from './0002-reference-data'
 import * as pets from './0003-pets'
+import * as geneCatalogue from './0004-gene-catalogue'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
   '0002-reference-data': referenceData,
   '0003-pets': pets,
+  '0004-gene-catalogue': geneCatalogue,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,6 +1,7 @@
 /** All repositories over one Kysely instance (or one transaction). */
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
+import { genesRepository } from './genes'
 import { petsRepository } from './pets'
 import { referenceRepository } from './reference'
 import { sessionsRepository } from './sessions'
@@ -14,6 +15,7 @@ export function createRepositories(db: Kysely<Database>) {
     sessions: sessionsRepository(db),
     reference: referenceRepository(db),
     pets: petsRepository(db),
+    genes: genesRepository(db),
   }
 }
 
@@ -22,3 +24,4 @@ export type { UserRecord } from './users'
 export type { MemberSite } from './sites'
 export type { SessionRecord } from './sessions'
 export type { NewPet, PetListFilter, StoredPet } from './pets'
+export type { StoredCatalogueState } from './genes'

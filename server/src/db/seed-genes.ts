@@ -1,0 +1,103 @@
+/**
+ * The gene catalogue seed: brings the catalogue tables in line with the data files
+ * (server/catalogue/*.json, read by `loadCatalogues()`), at every start after the migrations
+ * and before the service listens.
+ *
+ * - Every file's species pair must exist in the species reference data; otherwise nothing is
+ *   written and start-up stops, naming the pairs.
+ * - Each species is stored with a hash of its catalogue as built from its file (canonical JSON,
+ *   so a reformatted file or a commentary-only `note` change is no change, while a change of the
+ *   rules that derive records from the facts is). A species whose hash differs from the stored
+ *   one is replaced in one transaction; inside it the rows are read back, checked with
+ *   `checkCatalogue` and compared with the file's catalogue, and any problem rolls the
+ *   replacement back and stops start-up with the problems listed.
+ * - A species whose file is gone loses its catalogue (pets keep their gene names; the lists of
+ *   that species are then empty).
+ * - Unchanged species are not touched, so a second run changes nothing.
+ */
+import { createHash } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { checkCatalogue } from '../domain/genetics/check'
+import type { SpeciesCatalogue } from '../domain/genetics/model'
+import { createRepositories } from './repositories/index'
+import type { Database } from './schema'
+
+/** A catalogue that cannot be stored; `problems` lists every fault found. */
+export class GeneCatalogueSyncError extends Error {
+  readonly problems: string[]
+
+  constructor(title: string, problems: string[]) {
+    super(`${title}：\n  ${problems.join('\n  ')}`)
+    this.name = 'GeneCatalogueSyncError'
+    this.problems = problems
+  }
+}
+
+/** What one run did, by species pair ("SNAKE/BALL_PYTHON"). */
+export interface GeneSyncReport {
+  replaced: string[]
+  unchanged: string[]
+  removed: string[]
+}
+
+/** JSON with object keys sorted and undefined fields left out: equal for equal content. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : canonicalJson(v))).join(',')}]`
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`
+  }
+  return JSON.stringify(value)
+}
+
+/** The content hash stored with a species' catalogue. */
+export function catalogueHash(catalogue: SpeciesCatalogue): string {
+  return createHash('sha256').update(canonicalJson(catalogue)).digest('hex')
+}
+
+type Pair = { mainSpecies: string; subSpecies: string }
+/** The species pair as shown in messages and reports. */
+const pairOf = (c: Pair) => `${c.mainSpecies}/${c.subSpecies}`
+/** The species pair as a key (exact, whatever the codes contain). */
+const keyOf = (c: Pair) => JSON.stringify([c.mainSpecies, c.subSpecies])
+
+export async function syncGeneCatalogues(db: Kysely<Database>, catalogues: readonly SpeciesCatalogue[], now: number): Promise<GeneSyncReport> {
+  const repos = createRepositories(db)
+
+  const species = new Set((await repos.reference.subSpecies()).map((s) => keyOf({ mainSpecies: s.dataId, subSpecies: s.dataValue })))
+  const unknown = catalogues.filter((c) => !species.has(keyOf(c)))
+  if (unknown.length > 0) {
+    throw new GeneCatalogueSyncError(
+      '基因目录的物种不在物种表中（先在物种参考数据中加入该物种，再放入目录文件）',
+      unknown.map((c) => `「${c.name}」：${pairOf(c)}`),
+    )
+  }
+
+  const report: GeneSyncReport = { replaced: [], unchanged: [], removed: [] }
+  const states = await repos.genes.states()
+  const stored = new Map(states.map((s) => [keyOf(s), s.contentHash]))
+  for (const catalogue of catalogues) {
+    const pair = pairOf(catalogue)
+    const hash = catalogueHash(catalogue)
+    if (stored.get(keyOf(catalogue)) === hash) {
+      report.unchanged.push(pair)
+      continue
+    }
+    await repos.genes.replace(catalogue, hash, now, (readBack) => {
+      const problems = checkCatalogue(readBack)
+      if (canonicalJson(readBack) !== canonicalJson(catalogue)) problems.push('从数据库读回的目录与目录文件不一致')
+      if (problems.length > 0) throw new GeneCatalogueSyncError(`基因目录 ${pair}（${catalogue.name}）写入后检查未通过`, problems)
+    })
+    report.replaced.push(pair)
+  }
+
+  const kept = new Set(catalogues.map(keyOf))
+  for (const state of states) {
+    if (kept.has(keyOf(state))) continue
+    await repos.genes.remove(state.mainSpecies, state.subSpecies)
+    report.removed.push(pairOf(state))
+  }
+  return report
+}

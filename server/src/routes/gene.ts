@@ -1,0 +1,193 @@
+/**
+ * The gene catalogue and the offspring calculation (user level: the catalogue is shared
+ * reference data, not data of a site):
+ * `GET /gene/geneList`, `/gene/basicGeneList`, `/gene/hetGeneList`, `/gene/phGeneList`,
+ * `/gene/alleleGroupList` with the query `mainSpecies`, `subSpecies`; `POST /gene/calculate`.
+ *
+ * - A blank or missing species code is refused with code 400: "mainSpecies 不能为空", then
+ *   "subSpecies 不能为空" (`field` the first, `errors` both).
+ * - The lists are the stored catalogue's records in catalogue order; a species pair without a
+ *   catalogue answers an empty list.
+ * - The calculation needs a catalogue ("该物种暂无基因资料", field `subSpecies`); input the
+ *   engine cannot calculate (unknown allele characters, a pair of two loci, two codes claiming
+ *   one locus, …) is refused with code 400 and the engine's message naming the code.
+ *
+ * Catalogues come from the repository's in-memory cache, so neither the lists nor the
+ * calculation query the database once a species has been read.
+ */
+import {
+  type AlleleGroupRecord,
+  type ApiEnvelope,
+  ApiCode,
+  type BasicGeneRecord,
+  type FieldErrorItem,
+  GENE_DOMINANCE_VALUES,
+  type GeneCalculateReply,
+  type GeneCalculateRequest,
+  type GeneCatalogueQuery,
+  type GeneCombinationRecord,
+  type GeneListName,
+  type HetGeneRecord,
+  OFFSPRING_GENE_TYPES,
+  type PhGeneRecord,
+} from '@lumo/contract'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { calculateFromRequest } from '../domain/genetics/engine'
+import { GeneticsError, MAX_CODE_LENGTH, MAX_CODES_PER_PARENT } from '../domain/genetics/codes'
+import type { SpeciesCatalogue } from '../domain/genetics/model'
+import { ApiFailure, ok, replies } from '../http/envelope'
+
+export const MAIN_SPECIES_REQUIRED = 'mainSpecies 不能为空'
+export const SUB_SPECIES_REQUIRED = 'subSpecies 不能为空'
+export const NO_CATALOGUE = '该物种暂无基因资料'
+
+const SPECIES_CODE_MAX = 64
+
+const speciesCode = (title: string) => ({ type: 'string', title, maxLength: SPECIES_CODE_MAX })
+
+const catalogueQuery = {
+  type: 'object',
+  properties: { mainSpecies: speciesCode('mainSpecies'), subSpecies: speciesCode('subSpecies') },
+}
+
+const geneCodes = (title: string) => ({
+  type: 'array',
+  title,
+  maxItems: MAX_CODES_PER_PARENT,
+  default: [],
+  items: { type: 'string', title: `${title}编码`, maxLength: MAX_CODE_LENGTH },
+})
+const geneStatus = (title: string) => ({ type: 'string', title, enum: ['0', '1'], default: '0' })
+
+const calculateBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    mainSpecies: speciesCode('mainSpecies'),
+    subSpecies: speciesCode('subSpecies'),
+    maleGenes: geneCodes('父本基因'),
+    maleGeneStatus: geneStatus('父本基因状态'),
+    femaleGenes: geneCodes('母本基因'),
+    femaleGeneStatus: geneStatus('母本基因状态'),
+  },
+}
+
+const str = { type: 'string' }
+const texts = { type: 'array', items: str }
+const num = { type: 'number' }
+
+const record = (fields: Record<string, object>, optional: string[] = []) => ({
+  type: 'object',
+  required: Object.keys(fields).filter((k) => !optional.includes(k)),
+  properties: fields,
+})
+
+const listSchemas: Record<GeneListName, object> = {
+  geneList: record({ geneId: str, geneName: str, geneCode: texts, geneFormation: str }, ['geneFormation']),
+  basicGeneList: record({ basicGeneName: str, basicGeneCode: str, alleleGroupIds: texts }),
+  hetGeneList: record({ hetGeneName: str, hetGeneCode: str, conflictGroupIds: texts }),
+  phGeneList: record({ basicGeneName: str, phDisplayCode: str }),
+  alleleGroupList: record({ groupId: str, alleles: texts }),
+}
+
+const calculateReply = record({
+  results: {
+    type: 'array',
+    items: record({
+      probability: num,
+      fraction: str,
+      genes: {
+        type: 'array',
+        items: record(
+          {
+            genotype: str,
+            geneName: str,
+            geneType: { type: 'string', enum: [...OFFSPRING_GENE_TYPES] },
+            dominantOrRecessive: { type: 'integer', enum: [...GENE_DOMINANCE_VALUES] },
+            notice: str,
+          },
+          ['notice'],
+        ),
+      },
+    }),
+  },
+  totalOutcomes: { type: 'integer' },
+  truncated: { type: 'boolean' },
+  nonViableProbability: num,
+  nonViableFraction: str,
+  nonViable: { type: 'array', items: record({ genotype: str, geneName: str, probability: num, fraction: str }) },
+  notices: texts,
+})
+
+type ListRecord = GeneCombinationRecord | BasicGeneRecord | HetGeneRecord | PhGeneRecord | AlleleGroupRecord
+
+const blank = (value: string | undefined) => value === undefined || value.trim() === ''
+
+function badRequest(errors: FieldErrorItem[]): ApiFailure {
+  return new ApiFailure(ApiCode.BAD_REQUEST, errors[0].message, 200, errors[0].field, errors)
+}
+
+/** The species pair, refused with the client's own messages when a code is blank. */
+function speciesPair(input: Partial<GeneCatalogueQuery>): GeneCatalogueQuery {
+  const errors: FieldErrorItem[] = []
+  if (blank(input.mainSpecies)) errors.push({ field: 'mainSpecies', message: MAIN_SPECIES_REQUIRED })
+  if (blank(input.subSpecies)) errors.push({ field: 'subSpecies', message: SUB_SPECIES_REQUIRED })
+  if (errors.length > 0) throw badRequest(errors)
+  return { mainSpecies: input.mainSpecies as string, subSpecies: input.subSpecies as string }
+}
+
+async function geneRoutes(app: FastifyInstance): Promise<void> {
+  const { repos } = app
+
+  const catalogueOf = (pair: GeneCatalogueQuery): Promise<SpeciesCatalogue | undefined> =>
+    repos.genes.catalogue(pair.mainSpecies, pair.subSpecies)
+
+  const lists: Record<GeneListName, (cat: SpeciesCatalogue) => ListRecord[]> = {
+    geneList: (cat) => cat.geneList,
+    basicGeneList: (cat) => cat.basicGeneList,
+    hetGeneList: (cat) => cat.hetGeneList,
+    phGeneList: (cat) => cat.phGeneList,
+    alleleGroupList: (cat) => cat.alleleGroupList,
+  }
+
+  for (const name of Object.keys(lists) as GeneListName[]) {
+    app.get<{ Querystring: Partial<GeneCatalogueQuery>; Reply: ApiEnvelope<ListRecord[]> }>(
+      `/gene/${name}`,
+      {
+        config: { auth: 'user' },
+        schema: { querystring: catalogueQuery, response: replies({ type: 'array', items: listSchemas[name] }) },
+      },
+      async (request) => {
+        const catalogue = await catalogueOf(speciesPair(request.query))
+        return ok(catalogue === undefined ? [] : lists[name](catalogue))
+      },
+    )
+  }
+
+  app.post<{ Body: Partial<GeneCalculateRequest>; Reply: ApiEnvelope<GeneCalculateReply> }>(
+    '/gene/calculate',
+    { config: { auth: 'user' }, schema: { body: calculateBody, response: replies(calculateReply) } },
+    async (request) => {
+      const body = request.body
+      const catalogue = await catalogueOf(speciesPair(body))
+      if (catalogue === undefined) throw badRequest([{ field: 'subSpecies', message: NO_CATALOGUE }])
+      try {
+        return ok(
+          calculateFromRequest(catalogue, {
+            maleGenes: body.maleGenes ?? [],
+            maleGeneStatus: body.maleGeneStatus ?? '0',
+            femaleGenes: body.femaleGenes ?? [],
+            femaleGeneStatus: body.femaleGeneStatus ?? '0',
+          }),
+        )
+      } catch (error) {
+        if (!(error instanceof GeneticsError)) throw error
+        const errors = error.field === null ? [] : [{ field: error.field, message: error.message }]
+        throw new ApiFailure(ApiCode.BAD_REQUEST, error.message, 200, error.field, errors)
+      }
+    },
+  )
+}
+
+export default fp(geneRoutes, { name: 'lumo-routes-gene', fastify: '5.x', dependencies: ['lumo-db', 'lumo-guard'], encapsulate: true })
