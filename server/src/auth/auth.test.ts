@@ -51,8 +51,8 @@ describe.each(databases)('sessions ($name)', (database) => {
       expect(login.expireTime).toBe((nowSeconds + 1800) * 1000)
       // The later site has the smaller position, so the list is not in creation order.
       expect(login.siteList.map((s) => [s.siteName, s.sortOrder])).toEqual([
-        ['二号孵化室', 0],
-        ['一号繁育场', 1],
+        ['一号繁育场', 0],
+        ['二号孵化室', 1],
       ])
       expect(new Set(login.siteList.map((s) => s.siteProxyToken)).size).toBe(2)
 
@@ -68,7 +68,7 @@ describe.each(databases)('sessions ($name)', (database) => {
 
       const keeper = await h.login(KEEPER)
       expect(keeper).toMatchObject({ nickName: '饲养员小林', permission: 'NORMAL', hasMultipleSites: true })
-      expect(keeper.siteList.map((s) => s.siteName)).toEqual(['二号孵化室', '一号繁育场'])
+      expect(keeper.siteList.map((s) => s.siteName)).toEqual(['一号繁育场', '二号孵化室'])
     })
 
     test.each([

@@ -52,8 +52,9 @@ describe.each(databases)('demo pet archive ($name)', (database) => {
 
   const all = () => sites.flatMap((s) => s.pets.map((pet) => ({ site: s, pet })))
 
-  test('about sixty animals of several species in the first site, a handful in the second', () => {
-    const [first, second] = sites
+  test('about sixty animals of several species in the breeding site, a handful in the hatchery', () => {
+    const first = sites.find((s) => s.name === '一号繁育场')!
+    const second = sites.find((s) => s.name === '二号孵化室')!
     expect(first.pets.length).toBeGreaterThanOrEqual(55)
     expect(first.pets.length).toBeLessThanOrEqual(65)
     expect(second.pets.length).toBeGreaterThanOrEqual(5)
@@ -155,7 +156,7 @@ describe.each(databases)('demo pet archive ($name)', (database) => {
   })
 
   test('a lost animal recovers to the state it had', async () => {
-    const [first] = sites
+    const first = sites.find((s) => s.name === '一号繁育场')!
     const lost = first.pets.find((p) => p.petState === 'LOST')!
     const headers = { ...bearer(access), 'x-site-token': first.token }
     expect((await h.call({ method: 'POST', url: '/api/pets/lost/recover', payload: { petId: lost.petId }, headers })).body.code).toBe(200)

@@ -130,7 +130,7 @@ interface DemoPet {
 const breeder = { stable: true, pairing: true } as const
 
 /** The first demo site. Parents come before their young. */
-export const DEMO_PETS_FIRST_SITE: DemoPet[] = [
+export const DEMO_PETS_BREEDING_SITE: DemoPet[] = [
   // Ball pythons: breeders
   { key: 'bp-m1', species: 'BP', sex: 'MALE', weight: 1380, born: '2020-06-12', genes: ['蜡笔'], het: ['小丑'], ...breeder },
   { key: 'bp-m2', species: 'BP', sex: 'MALE', weight: 1210, born: '2021-05-20', combo: '大黄蜂', ...breeder, tips: '配对积极，每季可配 4–5 条母蛇' },
@@ -204,7 +204,7 @@ export const DEMO_PETS_FIRST_SITE: DemoPet[] = [
 ]
 
 /** The second demo site: this season's hatchlings. */
-export const DEMO_PETS_SECOND_SITE: DemoPet[] = [
+export const DEMO_PETS_HATCHERY: DemoPet[] = [
   { key: 'h-corn-1', species: 'CORN', sex: 'UNKNOWN', weight: 8, born: '2024-10-02', combo: '欧泊' },
   { key: 'h-corn-2', species: 'CORN', sex: 'FEMALE', weight: 7.5, born: '2024-10-02', genes: ['缺红'], het: ['白化'] },
   { key: 'h-corn-3', species: 'CORN', sex: 'MALE', weight: 9, born: '2024-10-02', genes: ['白化'] },
@@ -299,8 +299,10 @@ function newPetOf(pet: DemoPet, birthDate: number, ids: Map<string, string>): Ne
 }
 
 export interface DemoPetSites {
-  firstSiteId: number
-  secondSiteId: number
+  /** The breeding site that holds the archive (the site a keeper lands on). */
+  breedingSiteId: number
+  /** The hatchery with this season's young. */
+  hatcherySiteId: number
 }
 
 /** Writes the demo archive into the two demo sites, in one transaction. */
@@ -317,8 +319,8 @@ export async function seedDemoPets(db: Kysely<Database>, sites: DemoPetSites, no
   await db.transaction().execute(async (trx) => {
     const { pets } = createRepositories(trx)
     const plan: [number, DemoPet[]][] = [
-      [sites.firstSiteId, DEMO_PETS_FIRST_SITE],
-      [sites.secondSiteId, DEMO_PETS_SECOND_SITE],
+      [sites.breedingSiteId, DEMO_PETS_BREEDING_SITE],
+      [sites.hatcherySiteId, DEMO_PETS_HATCHERY],
     ]
     for (const [siteId, list] of plan) {
       const ids = new Map<string, string>()

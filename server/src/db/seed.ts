@@ -15,9 +15,11 @@ export const DEMO_NICK_NAME = '露默演示'
 export const DEMO_KEEPER_ID = 'keeper'
 export const DEMO_KEEPER_NICK_NAME = '饲养员小林'
 /** The demo sites with their positions: the later one comes first in the list. */
+// The hatchery is created first, but the breeding site comes first in the keeper's order, so the
+// site list is not in creation order and the archive is what a keeper sees after signing in.
 export const DEMO_SITES = [
-  { siteName: '一号繁育场', sortOrder: 1 },
-  { siteName: '二号孵化室', sortOrder: 0 },
+  { siteName: '二号孵化室', sortOrder: 1 },
+  { siteName: '一号繁育场', sortOrder: 0 },
 ] as const
 
 export interface SeedDeps {
@@ -50,6 +52,6 @@ export async function seedDemoData(deps: SeedDeps): Promise<boolean> {
       nickName: DEMO_KEEPER_NICK_NAME,
     })
   }
-  await seedDemoPets(deps.db, { firstSiteId, secondSiteId }, deps.clock.now(), deps.timeZone ?? 'Asia/Shanghai')
+  await seedDemoPets(deps.db, { breedingSiteId: secondSiteId, hatcherySiteId: firstSiteId }, deps.clock.now(), deps.timeZone ?? 'Asia/Shanghai')
   return true
 }

@@ -177,7 +177,7 @@ describe('the built client', () => {
   })
 
   test.each([
-    { method: 'GET', url: '/api/pets/list' },
+    { method: 'GET', url: '/api/no-such-area/list' },
     { method: 'GET', url: '/api' },
     { method: 'POST', url: '/pet/detail/12' },
   ] as const)('still answers $method $url with the 404 envelope', async (request) => {

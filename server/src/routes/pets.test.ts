@@ -211,13 +211,18 @@ describe.each(databases)('pets ($name)', (database) => {
   })
 
   describe('other sites and accounts', () => {
-    test('a pet of another site or account is never returned or changed', async () => {
+    test('a pet of another site or account is never changed, and only its own user finds it', async () => {
       const petId = await create(owner, { ...MINIMAL, petState: 'FOR_SALE' })
       const before = (await get(owner, petId)).body.data
 
+      // Asked from another site of the same user, the pet is found with its own site's token, so the
+      // detail screen can offer the switch; a stranger never sees it.
+      const fromSecondSite = await get(ownerSecondSite, petId)
+      expect(fromSecondSite.body.data).toEqual(before)
+      expect((await get(stranger, petId)).body).toMatchObject({ code: 404, message: '宠物不存在' })
+
       for (const other of [ownerSecondSite, stranger]) {
         const attempts: [InjectOptions['method'], string, object?][] = [
-          ['GET', `/api/pets/getById?petId=${petId}`],
           ['POST', `/api/pets/lost/register`, { petId, lostState: 'CONFIRMED', lostReason: '逃逸' }],
           ['POST', `/api/pets/lost/recover`, { petId }],
           ['POST', `/api/showcase/shelf/${petId}`],

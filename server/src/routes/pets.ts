@@ -3,8 +3,8 @@
  * `GET /pets/list`, `GET /pets/getById`, `POST /pets/create`, `POST /pets/delete/{petId}`,
  * `GET /pets/weightRange`, `POST /pets/lost/register`, `POST /pets/lost/recover`.
  *
- * A pet of another site (of this account or any other) is answered exactly like an unknown
- * one: code 404 "宠物不存在". The create body is checked in two steps: its shape and sizes by
+ * A pet of another site is answered exactly like an unknown one (code 404 "宠物不存在"), except
+ * that `getById` also finds pets of the other sites the user works in (with their site's token). The create body is checked in two steps: its shape and sizes by
  * the route schema, then its meaning in the handler (the pet validator's rules and messages,
  * then species, state, parents and showcase), all field errors in one answer.
  */
@@ -307,10 +307,18 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     '/pets/getById',
     { config: { auth: 'site' }, schema: { querystring: getQuery, response: replies(petRecordSchema) } },
     async (request) => {
+      // A pet of another site the user works in is answered too, with that site's token, so the
+      // detail screen can offer to switch site. Sites the user is no member of stay invisible.
+      const user = currentUser(request)
       const siteId = currentSite(request)
-      const pet = await repos.pets.findById(siteId, request.query.petId)
+      const pet =
+        (await repos.pets.findById(siteId, request.query.petId)) ??
+        (await repos.pets.findByIdInSites(
+          (await repos.sites.listForMember(user.id)).map((s) => s.siteId),
+          request.query.petId,
+        ))
       if (pet === undefined) throw petNotFound()
-      return ok({ ...toPetRecord(pet, config.timeZone), siteProxyToken: app.tokens.siteTokenFor(currentUser(request).id, siteId) })
+      return ok({ ...toPetRecord(pet, config.timeZone), siteProxyToken: app.tokens.siteTokenFor(user.id, pet.siteId) })
     },
   )
 

@@ -192,6 +192,20 @@ export function petsRepository(db: Db) {
       return row && toStored(row)
     },
 
+    /** The pet with this id when it belongs to one of the given sites (the sites a user may see). */
+    async findByIdInSites(siteIds: number[], petId: string): Promise<StoredPet | undefined> {
+      if (siteIds.length === 0) return undefined
+      const row = await db
+        .selectFrom('pets as p')
+        .leftJoin('pet_codes as c', 'c.pet_id', 'p.pet_id')
+        .selectAll('p')
+        .select('c.pet_code')
+        .where('p.site_id', 'in', siteIds)
+        .where('p.pet_id', '=', petId)
+        .executeTakeFirst()
+      return row && toStored(row)
+    },
+
     /** Which of the ids name pets of the site. */
     async existingIds(siteId: number, petIds: string[]): Promise<Set<string>> {
       if (petIds.length === 0) return new Set()
