@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { DEMO, launchBrowser, phoneContext, snap, startServer, type LumoServer } from '../src/harness'
+
+let server: LumoServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function signedInPage(path: string): Promise<Page> {
+  const context = await phoneContext(browser, server.baseUrl)
+  const page = await context.newPage()
+  await page.goto(path)
+  await page.getByPlaceholder('管理员账号').fill(DEMO.managerId)
+  await page.getByPlaceholder('密码').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL((url) => url.pathname === path)
+  return page
+}
+
+/** Weights shown in the cards' title chips, top to bottom. */
+async function shownWeights(page: Page): Promise<number[]> {
+  const texts = await page.locator('.pet-card').evaluateAll((cards) =>
+    cards.map((card) => {
+      const chip = Array.from(card.querySelectorAll('.pet-card__title-row *')).find((el) =>
+        /^\d+(\.\d)?g$/.test(el.textContent?.trim() ?? ''),
+      )
+      return chip?.textContent?.trim() ?? '0g'
+    }),
+  )
+  return texts.map((t) => Number.parseFloat(t))
+}
+
+function fab(page: Page): Locator {
+  return page.locator('.pet-workbench-fab')
+}
+
+describe('pet archive and workbench', () => {
+  test('browse the list, sort by weight, collect pets on the workbench and work through its sheet', async () => {
+    const page = await signedInPage('/pet')
+    await expect(page.getByRole('heading', { name: '宠物' })).toBeVisibleSoon()
+    await expect(page.locator('.pet-card').first()).toBeVisibleSoon()
+    const counts = page.getByRole('region', { name: '宠物统计' }).or(page.locator('[aria-label="宠物统计"]'))
+    await expect(counts.getByText('总数')).toBeVisibleSoon()
+    await snap(page, 'pets-grid')
+
+    await page.getByRole('button', { name: '列表显示' }).click()
+    await snap(page, 'pets-list')
+    await page.getByRole('button', { name: '网格显示' }).click()
+
+    const toolbar = page.locator('[aria-label="排序与视图"]')
+    await toolbar.getByText('体重', { exact: true }).click()
+    await expect(toolbar.getByText('体重 ↑')).toBeVisibleSoon()
+    const ascending = await shownWeights(page)
+    expect(ascending).toEqual([...ascending].sort((a, b) => a - b))
+    await toolbar.getByText('体重 ↑').click()
+    await expect(toolbar.getByText('体重 ↓')).toBeVisibleSoon()
+    const descending = await shownWeights(page)
+    expect(descending).toEqual([...descending].sort((a, b) => b - a))
+
+    // Three pets onto the workbench, one of them a male so that the sex filter has something to show.
+    const addButtons = page.getByRole('button', { name: '加入工作台' })
+    const males = page.locator('.pet-card', { has: page.getByText('公', { exact: true }) })
+    await males.first().getByRole('button', { name: '加入工作台' }).click()
+    await expect(page.getByText('已加入工作台')).toBeVisibleSoon()
+    for (let added = 1; added < 3; added++) {
+      await addButtons.and(page.locator(':not([disabled])')).first().click()
+      await expect(fab(page)).toHaveAttributeSoon('aria-label', `宠物工作台，${added + 1} 只`)
+    }
+    await expect(fab(page)).toHaveAttributeSoon('aria-label', '宠物工作台，3 只')
+    await expect(fab(page).getByText('3', { exact: true })).toBeVisibleSoon()
+
+    await fab(page).click()
+    await expect(page.getByText('宠物工作台', { exact: true })).toBeVisibleSoon()
+    await expect(page.getByText('共 3 条 · 最多保存 100 条，超出后最早加入的自动移除')).toBeVisibleSoon()
+    await snap(page, 'workbench-sheet')
+
+    await page.getByRole('button', { name: /^筛选/ }).last().click()
+    await page.getByRole('button', { name: '公', exact: true }).click()
+    await expect(page.getByRole('button', { name: '筛选·1' })).toBeVisibleSoon()
+    const removeButtons = page.getByRole('button', { name: '移除', exact: true })
+    await expect(removeButtons.first()).toBeVisibleSoon()
+    const shownMales = await removeButtons.count()
+    expect(shownMales).toBeGreaterThanOrEqual(1)
+    expect(shownMales).toBeLessThanOrEqual(3)
+    await snap(page, 'workbench-filtered')
+
+    await removeButtons.first().click()
+    await expect(page.getByText('共 2 条 · 最多保存 100 条，超出后最早加入的自动移除')).toBeVisibleSoon()
+    await expect(fab(page)).toHaveAttributeSoon('aria-label', '宠物工作台，2 只')
+  })
+})
