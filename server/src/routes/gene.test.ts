@@ -97,7 +97,7 @@ describe.each(databases)('gene catalogue and calculation ($name)', (database) =>
       { name: 'no subSpecies', query: { mainSpecies: 'SNAKE' }, field: 'subSpecies', message: 'subSpecies 不能为空' },
       { name: 'an empty subSpecies', query: { mainSpecies: 'SNAKE', subSpecies: '' }, field: 'subSpecies', message: 'subSpecies 不能为空' },
       { name: 'neither', query: {}, field: 'mainSpecies', message: 'mainSpecies 不能为空' },
-    ])('refuses $name with code 400', async ({ query, field, message }) => {
+    ] as { name: string; query: Record<string, string>; field: string; message: string }[])('refuses $name with code 400', async ({ query, field, message }) => {
       for (const name of LISTS) {
         const { status, body } = await list(name, query)
         expect(status).toBe(200)
