@@ -5,6 +5,7 @@
  * use `app.inject`.
  */
 import { API_PREFIX } from '@lumo/contract'
+import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import guard from './auth/guard'
@@ -70,6 +71,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(context, { config, clock: options.clock ?? systemClock })
+  // The packaged phone app calls the API from its own origin; only the configured origins may.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Site-Token'],
+    maxAge: 600,
+  })
   await app.register(envelope)
   await app.register(dbPlugin, { db: options.db })
   await app.register(auth, { passwordCost: options.passwordCost })

@@ -37,6 +37,7 @@ describe('loadConfig', () => {
         LUMO_CLIENT_DIST: '/opt/client',
         LUMO_LOG_LEVEL: 'WARN',
         LUMO_TIME_ZONE: 'Europe/Berlin',
+        LUMO_CORS_ORIGINS: 'https://localhost, https://app.example.cn',
       },
       '/srv/lumo',
     )
@@ -54,12 +55,14 @@ describe('loadConfig', () => {
       clientDist: '/opt/client',
       logLevel: 'warn',
       timeZone: 'Europe/Berlin',
+      corsOrigins: ['https://localhost', 'https://app.example.cn'],
     })
   })
 
   test.each([
     { env: { LUMO_ACCESS_TTL_SECONDS: '30m' }, message: 'LUMO_ACCESS_TTL_SECONDS 必须是整数' },
     { env: { LUMO_TIME_ZONE: 'Mars/Olympus' }, message: 'LUMO_TIME_ZONE 不是有效的时区名称' },
+    { env: { LUMO_CORS_ORIGINS: 'localhost:8100' }, message: 'LUMO_CORS_ORIGINS 中的来源格式不正确' },
     { env: { LUMO_REFRESH_TTL_SECONDS: '-5' }, message: 'LUMO_REFRESH_TTL_SECONDS 必须是整数' },
     { env: { LUMO_SITE_TOKEN_TTL_SECONDS: '0' }, message: 'LUMO_SITE_TOKEN_TTL_SECONDS 必须在 1 到' },
     { env: { PORT: '70000' }, message: 'PORT 必须在 0 到 65535 之间' },

@@ -37,6 +37,11 @@ export interface Config {
   logLevel: LogLevel
   /** IANA time zone in which date-time texts are written and read (keepers' wall-clock time). */
   timeZone: string
+  /**
+   * Origins other than the service's own that may call the API from a browser engine: the
+   * packaged phone app loads its pages from its own origin (https://localhost on Android).
+   */
+  corsOrigins: string[]
 }
 
 export class ConfigError extends Error {
@@ -45,6 +50,9 @@ export class ConfigError extends Error {
     this.name = 'ConfigError'
   }
 }
+
+/** Origins of the packaged app's web view (Android, iOS). */
+const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost,http://localhost'
 
 const DEFAULT_CLIENT_DIST = fileURLToPath(new URL('../../client/dist', import.meta.url))
 
@@ -108,6 +116,16 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     throw new ConfigError(`LUMO_TIME_ZONE 不是有效的时区名称（当前值：${timeZone}），例如 Asia/Shanghai`)
   }
 
+  const corsOrigins = (text(env, 'LUMO_CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS)
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new ConfigError(`LUMO_CORS_ORIGINS 中的来源格式不正确：${origin}（例如 https://localhost）`)
+    }
+  }
+
   const day = 24 * 60 * 60
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
@@ -123,5 +141,6 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     clientDist: path(env, 'LUMO_CLIENT_DIST', DEFAULT_CLIENT_DIST, cwd),
     logLevel: logLevel as LogLevel,
     timeZone,
+    corsOrigins,
   }
 }
