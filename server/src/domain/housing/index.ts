@@ -1,0 +1,6 @@
+export * from './model'
+export * from './engine'
+export * from './rectangle'
+export * from './labels'
+export * from './geometry'
+export * from './reasons'
