@@ -117,6 +117,41 @@ describe('CellPickerCanvas fit', () => {
     expect(view(w)).toEqual({ x: 86, y: 36, scale: 1 })
   })
 
+  test('a viewport that gets its size only later is fitted then; later size changes only clamp', async () => {
+    let size = { width: 0, height: 0 }
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      const s = this.classList.contains('cell-canvas') ? size : { width: 0, height: 0 }
+      return { left: 0, top: 0, x: 0, y: 0, right: s.width, bottom: s.height, ...s, toJSON: () => ({}) } as DOMRect
+    })
+    const resized: (() => void)[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: () => void) {
+          resized.push(cb)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    const w = mountCanvas({ cells: grid(20, 50), rows: 20, cols: 50 })
+    expect(view(w)).toEqual({ x: 0, y: 0, scale: 1 })
+
+    size = { width: 400, height: 300 }
+    resized.forEach((cb) => cb())
+    expect(view(w)).toEqual({ x: 0, y: 0, scale: 0.5 })
+
+    // Pulled to the right edge's limit, then the viewport narrows: the view is clamped, not refitted.
+    pointer(cellEl(w, ID(1, 1)), 'pointerdown', 1, 100, 100)
+    pointer(viewportEl(w), 'pointermove', 1, 500, 100)
+    runFrames()
+    pointer(viewportEl(w), 'pointerup', 1, 500, 100)
+    expect(view(w)).toEqual({ x: 200, y: 0, scale: 0.5 })
+    size = { width: 300, height: 300 }
+    resized.forEach((cb) => cb())
+    expect(view(w)).toEqual({ x: 150, y: 0, scale: 0.5 })
+  })
+
   test('a new fitKey refits after two display frames', async () => {
     const w = mountCanvas()
     wheelAt(w.element, -1, 200, 150)
