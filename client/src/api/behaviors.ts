@@ -1,0 +1,124 @@
+/**
+ * The behaviour API (`/behaviors/*`) and the home screen's to-do summary
+ * (`/behavior-todos/home-summary`).
+ *
+ * Every function first checks its arguments in the order documented on it; a failed check rejects
+ * with an `InvalidArgumentError` carrying the message, sends nothing and shows nothing. Behaviour
+ * times are normalised before sending ("2025-03-01T08:30" goes out as "2025-03-01 08:30:00"), and
+ * ids placed into a path are percent-encoded. The backend expands batches, completes reminders
+ * and recomputes care plans; the client computes none of that.
+ */
+import {
+  BATCH_SCOPE_TYPES,
+  type BehaviorBatchReply,
+  type BehaviorBatchRequest,
+  type BehaviorBatchRevokeReply,
+  type BehaviorCreateReply,
+  type BehaviorCreateRequest,
+  type BehaviorListQuery,
+  type BehaviorPage,
+  type BehaviorRecord,
+  type TodoHomeSummary,
+} from '@lumo/contract'
+import { normalizeBehaviorTime } from '@/lib/behaviorTime'
+import { isBehaviorType } from '@/views/behaviors/behaviorTypes'
+import { invalid, isFilledText } from './args'
+import { http, pathSegment } from './http'
+
+/** Page size of `listBehaviorsByPet` when the query names none. */
+export const BEHAVIOR_PAGE_SIZE_DEFAULT = 20
+
+const TYPE_INVALID = 'behaviorType 不合法'
+const TIME_REQUIRED = 'behaviorTime 不能为空'
+
+/**
+ * POST /behaviors/create. Checks: `petId` missing or blank ("petId 不能为空"); `behaviorType`
+ * not one of the six behaviour types ("behaviorType 不合法"); `behaviorTime` blank
+ * ("behaviorTime 不能为空"). The body goes out as given, with `behaviorTime` normalised.
+ */
+export function createBehavior(body: BehaviorCreateRequest) {
+  if (!isFilledText(body?.petId)) return invalid('petId 不能为空')
+  if (!isBehaviorType(body.behaviorType)) return invalid(TYPE_INVALID)
+  if (!isFilledText(body.behaviorTime)) return invalid(TIME_REQUIRED)
+  return http.post<BehaviorCreateReply | null>('/behaviors/create', { ...body, behaviorTime: normalizeBehaviorTime(body.behaviorTime) })
+}
+
+const isScopeType = (value: unknown) => (BATCH_SCOPE_TYPES as readonly unknown[]).includes(value)
+
+/**
+ * POST /behaviors/batch. Checks: no body ("请求体不能为空"); type ("behaviorType 不合法"); time
+ * ("behaviorTime 不能为空"); `batchScope` missing or its `scopeType` not SITE, AREA, CELL or MULTI
+ * ("batchScope.scopeType 不合法"); AREA without a non-blank `areaId` ("batchScope.areaId 不能为空");
+ * CELL or MULTI without a non-empty `cellIds` list ("batchScope.cellIds 不能为空"). The body goes
+ * out as given, with `behaviorTime` normalised.
+ */
+export function createBehaviorBatch(body: BehaviorBatchRequest) {
+  if (typeof body !== 'object' || body === null) return invalid('请求体不能为空')
+  if (!isBehaviorType(body.behaviorType)) return invalid(TYPE_INVALID)
+  if (!isFilledText(body.behaviorTime)) return invalid(TIME_REQUIRED)
+  const scope = body.batchScope
+  if (typeof scope !== 'object' || scope === null || !isScopeType(scope.scopeType)) return invalid('batchScope.scopeType 不合法')
+  if (scope.scopeType === 'AREA' && !isFilledText(scope.areaId)) return invalid('batchScope.areaId 不能为空')
+  if ((scope.scopeType === 'CELL' || scope.scopeType === 'MULTI') && !(Array.isArray(scope.cellIds) && scope.cellIds.length > 0)) {
+    return invalid('batchScope.cellIds 不能为空')
+  }
+  return http.post<BehaviorBatchReply | null>('/behaviors/batch', { ...body, behaviorTime: normalizeBehaviorTime(body.behaviorTime) })
+}
+
+/**
+ * GET /behaviors/listByPet, newest behaviour time first. Check: `petId` missing or blank
+ * ("petId 不能为空"). `pageNum` defaults to 1 and `pageSize` to 20.
+ */
+export function listBehaviorsByPet(query: BehaviorListQuery) {
+  if (!isFilledText(query?.petId)) return invalid('petId 不能为空')
+  return http.get<BehaviorPage | null>('/behaviors/listByPet', {
+    petId: query.petId,
+    pageNum: query.pageNum ?? 1,
+    pageSize: query.pageSize ?? BEHAVIOR_PAGE_SIZE_DEFAULT,
+  })
+}
+
+/**
+ * POST /behaviors/delete/{recordId}, no body: withdraws the record and recomputes the plan;
+ * handled reminders stay handled. Check: blank id ("recordId 不能为空").
+ */
+export function deleteBehavior(recordId: string) {
+  if (!isFilledText(recordId)) return invalid('recordId 不能为空')
+  return http.post<null>(`/behaviors/delete/${pathSegment(recordId)}`)
+}
+
+/**
+ * POST /behaviors/batch/revoke/{batchId}, no body: withdraws every record of the batch, those of
+ * other pets included. Check: blank id ("batchId 不能为空").
+ */
+export function revokeBehaviorBatch(batchId: string) {
+  if (!isFilledText(batchId)) return invalid('batchId 不能为空')
+  return http.post<BehaviorBatchRevokeReply | null>(`/behaviors/batch/revoke/${pathSegment(batchId)}`)
+}
+
+/** GET /behavior-todos/home-summary: the open due to-dos of the current site, grouped. */
+export function getTodoHomeSummary() {
+  return http.get<TodoHomeSummary | null>('/behavior-todos/home-summary')
+}
+
+/** A page of behaviour records as the screens use it. */
+export interface BehaviorPageView {
+  records: BehaviorRecord[]
+  total: number
+  pages: number
+}
+
+const finiteOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback)
+
+/**
+ * Reads the reply of `listBehaviorsByPet`: records from `content`, else `records`; the total from
+ * `totalElements`, else `total`, else 0; the page count from `totalPages`, else `pages`, else 1.
+ */
+export function readBehaviorPage(reply: BehaviorPage | null | undefined): BehaviorPageView {
+  const list = reply?.content ?? reply?.records
+  return {
+    records: Array.isArray(list) ? list : [],
+    total: finiteOr(reply?.totalElements ?? reply?.total, 0),
+    pages: finiteOr(reply?.totalPages ?? reply?.pages, 1),
+  }
+}
