@@ -242,6 +242,67 @@ export interface GeneLinesTable {
   note: string | null
 }
 
+/** One row per site whose housing has been changed; bumped first by every housing change. */
+export interface HousingLocksTable {
+  site_id: number
+  version: number
+}
+
+export interface AreasTable {
+  area_id: string
+  site_id: number
+  area_name: string
+  row_num: number
+  col_num: number
+  sort_order: number
+  created_at: number
+  updated_at: number
+}
+
+/** Every record of an area's grid: usable cells and hidden records (`is_physical` '0'). */
+export interface CellsTable {
+  cell_id: string
+  area_id: string
+  site_id: number
+  row_no: number
+  col_no: number
+  span_row: number
+  span_col: number
+  merge_status: string
+  split_status: string
+  split_row_idx: number
+  split_col_idx: number
+  is_physical: string
+  pet_id: string | null
+}
+
+/** Pending ('1') and archived ('0') staging records. */
+export interface StagingRecordsTable {
+  id: string
+  site_id: number
+  pet_id: string
+  reason: string
+  remark: string | null
+  is_effective: string
+  created_at: number
+  closed_at: number | null
+  closed_reason: string | null
+}
+
+export interface OperationLogsTable {
+  id: Generated<number>
+  site_id: number
+  biz_type: string
+  biz_id: string | null
+  operate_type: string
+  operate_content: string
+  manager_user_id: number | null
+  manager_name: string
+  /** JSON array of pet ids. */
+  pet_ids: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sites: SitesTable
@@ -264,4 +325,9 @@ export interface Database {
   gene_combinations: GeneCombinationsTable
   gene_combination_codes: GeneCombinationCodesTable
   gene_lines: GeneLinesTable
+  housing_locks: HousingLocksTable
+  areas: AreasTable
+  cells: CellsTable
+  staging_records: StagingRecordsTable
+  operation_logs: OperationLogsTable
 }

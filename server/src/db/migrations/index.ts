@@ -7,12 +7,14 @@ import * as accounts from './0001-accounts'
 import * as referenceData from './0002-reference-data'
 import * as pets from './0003-pets'
 import * as geneCatalogue from './0004-gene-catalogue'
+import * as housing from './0005-housing'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
   '0002-reference-data': referenceData,
   '0003-pets': pets,
   '0004-gene-catalogue': geneCatalogue,
+  '0005-housing': housing,
 }
 
 export const migrationProvider: MigrationProvider = {
