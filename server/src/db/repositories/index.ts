@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
 import { genesRepository } from './genes'
+import { housingRepository } from './housing'
 import { petsRepository } from './pets'
 import { referenceRepository } from './reference'
 import { sessionsRepository } from './sessions'
@@ -15,6 +16,7 @@ export function createRepositories(db: Kysely<Database>) {
     sessions: sessionsRepository(db),
     reference: referenceRepository(db),
     pets: petsRepository(db),
+    housing: housingRepository(db),
     genes: genesRepository(db),
   }
 }
@@ -24,4 +26,5 @@ export type { UserRecord } from './users'
 export type { MemberSite } from './sites'
 export type { SessionRecord } from './sessions'
 export type { NewPet, PetListFilter, StoredPet } from './pets'
+export type { Actor, HousingContext, HousingRepository } from './housing'
 export type { StoredCatalogueState } from './genes'
