@@ -303,6 +303,105 @@ export interface OperationLogsTable {
   created_at: number
 }
 
+/** One row per site whose care data has been changed; bumped first by every care change. */
+export interface CareLocksTable {
+  site_id: number
+  version: number
+}
+
+/** Platform defaults (`owner_key` 0, `owner_id` null) and owner overrides (`owner_key` = owner id). */
+export interface BehaviorConfigsTable {
+  config_id: string
+  scope: string
+  owner_key: number
+  owner_id: number | null
+  main_species: string
+  /** A sub species code or 'ALL'. */
+  sub_species: string
+  behavior_type: string
+  interval_value: number
+  interval_unit: string
+  defer_days: number
+  max_defer_count: number
+  overdue_days: number
+  created_at: number
+  updated_at: number
+}
+
+/** A behaviour recorded for a pet; tri-state values are '1', '0' or null. */
+export interface BehaviorRecordsTable {
+  record_id: string
+  site_id: number
+  pet_id: string
+  behavior_type: string
+  behavior_time: number
+  remark: string | null
+  batch_id: string | null
+  notification_id: string | null
+  plan_id: string | null
+  food_weight: number | null
+  weight: number | null
+  is_eat: string | null
+  is_whole: string | null
+  is_normal: string | null
+  abnormal_info: string | null
+  created_by: number | null
+  created_at: number
+}
+
+/** The care plan of a pet and planned behaviour type, with the rules it was computed with. */
+export interface CarePlansTable {
+  plan_id: string
+  site_id: number
+  pet_id: string
+  behavior_type: string
+  /** Latest behaviour of the type, or the pet's entry. */
+  base_at: number
+  /** Due date of the current cycle. */
+  due_at: number
+  /** Last closing of one of the plan's reminders. */
+  answered_at: number | null
+  config_id: string | null
+  interval_days: number
+  defer_days: number
+  max_defer_count: number
+  overdue_days: number
+  created_at: number
+  updated_at: number
+}
+
+/** Behaviour reminders (with plan and to-do) and notices about pets waiting in staging. */
+export interface NotificationsTable {
+  notification_id: string
+  site_id: number
+  notification_type: string
+  dedupe_key: string
+  pet_id: string | null
+  plan_id: string | null
+  staging_id: string | null
+  behavior_type: string | null
+  todo_id: string | null
+  status: string
+  priority: number
+  title: string
+  content: string
+  target_params: string | null
+  create_time: number
+  cycle_due_at: number | null
+  defer_until: number | null
+  defer_count: number
+  /** Effective due time: the deferred one while deferred. */
+  due_at: number
+  expire_at: number | null
+  next_change_at: number | null
+  defer_days: number | null
+  max_defer_count: number | null
+  overdue_days: number | null
+  closed_at: number | null
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sites: SitesTable
@@ -330,4 +429,9 @@ export interface Database {
   cells: CellsTable
   staging_records: StagingRecordsTable
   operation_logs: OperationLogsTable
+  care_locks: CareLocksTable
+  behavior_configs: BehaviorConfigsTable
+  behavior_records: BehaviorRecordsTable
+  care_plans: CarePlansTable
+  notifications: NotificationsTable
 }

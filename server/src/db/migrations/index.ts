@@ -8,6 +8,7 @@ import * as referenceData from './0002-reference-data'
 import * as pets from './0003-pets'
 import * as geneCatalogue from './0004-gene-catalogue'
 import * as housing from './0005-housing'
+import * as care from './0006-care'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0003-pets': pets,
   '0004-gene-catalogue': geneCatalogue,
   '0005-housing': housing,
+  '0006-care': care,
 }
 
 export const migrationProvider: MigrationProvider = {

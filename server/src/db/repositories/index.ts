@@ -1,6 +1,7 @@
 /** All repositories over one Kysely instance (or one transaction). */
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
+import { careRepository } from './care'
 import { genesRepository } from './genes'
 import { housingRepository } from './housing'
 import { petsRepository } from './pets'
@@ -18,6 +19,7 @@ export function createRepositories(db: Kysely<Database>) {
     pets: petsRepository(db),
     housing: housingRepository(db),
     genes: genesRepository(db),
+    care: careRepository(db),
   }
 }
 

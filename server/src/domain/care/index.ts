@@ -1,0 +1,5 @@
+export * from './config'
+export * from './cycle'
+export * from './ids'
+export * from './summary'
+export * from './texts'
