@@ -1,0 +1,70 @@
+/**
+ * Voice drafts: a spoken description of a pet goes up as audio (`POST /voice-drafts/pet-create`,
+ * multipart part `file`), a draft of the pet comes back for the add form to fill itself from.
+ */
+
+/** Largest recording accepted for upload: 3 MiB. */
+export const VOICE_UPLOAD_MAX_BYTES = 3 * 1024 * 1024
+/** Audio types the recogniser reads. */
+export const VOICE_UPLOAD_TYPES = ['audio/aac', 'audio/mp4', 'video/mp4'] as const
+export type VoiceUploadType = (typeof VOICE_UPLOAD_TYPES)[number]
+/** Multipart part that carries the recording. */
+export const VOICE_UPLOAD_PART = 'file'
+/** File name used when the file carries none. */
+export const VOICE_UPLOAD_DEFAULT_NAME = 'pet-voice.aac'
+
+/** Which gene list a phrase that matched nothing was said for. */
+export const VOICE_UNMATCHED_CATEGORIES = ['GENE_COMBINATION', 'BASIC', 'HET', 'PH'] as const
+export type VoiceUnmatchedCategory = (typeof VOICE_UNMATCHED_CATEGORIES)[number]
+
+/** Basic facts the recogniser heard. */
+export interface VoiceBasicDraft {
+  /** A main species `dataId`. */
+  mainSpecies?: string
+  /** A sub species `dataValue`. */
+  subSpecies?: string
+  sex?: string
+  /** Grams. */
+  weight?: number
+}
+
+/** The gene combination heard, as the catalogue names it. */
+export interface VoiceGeneCombination {
+  name: string
+  geneId?: string
+  geneCodes?: string[]
+}
+
+/** A basic or het gene heard, with its catalogue code. */
+export interface VoiceGene {
+  name: string
+  geneCode: string
+}
+
+/** A possible-het gene heard, with its display code and per-cent probability. */
+export interface VoicePhGene extends VoiceGene {
+  probability?: number
+}
+
+/** A phrase said for a gene list that matched no gene of the species. */
+export interface VoiceUnmatched {
+  category: VoiceUnmatchedCategory | string
+  /** The heard text. */
+  raw: string
+}
+
+export interface VoiceGeneDraft {
+  geneCombination?: VoiceGeneCombination | null
+  basicGenes?: VoiceGene[]
+  hetGenes?: VoiceGene[]
+  phGenes?: VoicePhGene[]
+  unmatched?: VoiceUnmatched[]
+}
+
+/** Data of `POST /voice-drafts/pet-create`. */
+export interface VoicePetDraft {
+  draft?: VoiceBasicDraft | null
+  geneDraft?: VoiceGeneDraft | null
+  /** Remarks of the recogniser on what it guessed; only whether there are any matters to the form. */
+  warnings?: string[]
+}
