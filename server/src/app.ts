@@ -24,6 +24,7 @@ import client from './http/client'
 import envelope from './http/errors'
 import authRoutes from './routes/auth'
 import dataRoutes from './routes/data'
+import filesRoutes from './routes/files'
 import geneRoutes from './routes/gene'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
@@ -92,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(petsRoutes)
       await api.register(showcaseRoutes)
       await api.register(geneRoutes)
+      await api.register(filesRoutes)
     },
     { prefix: API_PREFIX },
   )

@@ -402,6 +402,22 @@ export interface NotificationsTable {
   updated_at: number
 }
 
+/** A stored file under `<dataDir>/files/`; `id` gives the upload order. */
+export interface FilesTable {
+  id: Generated<number>
+  file_id: string
+  site_id: number
+  /** "PET" with the pet id as `biz_id`. */
+  biz_type: string
+  biz_id: string
+  /** "IMAGE". */
+  file_type: string
+  content_type: string
+  stored_name: string
+  file_size: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sites: SitesTable
@@ -434,4 +450,5 @@ export interface Database {
   behavior_records: BehaviorRecordsTable
   care_plans: CarePlansTable
   notifications: NotificationsTable
+  files: FilesTable
 }

@@ -9,6 +9,7 @@ import * as pets from './0003-pets'
 import * as geneCatalogue from './0004-gene-catalogue'
 import * as housing from './0005-housing'
 import * as care from './0006-care'
+import * as files from './0007-files'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0004-gene-catalogue': geneCatalogue,
   '0005-housing': housing,
   '0006-care': care,
+  '0007-files': files,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
 import { careRepository } from './care'
+import { filesRepository } from './files'
 import { genesRepository } from './genes'
 import { housingRepository } from './housing'
 import { petsRepository } from './pets'
@@ -20,6 +21,7 @@ export function createRepositories(db: Kysely<Database>) {
     housing: housingRepository(db),
     genes: genesRepository(db),
     care: careRepository(db),
+    files: filesRepository(db),
   }
 }
 

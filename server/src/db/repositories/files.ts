@@ -1,0 +1,118 @@
+/**
+ * Records of stored files. Every function but `findByFileId` takes the site and only reads or
+ * changes that site's records. The files themselves are written and removed by
+ * domain/files/store; this module only holds their records.
+ */
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { StoredFileRecord } from '../../domain/files/record'
+import type { Database, FilesTable } from '../schema'
+
+type Db = Kysely<Database>
+
+function inTransaction<T>(db: Db, work: (trx: Transaction<Database> | Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+function toStored(row: Selectable<FilesTable>): StoredFileRecord {
+  return {
+    id: row.id,
+    fileId: row.file_id,
+    siteId: row.site_id,
+    bizType: row.biz_type,
+    bizId: row.biz_id,
+    fileType: row.file_type,
+    contentType: row.content_type,
+    storedName: row.stored_name,
+    fileSize: row.file_size,
+    createdAt: row.created_at,
+  }
+}
+
+/** A new image of a pet; the file is on disk already under `storedName`. */
+export interface NewPetImage {
+  fileId: string
+  storedName: string
+  fileSize: number
+  /** Address that becomes the pet's cover when it has none. */
+  url: string
+}
+
+export function filesRepository(db: Db) {
+  return {
+    /**
+     * Records an image of a pet of the site; the first image (a pet without a cover) becomes
+     * its cover. Null when the site has no such pet. The pet row is updated first, so a
+     * deletion of the pet running at the same time either waits for this record (and removes
+     * it) or has removed the pet already (and nothing is recorded).
+     */
+    async addPetImage(siteId: number, petId: string, image: NewPetImage, now: number): Promise<StoredFileRecord | null> {
+      return inTransaction(db, async (trx) => {
+        const updated = await trx
+          .updateTable('pets')
+          .set((eb) => ({
+            cover_image_url: eb
+              .case()
+              .when(eb.fn<string | null>('nullif', [eb.fn<string>('trim', [eb.ref('cover_image_url')]), eb.val('')]), 'is', null)
+              .then(eb.val<string | null>(image.url))
+              .else(eb.ref('cover_image_url'))
+              .end(),
+            updated_at: now,
+          }))
+          .where('site_id', '=', siteId)
+          .where('pet_id', '=', petId)
+          .executeTakeFirst()
+        if (Number(updated.numUpdatedRows) !== 1) return null
+        const row = await trx
+          .insertInto('files')
+          .values({
+            file_id: image.fileId,
+            site_id: siteId,
+            biz_type: 'PET',
+            biz_id: petId,
+            file_type: 'IMAGE',
+            content_type: 'image/jpeg',
+            stored_name: image.storedName,
+            file_size: image.fileSize,
+            created_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        return toStored(row)
+      })
+    },
+
+    /** The site's files of one owner, in upload order. */
+    async listFor(siteId: number, bizType: string, bizId: string): Promise<StoredFileRecord[]> {
+      const rows = await db
+        .selectFrom('files')
+        .selectAll()
+        .where('site_id', '=', siteId)
+        .where('biz_type', '=', bizType)
+        .where('biz_id', '=', bizId)
+        .orderBy('id')
+        .execute()
+      return rows.map(toStored)
+    },
+
+    /** A file by its public id, of any site: its address is the capability to read it. */
+    async findByFileId(fileId: string): Promise<StoredFileRecord | undefined> {
+      const row = await db.selectFrom('files').selectAll().where('file_id', '=', fileId).executeTakeFirst()
+      return row && toStored(row)
+    },
+
+    /**
+     * Deletes the records of one owner and answers the stored names, to be removed from disk
+     * once the surrounding transaction has committed.
+     */
+    async deleteFor(siteId: number, bizType: string, bizId: string): Promise<string[]> {
+      const rows = await db
+        .deleteFrom('files')
+        .where('site_id', '=', siteId)
+        .where('biz_type', '=', bizType)
+        .where('biz_id', '=', bizId)
+        .returning('stored_name')
+        .execute()
+      return rows.map((r) => r.stored_name)
+    },
+  }
+}
