@@ -22,13 +22,17 @@ import { syncGeneCatalogues } from './db/seed-genes'
 import { loadCatalogues } from './domain/genetics/loader'
 import client from './http/client'
 import envelope from './http/errors'
+import areasRoutes from './routes/areas'
 import authRoutes from './routes/auth'
+import cellsRoutes from './routes/cells'
 import dataRoutes from './routes/data'
 import filesRoutes from './routes/files'
 import geneRoutes from './routes/gene'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
 import showcaseRoutes from './routes/showcase'
+import stagingRoutes from './routes/staging'
+import logsRoutes from './routes/logs'
 
 export interface AppOptions {
   config: Config
@@ -93,6 +97,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(petsRoutes)
       await api.register(showcaseRoutes)
       await api.register(geneRoutes)
+      await api.register(areasRoutes)
+      await api.register(cellsRoutes)
+      await api.register(stagingRoutes)
+      await api.register(logsRoutes)
       await api.register(filesRoutes)
     },
     { prefix: API_PREFIX },

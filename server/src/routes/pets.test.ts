@@ -1,5 +1,5 @@
 import type { InjectOptions } from 'fastify'
-import type { PetCreatePayload, PetRecord, StaticData, WeightRange } from '@lumo/contract'
+import type { GridReply, PetCreatePayload, PetRecord, StaticData, WeightRange } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { petValidationCases } from '../../../contract/src/fixtures/pet-validation-cases'
 import { addSite, createOwner } from '../auth/accounts'
@@ -45,6 +45,16 @@ describe.each(databases)('pets ($name)', (database) => {
   const send = <T>(actor: Actor, method: InjectOptions['method'], url: string, payload?: object) =>
     h.call<T>({ method, url, payload, headers: { ...bearer(actor.access), 'x-site-token': actor.siteToken } })
   const get = (actor: Actor, petId: string) => send<PetRecord>(actor, 'GET', `/api/pets/getById?petId=${encodeURIComponent(petId)}`)
+  /** Empty cells of the owner's site, one for each pet that names a cell (a named cell must exist and be free). */
+  const freeCells: string[] = []
+  async function freeCell(): Promise<string> {
+    if (freeCells.length === 0) {
+      const area = await send<{ areaId: string }>(owner, 'POST', '/api/sites/areas', { areaName: `测试${Date.now() % 100000}区`, rowNum: 5, colNum: 10 })
+      const grid = await send<GridReply>(owner, 'GET', `/api/cells/grid?areaId=${area.body.data.areaId}`)
+      freeCells.push(...(grid.body.data.positions ?? []).map((p) => p.cellId))
+    }
+    return freeCells.shift() as string
+  }
   async function create(actor: Actor, payload: object = MINIMAL): Promise<string> {
     const { body } = await send<{ petId: string }>(actor, 'POST', '/api/pets/create', payload)
     if (body.code !== 200) throw new Error(`create refused: ${JSON.stringify(body)}`)
@@ -55,6 +65,7 @@ describe.each(databases)('pets ($name)', (database) => {
     test('create then get round-trips every field of the record', async () => {
       const father = await create(owner, { ...MINIMAL, sex: 'MALE' })
       const mother = await create(owner)
+      const cell = await freeCell()
       const payload: PetCreatePayload = {
         petState: 'FOR_SALE',
         sex: 'MALE',
@@ -73,7 +84,7 @@ describe.each(databases)('pets ($name)', (database) => {
         specialOfferReason: '换季清仓',
         fatherId: father,
         motherId: mother,
-        cellId: ' CELL_ab12CD34 ',
+        cellId: ` ${cell} `,
         shopState: 'OFF_SHELF',
         sourceType: 'CONSIGNMENT',
         sourceId: 'K-0032',
@@ -99,7 +110,7 @@ describe.each(databases)('pets ($name)', (database) => {
         ...asSent,
         petId,
         weight: 86.5,
-        cellId: 'CELL_ab12CD34',
+        cellId: cell,
         placementState: 'PLACED',
         createTime: formatDateTime(h.clock.now(), h.config.timeZone),
         siteProxyToken: owner.siteToken,
@@ -147,7 +158,8 @@ describe.each(databases)('pets ($name)', (database) => {
 
   describe('create validation', () => {
     // The shared cases name placeholder species; the server also checks that species exist
-    // (below), so here every given species is replaced by a real pair, and empty stays empty.
+    // (below), so here every given species is replaced by a real pair, and empty stays empty;
+    // a well-formed cell id is replaced by an empty cell of the site (blanks kept).
     const serverCases = petValidationCases.filter((c) => !FORM_LISTS.some((key) => key in c.input))
     const withRealSpecies = (input: Record<string, unknown>) => ({
       ...input,
@@ -156,7 +168,11 @@ describe.each(databases)('pets ($name)', (database) => {
     })
 
     test.each(serverCases)('same answer as the pet validator: $name', async ({ input, errors }) => {
-      const { body } = await send<{ petId: string }>(owner, 'POST', '/api/pets/create', withRealSpecies(input))
+      const payload: Record<string, unknown> = withRealSpecies(input)
+      if (typeof payload.cellId === 'string' && /^\s*CELL_[A-Za-z0-9]{8}\s*$/.test(payload.cellId)) {
+        payload.cellId = payload.cellId.replace(/CELL_[A-Za-z0-9]{8}/, await freeCell())
+      }
+      const { body } = await send<{ petId: string }>(owner, 'POST', '/api/pets/create', payload)
       const expected = Object.entries(errors).map(([field, message]) => ({ field, message }))
       if (expected.length === 0) {
         expect(body).toMatchObject({ code: 200, errors: [] })

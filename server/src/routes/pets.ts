@@ -28,10 +28,12 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
 import type { NewPet, PetListFilter } from '../db/repositories/pets'
+import { HousingRefusal } from '../domain/housing'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { toPetRecord } from '../domain/pets/record'
 import { validatePet } from '../domain/pets/validator'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { deleteWithFiles } from './files'
 
 export const PET_NOT_FOUND = '宠物不存在'
 
@@ -249,6 +251,20 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       }
     }
     if (given(body.isInRelation) && !(FLAGS as readonly string[]).includes(body.isInRelation)) add('isInRelation', '可配对值非法')
+    // A named cell is checked as a place into it would be.
+    const cellId = line(body.cellId)
+    if (cellId !== null && !errors.has('cellId')) {
+      if (given(body.petState) && INACTIVE.includes(body.petState)) add('cellId', '已离场的宠物不能入格')
+      else {
+        const weight = Number(body.weight)
+        const reason = await repos.housing.placeableReason(siteId, cellId, {
+          weight: given(body.weight) && Number.isFinite(weight) ? weight : undefined,
+          mainSpecies: body.mainSpecies ?? undefined,
+          subSpecies: body.subSpecies ?? undefined,
+        })
+        if (reason !== '') add('cellId', reason)
+      }
+    }
     return [...errors].map(([field, message]) => ({ field, message }))
   }
 
@@ -338,8 +354,16 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       if (problems.length > 0) {
         throw new ApiFailure(ApiCode.BAD_REQUEST, problems[0].message, 200, problems[0].field, problems)
       }
-      const { petId } = await repos.pets.create(siteId, newPet(body), clock.now())
-      return ok({ petId })
+      const user = currentUser(request)
+      try {
+        const { petId } = await repos.pets.create(siteId, newPet(body), clock.now(), { actor: { userId: user.id, name: user.nickName } })
+        return ok({ petId })
+      } catch (error) {
+        // The cell was taken (or changed) between the check and the placement.
+        if (!(error instanceof HousingRefusal)) throw error
+        const field = error.refusal.field ?? 'cellId'
+        throw new ApiFailure(ApiCode.BAD_REQUEST, error.message, 200, field, [{ field, message: error.message }])
+      }
     },
   )
 
@@ -347,7 +371,11 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     '/pets/delete/:petId',
     { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(null) } },
     async (request) => {
-      if (!(await repos.pets.deletePet(currentSite(request), request.params.petId))) throw petNotFound()
+      const user = currentUser(request)
+      const actor = { userId: user.id, name: user.nickName }
+      // Its images go with it (records in the same transaction, stored files after the commit).
+      const deleted = await deleteWithFiles(request, 'PET', request.params.petId, (r) => r.pets.deletePet(currentSite(request), request.params.petId, clock.now(), actor))
+      if (!deleted) throw petNotFound()
       return ok(null)
     },
   )
@@ -377,7 +405,11 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       if (lostReason === '') {
         throw new ApiFailure(ApiCode.BAD_REQUEST, '丢失原因不能为空', 200, 'lostReason', [{ field: 'lostReason', message: '丢失原因不能为空' }])
       }
-      const outcome = await repos.pets.registerLost(currentSite(request), petId, { lostState: lostState.trim(), lostReason }, clock.now())
+      const user = currentUser(request)
+      const outcome = await repos.pets.registerLost(currentSite(request), petId, { lostState: lostState.trim(), lostReason }, clock.now(), {
+        userId: user.id,
+        name: user.nickName,
+      })
       if (outcome === 'not-found') throw petNotFound()
       if (outcome === 'already-lost') throw new ApiFailure(ApiCode.REFUSED, '该宠物已标记为丢失')
       return ok(null)
@@ -388,7 +420,8 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     '/pets/lost/recover',
     { config: { auth: 'site' }, schema: { body: lostRecoverBody, response: replies(null) } },
     async (request) => {
-      const outcome = await repos.pets.recoverLost(currentSite(request), request.body.petId, clock.now())
+      const user = currentUser(request)
+      const outcome = await repos.pets.recoverLost(currentSite(request), request.body.petId, clock.now(), { userId: user.id, name: user.nickName })
       if (outcome === 'not-found') throw petNotFound()
       if (outcome === 'not-lost') throw new ApiFailure(ApiCode.REFUSED, '该宠物未处于丢失状态，无需找回')
       return ok(null)

@@ -31,6 +31,7 @@ import {
   type GridCell,
   HousingRefusal,
   insertLine as engineInsertLine,
+  isPart,
   isUsable,
   MESSAGES,
   merge as engineMerge,
@@ -67,6 +68,9 @@ export interface Actor {
   userId: number | null
   name: string
 }
+
+/** Changes made by the service itself (the demo seed, or a caller that names nobody). */
+export const SYSTEM_ACTOR: Actor = { userId: null, name: '系统' }
 
 export interface HousingContext {
   siteId: number
@@ -625,7 +629,9 @@ export function housingRepository(db: Db) {
         const outcome = unwrap(engineMerge(grid, cellIds))
         await storeGrids(trx, ctx.siteId, [{ areaId, before: grid, after: outcome.grid }], ctx.now, { displaced: outcome.displaced })
         const chosen = cellIds.map((id) => grid.cells.find((c) => c.cellId === id) as GridCell)
-        const joined = outcome.grid.cells.find((c) => cellIds.includes(c.cellId) && isUsable(c)) as GridCell
+        const top = Math.min(...chosen.map((c) => c.row))
+        const left = Math.min(...chosen.map((c) => c.col))
+        const joined = outcome.grid.cells.find((c) => isUsable(c) && !isPart(c) && c.row === top && c.col === left) as GridCell
         await writeLog(trx, ctx, {
           bizType: 'CELL',
           bizId: areaId,

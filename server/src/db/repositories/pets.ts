@@ -13,6 +13,7 @@ import { type GeneDetail, type GeneDetailType, INACTIVE_PET_STATES, type PetPhGe
 import { pickPetCode, type RandomInt } from '../../domain/pets/pet-code'
 import { newPetId } from '../../domain/pets/pet-id'
 import type { Database, PetsTable } from '../schema'
+import { type Actor, housingRepository, SYSTEM_ACTOR } from './housing'
 
 /** A pet as stored: camelCase, moments in milliseconds, gene lists parsed. */
 export interface StoredPet {
@@ -206,6 +207,16 @@ export function petsRepository(db: Db) {
       return row && toStored(row)
     },
 
+    /** The site's pets with these ids, in no particular order (the pets of a grid). */
+    async listByIds(siteId: number, petIds: string[]): Promise<StoredPet[]> {
+      const out: StoredPet[] = []
+      for (let i = 0; i < petIds.length; i += 500) {
+        const rows = await selectPets(db, siteId).where('p.pet_id', 'in', petIds.slice(i, i + 500)).execute()
+        out.push(...rows.map(toStored))
+      }
+      return out
+    },
+
     /** Which of the ids name pets of the site. */
     async existingIds(siteId: number, petIds: string[]): Promise<Set<string>> {
       if (petIds.length === 0) return new Set()
@@ -221,7 +232,7 @@ export function petsRepository(db: Db) {
       siteId: number,
       pet: NewPet,
       now: number,
-      options: { petId?: string; createdAt?: number; randomInt?: RandomInt } = {},
+      options: { petId?: string; createdAt?: number; randomInt?: RandomInt; actor?: Actor } = {},
     ): Promise<{ petId: string; petCode: string | null }> {
       const randomInt = options.randomInt ?? cryptoRandomInt
       return inTransaction(db, async (trx) => {
@@ -293,6 +304,13 @@ export function petsRepository(db: Db) {
           petCode = await assignCode(trx, siteId, petId, now, randomInt)
           if (petCode === null) throw new Error(`site ${siteId} has no showcase code left`)
         }
+        // Housing: into its cell (refused as a place into that cell would be), or waiting in the
+        // staging area; a pet that is not in the stock gets neither.
+        await housingRepository(trx as Db).petCreated({ siteId, actor: options.actor ?? SYSTEM_ACTOR, now }, petId, pet.cellId, pet.petState, {
+          weight: pet.weight,
+          mainSpecies: pet.mainSpecies,
+          subSpecies: pet.subSpecies,
+        })
         return { petId, petCode }
       })
     },
@@ -317,13 +335,15 @@ export function petsRepository(db: Db) {
 
     /**
      * Deletes the pet with its gene details and its showcase code (the code becomes free);
-     * false when the site has no such pet. Everything else that hangs on a pet (its cell,
-     * once housing exists) is to be released here too, in the same transaction.
+     * false when the site has no such pet. Everything else that hangs on a pet (its cell and
+     * its staging record) is released here too, in the same transaction.
      */
-    async deletePet(siteId: number, petId: string): Promise<boolean> {
+    async deletePet(siteId: number, petId: string, now: number, actor: Actor = SYSTEM_ACTOR): Promise<boolean> {
       return inTransaction(db, async (trx) => {
         const pet = await trx.selectFrom('pets').select('pet_id').where('site_id', '=', siteId).where('pet_id', '=', petId).executeTakeFirst()
         if (pet === undefined) return false
+        // Its cell becomes free and its pending staging record is closed.
+        await housingRepository(trx as Db).petGone({ siteId, actor, now }, petId, 'PET_DELETED')
         await trx.deleteFrom('pet_gene_details').where('pet_id', '=', petId).execute()
         await trx.deleteFrom('pet_codes').where('pet_id', '=', petId).execute()
         await trx.deleteFrom('pets').where('pet_id', '=', petId).where('site_id', '=', siteId).execute()
@@ -337,43 +357,56 @@ export function petsRepository(db: Db) {
       petId: string,
       lost: { lostState: string; lostReason: string },
       now: number,
+      actor: Actor = SYSTEM_ACTOR,
     ): Promise<'ok' | 'not-found' | 'already-lost'> {
-      const result = await db
-        .updateTable('pets')
-        .set((eb) => ({
-          state_before_lost: eb.ref('pet_state'),
-          pet_state: 'LOST',
-          lost_state: lost.lostState,
-          lost_reason: lost.lostReason,
-          lost_at: now,
-          updated_at: now,
-        }))
-        .where('site_id', '=', siteId)
-        .where('pet_id', '=', petId)
-        .where('pet_state', '<>', 'LOST')
-        .executeTakeFirst()
-      if (Number(result.numUpdatedRows) === 1) return 'ok'
-      return (await repository.findById(siteId, petId)) === undefined ? 'not-found' : 'already-lost'
+      return inTransaction(db, async (trx) => {
+        const result = await trx
+          .updateTable('pets')
+          .set((eb) => ({
+            state_before_lost: eb.ref('pet_state'),
+            pet_state: 'LOST',
+            lost_state: lost.lostState,
+            lost_reason: lost.lostReason,
+            lost_at: now,
+            updated_at: now,
+          }))
+          .where('site_id', '=', siteId)
+          .where('pet_id', '=', petId)
+          .where('pet_state', '<>', 'LOST')
+          .executeTakeFirst()
+        if (Number(result.numUpdatedRows) === 1) {
+          // A missing pet keeps no cell and does not wait in the staging area.
+          await housingRepository(trx as Db).petGone({ siteId, actor, now }, petId, 'PET_INACTIVE')
+          return 'ok'
+        }
+        return (await petsRepository(trx as Db).findById(siteId, petId)) === undefined ? 'not-found' : 'already-lost'
+      })
     },
 
     /** Back to the state the pet had before it was registered lost (in stock when unknown). */
-    async recoverLost(siteId: number, petId: string, now: number): Promise<'ok' | 'not-found' | 'not-lost'> {
-      const result = await db
-        .updateTable('pets')
-        .set((eb) => ({
-          pet_state: eb.fn.coalesce('state_before_lost', eb.val('IN_BREEDING')),
-          state_before_lost: null,
-          lost_state: null,
-          lost_reason: null,
-          lost_at: null,
-          updated_at: now,
-        }))
-        .where('site_id', '=', siteId)
-        .where('pet_id', '=', petId)
-        .where('pet_state', '=', 'LOST')
-        .executeTakeFirst()
-      if (Number(result.numUpdatedRows) === 1) return 'ok'
-      return (await repository.findById(siteId, petId)) === undefined ? 'not-found' : 'not-lost'
+    async recoverLost(siteId: number, petId: string, now: number, actor: Actor = SYSTEM_ACTOR): Promise<'ok' | 'not-found' | 'not-lost'> {
+      return inTransaction(db, async (trx) => {
+        const result = await trx
+          .updateTable('pets')
+          .set((eb) => ({
+            pet_state: eb.fn.coalesce('state_before_lost', eb.val('IN_BREEDING')),
+            state_before_lost: null,
+            lost_state: null,
+            lost_reason: null,
+            lost_at: null,
+            updated_at: now,
+          }))
+          .where('site_id', '=', siteId)
+          .where('pet_id', '=', petId)
+          .where('pet_state', '=', 'LOST')
+          .executeTakeFirst()
+        if (Number(result.numUpdatedRows) === 1) {
+          // Back in the stock: it waits in the staging area for a cell.
+          await housingRepository(trx as Db).petBack({ siteId, actor, now }, petId)
+          return 'ok'
+        }
+        return (await petsRepository(trx as Db).findById(siteId, petId)) === undefined ? 'not-found' : 'not-lost'
+      })
     },
 
     /** On the showcase, with its code (assigned on the first shelving, kept afterwards). */

@@ -1,0 +1,249 @@
+/**
+ * Plugin `lumo-routes-cells`: the cells of the current site's areas.
+ *
+ * `GET /cells/getById`, `GET /cells/grid`, `POST /cells/merge`, `POST /cells/split`,
+ * `POST /cells/{cellId}/pets`, `DELETE /cells/{cellId}/pets/{petId}`,
+ * `POST /cells/pets/{petId}/move`, `GET /cells/checkPlaceable`.
+ *
+ * Every change runs as one transaction of the housing repository; a cell, area or pet of another
+ * site is answered like an unknown one (code 404 "… 不存在"). Refusals of the housing rules
+ * answer code 409 with their reason, operations that need the keeper's consent code 2106.
+ * This module also holds what the other housing routes share: the refusal mapping, the change
+ * context of a request, and the schemas of ids and records.
+ */
+import {
+  type ApiEnvelope,
+  ApiCode,
+  CELL_ID_PATTERN,
+  type CellRecord,
+  type CheckPlaceableResult,
+  type GridReply,
+  type MergeCellsRequest,
+  type MovePetRequest,
+  type PlacePetRequest,
+  type SplitCellRequest,
+} from '@lumo/contract'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { currentSite, currentUser } from '../auth/guard'
+import type { HousingContext } from '../db/repositories/housing'
+import { HousingRefusal } from '../domain/housing'
+import { toPetRecord } from '../domain/pets/record'
+import { ApiFailure, ok, replies } from '../http/envelope'
+import { petIdSchema, petRecordSchema } from './pets'
+
+/** Turns a refusal of the housing rules into its reply; anything else passes on. */
+export async function housingReply<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (!(error instanceof HousingRefusal)) throw error
+    const { kind, message, field } = error.refusal
+    if (kind === 'confirm') throw new ApiFailure(ApiCode.CONFIRM_REQUIRED, message)
+    if (kind === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, message)
+    if (kind === 'invalid') throw new ApiFailure(ApiCode.BAD_REQUEST, message, 200, field ?? null, field ? [{ field, message }] : [])
+    throw new ApiFailure(ApiCode.REFUSED, message)
+  }
+}
+
+/** Who changes what, and when: the request's site, user and the service clock. */
+export function changeContext(app: FastifyInstance, request: FastifyRequest): HousingContext & { userId: number } {
+  const user = currentUser(request)
+  return { siteId: currentSite(request), userId: user.id, actor: { userId: user.id, name: user.nickName }, now: app.clock.now() }
+}
+
+export const cellIdSchema = { type: 'string', title: '格子ID', pattern: CELL_ID_PATTERN }
+/** Area and staging ids: letters, digits, "_" and "-". */
+export const recordIdSchema = (title: string) => ({ type: 'string', title, pattern: '^[A-Za-z0-9_-]{1,64}$' })
+
+const str = { type: 'string' }
+const int = { type: 'integer' }
+
+export const cellRecordSchema = {
+  type: 'object',
+  required: ['cellId', 'areaId', 'row', 'col'],
+  properties: {
+    cellId: str,
+    areaId: str,
+    row: int,
+    col: int,
+    spanRow: int,
+    spanCol: int,
+    mergeStatus: str,
+    splitStatus: str,
+    splitRowIdx: int,
+    splitColIdx: int,
+    isPhysical: str,
+    petId: str,
+  },
+}
+
+export function toCellRecord(cell: { areaId: string } & Omit<CellRecord, 'areaId' | 'petId'> & { petId: string | null }): CellRecord {
+  return {
+    cellId: cell.cellId,
+    areaId: cell.areaId,
+    row: cell.row,
+    col: cell.col,
+    spanRow: cell.spanRow,
+    spanCol: cell.spanCol,
+    mergeStatus: cell.mergeStatus,
+    splitStatus: cell.splitStatus,
+    splitRowIdx: cell.splitRowIdx,
+    splitColIdx: cell.splitColIdx,
+    isPhysical: cell.isPhysical,
+    petId: cell.petId ?? '',
+  }
+}
+
+const cellQuery = { type: 'object', required: ['cellId'], properties: { cellId: cellIdSchema } }
+const gridQuery = { type: 'object', required: ['areaId'], properties: { areaId: recordIdSchema('区域ID') } }
+
+const mergeBody = {
+  type: 'object',
+  required: ['cellIds'],
+  additionalProperties: false,
+  properties: {
+    cellIds: { type: 'array', title: '格子列表', minItems: 2, maxItems: 1000, uniqueItems: true, items: cellIdSchema },
+  },
+}
+
+const splitBody = {
+  type: 'object',
+  required: ['cellId'],
+  additionalProperties: false,
+  properties: {
+    cellId: cellIdSchema,
+    splitRows: { type: 'integer', nullable: true, title: '拆分行数', minimum: 1, maximum: 4 },
+    splitCols: { type: 'integer', nullable: true, title: '拆分列数', minimum: 1, maximum: 4 },
+  },
+}
+
+const placeBody = { type: 'object', required: ['petId'], additionalProperties: false, properties: { petId: petIdSchema } }
+const moveBody = { type: 'object', required: ['targetCellId'], additionalProperties: false, properties: { targetCellId: cellIdSchema } }
+const cellParams = { type: 'object', required: ['cellId'], properties: { cellId: cellIdSchema } }
+const cellPetParams = { type: 'object', required: ['cellId', 'petId'], properties: { cellId: cellIdSchema, petId: petIdSchema } }
+const petParams = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } }
+
+const placeableQuery = {
+  type: 'object',
+  required: ['cellId'],
+  properties: {
+    cellId: cellIdSchema,
+    weight: { type: 'number', title: '体重', minimum: 0, maximum: 999999.9 },
+    mainSpecies: { type: 'string', title: '主类', maxLength: 64 },
+    subSpecies: { type: 'string', title: '子类', maxLength: 64 },
+  },
+}
+
+async function cellsRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, config } = app
+
+  app.get<{ Querystring: { cellId: string }; Reply: ApiEnvelope<CellRecord> }>(
+    '/cells/getById',
+    { config: { auth: 'site' }, schema: { querystring: cellQuery, response: replies(cellRecordSchema) } },
+    async (request) => {
+      const cell = await repos.housing.findCell(currentSite(request), request.query.cellId)
+      if (cell === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '格子不存在')
+      return ok(toCellRecord(cell))
+    },
+  )
+
+  app.get<{ Querystring: { areaId: string }; Reply: ApiEnvelope<GridReply> }>(
+    '/cells/grid',
+    {
+      config: { auth: 'site' },
+      schema: {
+        querystring: gridQuery,
+        response: replies({
+          type: 'object',
+          required: ['positions', 'pets'],
+          properties: { positions: { type: 'array', items: cellRecordSchema }, pets: { type: 'array', items: petRecordSchema } },
+        }),
+      },
+    },
+    async (request) => {
+      const siteId = currentSite(request)
+      const grid = await repos.housing.grid(siteId, request.query.areaId)
+      if (grid === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
+      const petIds = grid.cells.flatMap((c) => (c.petId === null ? [] : [c.petId]))
+      const pets = await repos.pets.listByIds(siteId, petIds)
+      return ok({ positions: grid.cells.map(toCellRecord), pets: pets.map((p) => toPetRecord(p, config.timeZone)) })
+    },
+  )
+
+  app.post<{ Body: MergeCellsRequest; Reply: ApiEnvelope<null> }>(
+    '/cells/merge',
+    { config: { auth: 'site' }, schema: { body: mergeBody, response: replies(null) } },
+    async (request) => {
+      await housingReply(() => repos.housing.merge(changeContext(app, request), request.body.cellIds))
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: SplitCellRequest; Reply: ApiEnvelope<null> }>(
+    '/cells/split',
+    { config: { auth: 'site' }, schema: { body: splitBody, response: replies(null) } },
+    async (request) => {
+      const { cellId, splitRows, splitCols } = request.body
+      const given = [splitRows, splitCols].filter((v) => v !== undefined && v !== null)
+      if (given.length === 1) {
+        const field = splitRows === undefined || splitRows === null ? 'splitRows' : 'splitCols'
+        const message = '拆分行数与拆分列数需同时填写'
+        throw new ApiFailure(ApiCode.BAD_REQUEST, message, 200, field, [{ field, message }])
+      }
+      const shape = given.length === 2 ? { rows: splitRows as number, cols: splitCols as number } : null
+      await housingReply(() => repos.housing.split(changeContext(app, request), cellId, shape))
+      return ok(null)
+    },
+  )
+
+  app.post<{ Params: { cellId: string }; Body: PlacePetRequest; Reply: ApiEnvelope<null> }>(
+    '/cells/:cellId/pets',
+    { config: { auth: 'site' }, schema: { params: cellParams, body: placeBody, response: replies(null) } },
+    async (request) => {
+      await housingReply(() => repos.housing.placePet(changeContext(app, request), request.params.cellId, request.body.petId))
+      return ok(null)
+    },
+  )
+
+  app.delete<{ Params: { cellId: string; petId: string }; Reply: ApiEnvelope<null> }>(
+    '/cells/:cellId/pets/:petId',
+    { config: { auth: 'site' }, schema: { params: cellPetParams, response: replies(null) } },
+    async (request) => {
+      await housingReply(() => repos.housing.removePet(changeContext(app, request), request.params.cellId, request.params.petId))
+      return ok(null)
+    },
+  )
+
+  app.post<{ Params: { petId: string }; Body: MovePetRequest; Reply: ApiEnvelope<null> }>(
+    '/cells/pets/:petId/move',
+    { config: { auth: 'site' }, schema: { params: petParams, body: moveBody, response: replies(null) } },
+    async (request) => {
+      await housingReply(() => repos.housing.movePet(changeContext(app, request), request.params.petId, request.body.targetCellId))
+      return ok(null)
+    },
+  )
+
+  app.get<{ Querystring: { cellId: string; weight?: number; mainSpecies?: string; subSpecies?: string }; Reply: ApiEnvelope<CheckPlaceableResult> }>(
+    '/cells/checkPlaceable',
+    {
+      config: { auth: 'site' },
+      schema: {
+        querystring: placeableQuery,
+        response: replies({ type: 'object', required: ['placeable', 'reason'], properties: { placeable: { type: 'boolean' }, reason: str } }),
+      },
+    },
+    async (request) => {
+      const { cellId, weight, mainSpecies, subSpecies } = request.query
+      const reason = await repos.housing.placeableReason(currentSite(request), cellId, { weight, mainSpecies, subSpecies })
+      return ok({ placeable: reason === '', reason })
+    },
+  )
+}
+
+export default fp(cellsRoutes, {
+  name: 'lumo-routes-cells',
+  fastify: '5.x',
+  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  encapsulate: true,
+})

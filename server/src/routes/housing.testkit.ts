@@ -1,0 +1,111 @@
+/**
+ * Test support for the housing routes: signed-in owners with sites, request helpers, and a
+ * check of a site's whole housing as the API shows it (every active pet in exactly one cell or
+ * one pending record, grids in shape, the pet records' cell fields in step).
+ */
+import { type AreaRecord, type CellRecord, type GridReply, INACTIVE_PET_STATES, type PetRecord, type StagingListReply } from '@lumo/contract'
+import type { InjectOptions } from 'fastify'
+import { addSite, createOwner } from '../auth/accounts'
+import { type AreaGrid, cellLabel, type GridCell } from '../domain/housing'
+import { invariantProblems } from '../domain/housing/ops.testkit'
+import { bearer, type Harness } from '../test/harness'
+
+export interface SiteActor {
+  userId: number
+  access: string
+  siteToken: string
+  siteId: number
+  nickName: string
+}
+
+/** An owner with the named sites, signed in; one actor per site in list order. */
+export async function signUp(h: Harness, managerId: string, sites: string[]): Promise<SiteActor[]> {
+  const deps = { db: h.app.db, passwords: h.app.passwords, clock: h.clock }
+  const { userId } = await createOwner(deps, { managerId, password: 'secret123', nickName: `${managerId}昵称`, siteName: sites[0] })
+  for (const [i, siteName] of sites.slice(1).entries()) await addSite(deps, { ownerId: userId, siteName, sortOrder: i + 1 })
+  const login = await h.login({ managerId, password: 'secret123' })
+  return login.siteList.map((s) => {
+    const check = h.app.tokens.checkSiteToken(s.siteProxyToken, userId)
+    if (check.status !== 'valid') throw new Error('fresh site token refused')
+    return { userId, access: login.accessToken, siteToken: s.siteProxyToken, siteId: check.siteId, nickName: `${managerId}昵称` }
+  })
+}
+
+export function client(h: Harness) {
+  const send = <T = null>(actor: SiteActor, method: InjectOptions['method'], url: string, payload?: object, siteToken = actor.siteToken) =>
+    h.call<T>({ method, url, payload, headers: { ...bearer(actor.access), 'x-site-token': siteToken } })
+
+  async function must<T>(promise: Promise<{ body: { code: number; data: T; message: string } }>): Promise<T> {
+    const { body } = await promise
+    if (body.code !== 200) throw new Error(`refused: ${body.code} ${body.message}`)
+    return body.data
+  }
+
+  const api = {
+    send,
+    must,
+    createArea: async (actor: SiteActor, rowNum: number, colNum: number, areaName = `区${Math.random().toString(36).slice(2, 8)}`) =>
+      (await must(send<{ areaId: string }>(actor, 'POST', '/api/sites/areas', { areaName, rowNum, colNum }))).areaId,
+    areas: (actor: SiteActor) => must(send<AreaRecord[]>(actor, 'GET', '/api/sites/areas')),
+    grid: (actor: SiteActor, areaId: string) => must(send<GridReply>(actor, 'GET', `/api/cells/grid?areaId=${encodeURIComponent(areaId)}`)),
+    /** Usable cells of an area by their label ("2-3", parts "2-3-a"). */
+    async cells(actor: SiteActor, areaId: string): Promise<Record<string, CellRecord>> {
+      const { positions = [] } = await api.grid(actor, areaId)
+      const out: Record<string, CellRecord> = {}
+      for (const p of positions ?? []) if (p.isPhysical !== '0') out[cellLabel(p, positions ?? []).label] = p
+      return out
+    },
+    createPet: async (actor: SiteActor, extra: object = {}) =>
+      (
+        await must(
+          send<{ petId: string }>(actor, 'POST', '/api/pets/create', { sex: 'FEMALE', weight: 1250, mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', sourceType: 'SELF_BRED', ...extra }),
+        )
+      ).petId,
+    pet: (actor: SiteActor, petId: string) => must(send<PetRecord>(actor, 'GET', `/api/pets/getById?petId=${petId}`)),
+    staging: (actor: SiteActor, effective: '0' | '1' = '1', siteToken = actor.siteToken, pageSize = 100) =>
+      must(send<StagingListReply>(actor, 'GET', `/api/staging/list?stagingState=PENDING&isEffective=${effective}&pageNum=1&pageSize=${pageSize}`, undefined, siteToken)),
+    recordOf: async (actor: SiteActor, petId: string, siteToken = actor.siteToken) =>
+      (await api.staging(actor, '1', siteToken)).content?.find((r) => r.petId === petId),
+
+    /** Problems of the site's housing; empty when every rule holds. */
+    async housingProblems(actor: SiteActor): Promise<string[]> {
+      const inactive: readonly string[] = INACTIVE_PET_STATES
+      const pets = await must(send<PetRecord[]>(actor, 'GET', '/api/pets/list'))
+      const pending: string[] = []
+      for (let page = 1; ; page += 1) {
+        const reply = await must(send<StagingListReply>(actor, 'GET', `/api/staging/list?isEffective=1&pageNum=${page}&pageSize=100`))
+        pending.push(...(reply.content ?? []).map((r) => r.petId))
+        if ((reply.content ?? []).length < 100) break
+      }
+      const grids = new Map<string, AreaGrid>()
+      const holder = new Map<string, string>()
+      for (const area of await api.areas(actor)) {
+        const { positions } = await api.grid(actor, area.areaId)
+        const cells: GridCell[] = (positions ?? []).map((p) => ({
+          cellId: p.cellId,
+          row: Number(p.row),
+          col: Number(p.col),
+          spanRow: Number(p.spanRow),
+          spanCol: Number(p.spanCol),
+          mergeStatus: p.mergeStatus === 'MERGE_MASTER' ? 'MERGE_MASTER' : '',
+          splitStatus: p.splitStatus === 'SPLIT_OUT' ? 'SPLIT_OUT' : '',
+          splitRowIdx: Number(p.splitRowIdx),
+          splitColIdx: Number(p.splitColIdx),
+          isPhysical: p.isPhysical === '0' ? '0' : '1',
+          petId: p.petId ? p.petId : null,
+        }))
+        for (const c of cells) if (c.petId !== null) holder.set(c.petId, c.cellId)
+        grids.set(area.areaId, { rowNum: area.rowNum, colNum: area.colNum, cells })
+      }
+      const active = new Set(pets.filter((p) => !inactive.includes(p.petState ?? '')).map((p) => p.petId))
+      const problems = invariantProblems(grids, pending, active)
+      for (const pet of pets) {
+        const cellId = holder.get(pet.petId)
+        if ((pet.cellId ?? null) !== (cellId ?? null)) problems.push(`pet ${pet.petId} says cell ${pet.cellId} but sits in ${cellId}`)
+        if ((pet.placementState === 'PLACED') !== (cellId !== undefined)) problems.push(`pet ${pet.petId} is ${pet.placementState} with cell ${cellId}`)
+      }
+      return problems
+    },
+  }
+  return api
+}

@@ -1,0 +1,82 @@
+/**
+ * Plugin `lumo-routes-logs`: `GET /logs/page`, the operation log of the current site's housing.
+ *
+ * `bizType` "CELL" with an area's `bizId` lists the cell operations of that area; "AREA" (no
+ * `bizId`) lists the area operations of the site. Newest first, `page` 1-based, `size` up to 100.
+ * `rsrvValue1` holds the JSON list of the pets involved.
+ */
+import { type ApiEnvelope, ApiCode, LOG_BIZ_TYPES, LOG_PAGE_SIZE, type LogBizType, type LogPage } from '@lumo/contract'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { currentSite } from '../auth/guard'
+import { formatDateTime } from '../domain/datetime'
+import { ApiFailure, ok, replies } from '../http/envelope'
+import { recordIdSchema } from './cells'
+
+const pageQuery = {
+  type: 'object',
+  required: ['bizType'],
+  properties: {
+    bizType: { type: 'string', title: '业务类型', enum: [...LOG_BIZ_TYPES] },
+    bizId: recordIdSchema('业务ID'),
+    page: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
+    size: { type: 'integer', title: '每页数量', minimum: 1, maximum: 100, default: LOG_PAGE_SIZE },
+  },
+}
+
+const str = { type: 'string' }
+const entrySchema = {
+  type: 'object',
+  required: ['logId', 'operateType', 'operateContent', 'createTime'],
+  properties: { logId: str, operateType: str, operateContent: str, updateManagerName: str, createTime: str, rsrvValue1: str },
+}
+
+async function logsRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, config } = app
+
+  app.get<{ Querystring: { bizType: LogBizType; bizId?: string; page: number; size: number }; Reply: ApiEnvelope<LogPage> }>(
+    '/logs/page',
+    {
+      config: { auth: 'site' },
+      schema: {
+        querystring: pageQuery,
+        response: replies({
+          type: 'object',
+          required: ['content', 'totalElements'],
+          properties: { content: { type: 'array', items: entrySchema }, totalElements: { type: 'integer' } },
+        }),
+      },
+    },
+    async (request) => {
+      const siteId = currentSite(request)
+      const { bizType, page, size } = request.query
+      let bizId: string | null = null
+      if (bizType === 'CELL') {
+        if (request.query.bizId === undefined) {
+          throw new ApiFailure(ApiCode.BAD_REQUEST, '请输入业务ID', 200, 'bizId', [{ field: 'bizId', message: '请输入业务ID' }])
+        }
+        if ((await repos.housing.findArea(siteId, request.query.bizId)) === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
+        bizId = request.query.bizId
+      }
+      const result = await repos.housing.logPage(siteId, bizType, bizId, page, size)
+      return ok({
+        totalElements: result.total,
+        content: result.entries.map((e) => ({
+          logId: e.logId,
+          operateType: e.operateType,
+          operateContent: e.operateContent,
+          updateManagerName: e.managerName,
+          createTime: formatDateTime(e.createdAt, config.timeZone),
+          rsrvValue1: JSON.stringify(e.petIds),
+        })),
+      })
+    },
+  )
+}
+
+export default fp(logsRoutes, {
+  name: 'lumo-routes-logs',
+  fastify: '5.x',
+  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  encapsulate: true,
+})

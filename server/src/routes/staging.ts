@@ -1,0 +1,128 @@
+/**
+ * Plugin `lumo-routes-staging`: the staging area (pets without a cell) and its archive.
+ *
+ * `POST /staging/create`, `GET /staging/list`, `POST /staging/place/{id}`,
+ * `POST /staging/replace/{id}`, `POST /staging/restore/{id}`.
+ *
+ * The list answers for the site of the request's `X-Site-Token`, which may be any site the user
+ * works in. Placing, replacing and restoring also accept records of the other sites of the current
+ * site's owner that the user works in: placing such a record takes the pet over into the current
+ * site. Records and pets of anyone else are answered like unknown ones.
+ */
+import {
+  type ApiEnvelope,
+  FLAGS,
+  STAGING_PAGE_SIZE,
+  STAGING_REASONS,
+  STAGING_STATES,
+  type StagingCreateRequest,
+  type StagingListReply,
+  type StagingPlaceRequest,
+  type StagingRecord,
+  type StagingRestoreReply,
+} from '@lumo/contract'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { currentSite } from '../auth/guard'
+import type { StagingEntry } from '../db/repositories/housing'
+import { formatDateTime } from '../domain/datetime'
+import { ok, replies } from '../http/envelope'
+import { cellIdSchema, changeContext, housingReply, recordIdSchema } from './cells'
+import { petIdSchema } from './pets'
+
+const idParams = { type: 'object', required: ['id'], properties: { id: recordIdSchema('安置记录ID') } }
+const createBody = {
+  type: 'object',
+  required: ['petId', 'reason'],
+  additionalProperties: false,
+  properties: { petId: petIdSchema, reason: { type: 'string', title: '安置原因', enum: [...STAGING_REASONS] } },
+}
+const placeBody = { type: 'object', required: ['cellId'], additionalProperties: false, properties: { cellId: cellIdSchema } }
+const listQuery = {
+  type: 'object',
+  required: ['isEffective'],
+  properties: {
+    stagingState: { type: 'string', title: '安置状态', enum: [...STAGING_STATES] },
+    isEffective: { type: 'string', title: '是否有效', enum: [...FLAGS] },
+    pageNum: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
+    pageSize: { type: 'integer', title: '每页数量', minimum: 1, maximum: 100, default: STAGING_PAGE_SIZE },
+  },
+}
+
+const str = { type: 'string' }
+const recordSchema = {
+  type: 'object',
+  required: ['id', 'petId', 'stagingReason', 'createTime'],
+  properties: { id: str, petId: str, mainSpecies: str, subSpecies: str, coverImageUrl: str, stagingReason: str, createTime: str, remark: str },
+}
+
+async function stagingRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, config } = app
+
+  const toRecord = (e: StagingEntry): StagingRecord => ({
+    id: e.id,
+    petId: e.petId,
+    mainSpecies: e.mainSpecies,
+    subSpecies: e.subSpecies,
+    ...(e.coverImageUrl ? { coverImageUrl: e.coverImageUrl } : {}),
+    stagingReason: e.reason,
+    createTime: formatDateTime(e.createdAt, config.timeZone),
+    ...(e.remark ? { remark: e.remark } : {}),
+  })
+
+  app.post<{ Body: StagingCreateRequest; Reply: ApiEnvelope<null> }>(
+    '/staging/create',
+    { config: { auth: 'site' }, schema: { body: createBody, response: replies(null) } },
+    async (request) => {
+      await housingReply(() => repos.housing.park(changeContext(app, request), request.body.petId, request.body.reason))
+      return ok(null)
+    },
+  )
+
+  app.get<{ Querystring: { isEffective: '0' | '1'; pageNum: number; pageSize: number }; Reply: ApiEnvelope<StagingListReply> }>(
+    '/staging/list',
+    {
+      config: { auth: 'site' },
+      schema: {
+        querystring: listQuery,
+        response: replies({
+          type: 'object',
+          required: ['content', 'totalElements'],
+          properties: { content: { type: 'array', items: recordSchema }, totalElements: { type: 'integer' } },
+        }),
+      },
+    },
+    async (request) => {
+      const { isEffective, pageNum, pageSize } = request.query
+      const page = await repos.housing.listStaging(currentSite(request), isEffective === '1', pageNum, pageSize)
+      return ok({ content: page.entries.map(toRecord), totalElements: page.total })
+    },
+  )
+
+  for (const [path, replacing] of [['/staging/place/:id', false], ['/staging/replace/:id', true]] as const) {
+    app.post<{ Params: { id: string }; Body: StagingPlaceRequest; Reply: ApiEnvelope<null> }>(
+      path,
+      { config: { auth: 'site' }, schema: { params: idParams, body: placeBody, response: replies(null) } },
+      async (request) => {
+        await housingReply(() => repos.housing.placeFromStaging(changeContext(app, request), request.params.id, request.body.cellId, replacing))
+        return ok(null)
+      },
+    )
+  }
+
+  app.post<{ Params: { id: string }; Reply: ApiEnvelope<StagingRestoreReply> }>(
+    '/staging/restore/:id',
+    { config: { auth: 'site' }, schema: { params: idParams, response: replies({ type: 'object', required: ['id'], properties: { id: str } }) } },
+    async (request) => {
+      const id = await housingReply(() => repos.housing.restore(changeContext(app, request), request.params.id))
+      return ok({ id })
+    },
+  )
+}
+
+export default fp(stagingRoutes, {
+  name: 'lumo-routes-staging',
+  fastify: '5.x',
+  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  encapsulate: true,
+})
