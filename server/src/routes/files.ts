@@ -11,21 +11,28 @@
  *   cached for good.
  *
  * A pet of another site is answered like an unknown one (code 404 "宠物不存在"). The files of a
- * pet are removed with the pet (routes/pets.ts).
+ * pet are removed with the pet: its deletion runs through `deleteWithFiles`.
  */
 import multipart from '@fastify/multipart'
 import { type ApiEnvelope, ApiCode } from '@lumo/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
+import { createRepositories, type Repositories } from '../db/repositories/index'
 import { IMAGE_PART, ImageMessages, imageProblem, MAX_IMAGE_BYTES } from '../domain/files/images'
 import { IMAGE_NAME_PATTERN, IMAGE_ROUTE, imageStoredName, imageUrl, newFileId } from '../domain/files/names'
-import { FILE_BIZ_TYPES, type FileRecord, type ImageUploadReply, toFileRecord } from '../domain/files/record'
+import { FILE_BIZ_TYPES, type FileBizType, type FileRecord, type ImageUploadReply, toFileRecord } from '../domain/files/record'
 import { fileStore } from '../domain/files/store'
+import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import { petIdParams, petIdSchema, petNotFound } from './pets'
 
 export const IMAGE_NOT_FOUND = '图片不存在'
+
+// Answered as the pets routes answer an unknown pet. Kept here rather than imported, because the
+// pets routes import this module (deleteWithFiles).
+const petNotFound = () => new ApiFailure(ApiCode.NOT_FOUND, '宠物不存在')
+const petIdSchema = { type: 'string', title: '宠物ID', pattern: PET_ID_PATTERN }
+const petIdParams = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } }
 
 /** Cache lifetime of an image address: its content never changes. */
 export const IMAGE_CACHE_CONTROL = 'public, max-age=31536000, immutable'
@@ -84,6 +91,32 @@ function formFault(error: unknown): ApiFailure {
   return imageRefused('图片上传内容不完整或格式不正确，请重试')
 }
 
+/**
+ * Deletes an owner of files (`remove`, run over the repositories of one transaction) together
+ * with its file records, then, once that has committed, its stored files. The records go
+ * after the owner, so an upload racing the deletion is either removed with it or finds no
+ * owner. False (and nothing changed) when `remove` answers false. A stored file that cannot
+ * be removed is logged; the deletion stands.
+ */
+export async function deleteWithFiles(
+  request: FastifyRequest,
+  bizType: FileBizType,
+  bizId: string,
+  remove: (repos: Repositories) => Promise<boolean>,
+): Promise<boolean> {
+  const app = request.server
+  const siteId = currentSite(request)
+  const storedNames = await app.db.transaction().execute(async (trx) => {
+    const repos = createRepositories(trx)
+    if (!(await remove(repos))) return null
+    return repos.files.deleteFor(siteId, bizType, bizId)
+  })
+  if (storedNames === null) return false
+  const { failed } = await fileStore(app.config.dataDir).removeAll(storedNames)
+  for (const { name, error } of failed) request.log.warn({ err: error, name }, 'stored file of a deleted owner not removed')
+  return true
+}
+
 async function filesRoutes(app: FastifyInstance): Promise<void> {
   const { repos, clock, config } = app
   const store = fileStore(config.dataDir)
@@ -95,7 +128,7 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
   })
 
   /** The bytes of the part `image`; refused when the form has none or cannot be read. */
-  async function readImage(request: import('fastify').FastifyRequest): Promise<Buffer> {
+  async function readImage(request: FastifyRequest): Promise<Buffer> {
     try {
       const part = await request.file()
       if (part === undefined || part.fieldname !== IMAGE_PART) throw imageRefused(ImageMessages.missing)

@@ -374,7 +374,9 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       const user = currentUser(request)
       const actor = { userId: user.id, name: user.nickName }
       // Its images go with it (records in the same transaction, stored files after the commit).
-      const deleted = await deleteWithFiles(request, 'PET', request.params.petId, (r) => r.pets.deletePet(currentSite(request), request.params.petId, clock.now(), actor))
+      const deleted = await deleteWithFiles(request, 'PET', request.params.petId, (r) =>
+        r.pets.deletePet(currentSite(request), request.params.petId, clock.now(), actor),
+      )
       if (!deleted) throw petNotFound()
       return ok(null)
     },
