@@ -3,7 +3,7 @@
  * check of a site's whole housing as the API shows it (every active pet in exactly one cell or
  * one pending record, grids in shape, the pet records' cell fields in step).
  */
-import { type AreaRecord, type CellRecord, type GridReply, INACTIVE_PET_STATES, type PetRecord, type StagingListReply } from '@lumo/contract'
+import { type AreaRecord, type CellRecord, type GridReply, INACTIVE_PET_STATES, type PetRecord, type StagingListReply, type StagingRecord } from '@lumo/contract'
 import type { InjectOptions } from 'fastify'
 import { addSite, createOwner } from '../auth/accounts'
 import { type AreaGrid, cellLabel, type GridCell } from '../domain/housing'
@@ -67,18 +67,16 @@ export function client(h: Harness) {
     recordOf: async (actor: SiteActor, petId: string, siteToken = actor.siteToken) =>
       (await api.staging(actor, '1', siteToken)).content?.find((r) => r.petId === petId),
 
-    /** Problems of the site's housing; empty when every rule holds. */
-    async housingProblems(actor: SiteActor): Promise<string[]> {
-      const inactive: readonly string[] = INACTIVE_PET_STATES
+    /** The site's housing as the API shows it: grids by area, pending records, all pets. */
+    async snapshot(actor: SiteActor): Promise<{ grids: Map<string, AreaGrid>; pending: StagingRecord[]; pets: PetRecord[] }> {
       const pets = await must(send<PetRecord[]>(actor, 'GET', '/api/pets/list'))
-      const pending: string[] = []
+      const pending: StagingRecord[] = []
       for (let page = 1; ; page += 1) {
         const reply = await must(send<StagingListReply>(actor, 'GET', `/api/staging/list?isEffective=1&pageNum=${page}&pageSize=100`))
-        pending.push(...(reply.content ?? []).map((r) => r.petId))
+        pending.push(...(reply.content ?? []))
         if ((reply.content ?? []).length < 100) break
       }
       const grids = new Map<string, AreaGrid>()
-      const holder = new Map<string, string>()
       for (const area of await api.areas(actor)) {
         const { positions } = await api.grid(actor, area.areaId)
         const cells: GridCell[] = (positions ?? []).map((p) => ({
@@ -94,11 +92,23 @@ export function client(h: Harness) {
           isPhysical: p.isPhysical === '0' ? '0' : '1',
           petId: p.petId ? p.petId : null,
         }))
-        for (const c of cells) if (c.petId !== null) holder.set(c.petId, c.cellId)
         grids.set(area.areaId, { rowNum: area.rowNum, colNum: area.colNum, cells })
       }
+      return { grids, pending, pets }
+    },
+
+    /** Problems of the site's housing; empty when every rule holds. */
+    async housingProblems(actor: SiteActor): Promise<string[]> {
+      const inactive: readonly string[] = INACTIVE_PET_STATES
+      const { grids, pending, pets } = await api.snapshot(actor)
+      const holder = new Map<string, string>()
+      for (const grid of grids.values()) for (const c of grid.cells) if (c.petId !== null) holder.set(c.petId, c.cellId)
       const active = new Set(pets.filter((p) => !inactive.includes(p.petState ?? '')).map((p) => p.petId))
-      const problems = invariantProblems(grids, pending, active)
+      const problems = invariantProblems(
+        grids,
+        pending.map((r) => r.petId),
+        active,
+      )
       for (const pet of pets) {
         const cellId = holder.get(pet.petId)
         if ((pet.cellId ?? null) !== (cellId ?? null)) problems.push(`pet ${pet.petId} says cell ${pet.cellId} but sits in ${cellId}`)
