@@ -24,10 +24,14 @@ import client from './http/client'
 import envelope from './http/errors'
 import areasRoutes from './routes/areas'
 import authRoutes from './routes/auth'
+import behaviorConfigsRoutes from './routes/behavior-configs'
+import behaviorTodosRoutes from './routes/behavior-todos'
+import behaviorsRoutes from './routes/behaviors'
 import cellsRoutes from './routes/cells'
 import dataRoutes from './routes/data'
 import filesRoutes from './routes/files'
 import geneRoutes from './routes/gene'
+import notificationsRoutes from './routes/notifications'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
 import showcaseRoutes from './routes/showcase'
@@ -97,6 +101,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(petsRoutes)
       await api.register(showcaseRoutes)
       await api.register(geneRoutes)
+      await api.register(behaviorsRoutes)
+      await api.register(behaviorTodosRoutes)
+      await api.register(behaviorConfigsRoutes)
+      await api.register(notificationsRoutes)
       await api.register(areasRoutes)
       await api.register(cellsRoutes)
       await api.register(stagingRoutes)

@@ -41,6 +41,7 @@ import {
   stagingTexts,
 } from '../../domain/care/index'
 import type { Database, NotificationsTable } from '../schema'
+import { housingRepository, type StagingEntry } from './housing'
 
 type Db = Kysely<Database>
 type Trx = Transaction<Database> | Db
@@ -389,53 +390,49 @@ async function needsRefresh(trx: Trx, siteId: number, now: number): Promise<bool
     .executeTakeFirst()
   if (leftStock) return true
 
-  return stagingNeedsRefresh(trx, siteId, now)
+  const staging = await stagingWork(trx, siteId, now)
+  return staging.wanted.length > 0 || staging.settled.length > 0
 }
 
-async function stagingNeedsRefresh(trx: Trx, siteId: number, now: number): Promise<boolean> {
-  const levelReached = await trx
-    .selectFrom('staging_records as s')
-    .innerJoin('pets as p', 'p.pet_id', 's.pet_id')
-    .select('s.id')
-    .where('s.site_id', '=', siteId)
-    .where('s.is_effective', '=', '1')
-    .where('p.pet_state', 'not in', INACTIVE)
-    .where((eb) =>
-      eb.or(
-        STAGING_LEVELS.map((level) =>
-          eb.and([
-            eb('s.created_at', '<=', now - level.hours * HOUR_MS),
-            eb.not(
-              eb.exists(
-                eb
-                  .selectFrom('notifications as n')
-                  .select('n.notification_id')
-                  .whereRef('n.staging_id', '=', 's.id')
-                  .where('n.notification_type', '=', level.type),
-              ),
-            ),
-          ]),
-        ),
-      ),
-    )
-    .limit(1)
-    .executeTakeFirst()
-  if (levelReached) return true
+interface StagingWork {
+  /** Notices of hold levels reached that are not raised yet. */
+  wanted: { entry: StagingEntry; level: (typeof STAGING_LEVELS)[number]; key: string }[]
+  /** Open staging notices whose pet no longer waits. */
+  settled: string[]
+}
 
-  const settled = await trx
-    .selectFrom('notifications as n')
-    .select('n.notification_id')
-    .where('n.site_id', '=', siteId)
-    .where('n.staging_id', 'is not', null)
-    .where('n.status', 'in', ACTIVE)
-    .where((eb) =>
-      eb.not(
-        eb.exists(eb.selectFrom('staging_records as s').select('s.id').whereRef('s.id', '=', 'n.staging_id').where('s.is_effective', '=', '1')),
-      ),
-    )
-    .limit(1)
-    .executeTakeFirst()
-  return settled !== undefined
+/** The pending staging records of the site (housing's list, all pages). */
+async function pendingStaging(trx: Trx, siteId: number): Promise<StagingEntry[]> {
+  const housing = housingRepository(trx as Db)
+  const out: StagingEntry[] = []
+  for (let page = 1; ; page += 1) {
+    const { entries, total } = await housing.listStaging(siteId, true, page, 500)
+    out.push(...entries)
+    if (entries.length === 0 || out.length >= total) return out
+  }
+}
+
+async function stagingWork(trx: Trx, siteId: number, now: number): Promise<StagingWork> {
+  const pending = await pendingStaging(trx, siteId)
+  const raised = new Set<string>()
+  for (const ids of chunks(pending.map((s) => s.id))) {
+    const rows = await trx.selectFrom('notifications').select('dedupe_key').where('site_id', '=', siteId).where('staging_id', 'in', ids).execute()
+    for (const r of rows) raised.add(r.dedupe_key)
+  }
+  const wanted = pending.flatMap((entry) =>
+    STAGING_LEVELS.filter((level) => entry.createdAt + level.hours * HOUR_MS <= now)
+      .map((level) => ({ entry, level, key: `STAGING:${entry.id}:${level.hours}` }))
+      .filter((w) => !raised.has(w.key)),
+  )
+  const waiting = new Set(pending.map((s) => s.id))
+  const open = await trx
+    .selectFrom('notifications')
+    .select(['notification_id', 'staging_id'])
+    .where('site_id', '=', siteId)
+    .where('staging_id', 'is not', null)
+    .where('status', 'in', ACTIVE)
+    .execute()
+  return { wanted, settled: open.filter((n) => !waiting.has(n.staging_id as string)).map((n) => n.notification_id) }
 }
 
 /** Creates the missing plans of the site's active pets. */
@@ -623,49 +620,33 @@ async function advanceReminders(trx: Trx, siteId: number, now: number): Promise<
 
 /** Raises the staging notices of the hold levels reached, closes those of pets no longer waiting. */
 async function advanceStaging(trx: Trx, siteId: number, now: number): Promise<void> {
-  const pending = await trx
-    .selectFrom('staging_records as s')
-    .innerJoin('pets as p', 'p.pet_id', 's.pet_id')
-    .select(['s.id', 's.pet_id', 's.reason', 's.created_at'])
-    .where('s.site_id', '=', siteId)
-    .where('s.is_effective', '=', '1')
-    .where('p.pet_state', 'not in', INACTIVE)
-    .execute()
-  const raised = new Set<string>()
-  for (const ids of chunks(pending.map((s) => s.id))) {
-    const rows = await trx.selectFrom('notifications').select('dedupe_key').where('staging_id', 'in', ids).execute()
-    for (const r of rows) raised.add(r.dedupe_key)
-  }
-  const wanted = pending.flatMap((s) =>
-    STAGING_LEVELS.filter((level) => s.created_at + level.hours * HOUR_MS <= now)
-      .map((level) => ({ s, level, key: `STAGING:${s.id}:${level.hours}` }))
-      .filter((w) => !raised.has(w.key)),
-  )
+  const { wanted, settled } = await stagingWork(trx, siteId, now)
   if (wanted.length > 0) {
     const labels = await petLabels(
       trx,
-      wanted.map((w) => w.s.pet_id),
+      wanted.map((w) => w.entry.petId),
     )
     await insertNotifications(
       trx,
-      wanted.map(({ s, level, key }) => {
-        const texts = stagingTexts(level.hours, labels.get(s.pet_id) ?? { petId: s.pet_id, petName: null, speciesName: null }, reasonText(s.reason))
-        const raisedAt = s.created_at + level.hours * HOUR_MS
+      wanted.map(({ entry, level, key }) => {
+        const label = labels.get(entry.petId) ?? { petId: entry.petId, petName: null, speciesName: null }
+        const texts = stagingTexts(level.hours, label, reasonText(entry.reason))
+        const raisedAt = entry.createdAt + level.hours * HOUR_MS
         return {
           notification_id: newCareId('notification'),
           site_id: siteId,
           notification_type: level.type,
           dedupe_key: key,
-          pet_id: s.pet_id,
+          pet_id: entry.petId,
           plan_id: null,
-          staging_id: s.id,
+          staging_id: entry.id,
           behavior_type: null,
           todo_id: null,
           status: '0',
           priority: level.priority,
           title: texts.title,
           content: texts.content,
-          target_params: JSON.stringify({ petId: s.pet_id }),
+          target_params: JSON.stringify({ petId: entry.petId }),
           create_time: raisedAt,
           cycle_due_at: null,
           defer_until: null,
@@ -683,19 +664,14 @@ async function advanceStaging(trx: Trx, siteId: number, now: number): Promise<vo
       }),
     )
   }
-
-  await trx
-    .updateTable('notifications')
-    .set({ status: '1', closed_at: now, updated_at: now })
-    .where('site_id', '=', siteId)
-    .where('staging_id', 'is not', null)
-    .where('status', 'in', ACTIVE)
-    .where((eb) =>
-      eb.not(
-        eb.exists(eb.selectFrom('staging_records as s').select('s.id').whereRef('s.id', '=', 'notifications.staging_id').where('s.is_effective', '=', '1')),
-      ),
-    )
-    .execute()
+  for (const ids of chunks(settled)) {
+    await trx
+      .updateTable('notifications')
+      .set({ status: '1', closed_at: now, updated_at: now })
+      .where('notification_id', 'in', ids)
+      .where('status', 'in', ACTIVE)
+      .execute()
+  }
 }
 
 function reasonText(reason: string): string | null {
@@ -836,6 +812,11 @@ export function careRepository(db: Db) {
 
     // --- configurations
 
+    /** The account (owner's user id) whose configurations the site's plans follow. */
+    ownerOfSite(siteId: number): Promise<number> {
+      return siteOwner(db, siteId)
+    },
+
     /** Platform rows and the overrides of the account. */
     configRows(ownerId: number): Promise<StoredConfig[]> {
       return configRowsOf(db, ownerId)
@@ -893,41 +874,36 @@ export function careRepository(db: Db) {
 
     // --- pets in scope (read from the housing tables)
 
-    /** The active pets a batch scope names, in the order of their areas and cells. */
+    /**
+     * The active pets a batch scope names (read through the housing repository), in the order of
+     * their areas and cells: SITE every placed pet, AREA those of the area, CELL / MULTI those in
+     * the listed cells. Empty cells add nothing; a cell or area the site does not have is refused.
+     */
     async petsInScope(siteId: number, scope: ScopeRequest): Promise<ScopeOutcome> {
-      let query = db
-        .selectFrom('cells as c')
-        .innerJoin('areas as a', 'a.area_id', 'c.area_id')
-        .innerJoin('pets as p', 'p.pet_id', 'c.pet_id')
-        .select('p.pet_id')
-        .where('c.site_id', '=', siteId)
-        .where('p.site_id', '=', siteId)
-        .where('p.pet_state', 'not in', INACTIVE)
+      const housing = housingRepository(db)
+      let cells: { petId: string | null }[]
       if (scope.scopeType === 'AREA') {
-        const areaId = scope.areaId ?? ''
-        const area = await db.selectFrom('areas').select('area_id').where('site_id', '=', siteId).where('area_id', '=', areaId).executeTakeFirst()
-        if (area === undefined) return { ok: false, field: 'batchScope.areaId', message: '区域不存在' }
-        query = query.where('c.area_id', '=', areaId)
+        const grid = await housing.grid(siteId, scope.areaId ?? '')
+        if (grid === undefined) return { ok: false, field: 'batchScope.areaId', message: '区域不存在' }
+        cells = grid.cells
       } else if (scope.scopeType === 'CELL' || scope.scopeType === 'MULTI') {
-        const cellIds = [...new Set(scope.cellIds ?? [])]
-        const known = new Set<string>()
-        for (const ids of chunks(cellIds)) {
-          const rows = await db.selectFrom('cells').select('cell_id').where('site_id', '=', siteId).where('cell_id', 'in', ids).execute()
-          for (const r of rows) known.add(r.cell_id)
+        cells = []
+        for (const cellId of new Set(scope.cellIds ?? [])) {
+          const cell = await housing.findCell(siteId, cellId)
+          if (cell === undefined) return { ok: false, field: 'batchScope.cellIds', message: '所选格子不存在或已变更，请刷新后重试' }
+          cells.push(cell)
         }
-        if (known.size !== cellIds.length) {
-          return { ok: false, field: 'batchScope.cellIds', message: '所选格子不存在或已变更，请刷新后重试' }
-        }
-        if (cellIds.length === 0) return { ok: true, petIds: [] }
-        const petIds: string[] = []
-        for (const ids of chunks(cellIds)) {
-          const rows = await query.where('c.cell_id', 'in', ids).orderBy('a.sort_order').orderBy('c.row_no').orderBy('c.col_no').execute()
-          petIds.push(...rows.map((r) => r.pet_id))
-        }
-        return { ok: true, petIds }
+      } else {
+        cells = []
+        for (const area of await housing.listAreas(siteId)) cells.push(...((await housing.grid(siteId, area.areaId))?.cells ?? []))
       }
-      const rows = await query.orderBy('a.sort_order').orderBy('a.area_id').orderBy('c.row_no').orderBy('c.col_no').orderBy('c.cell_id').execute()
-      return { ok: true, petIds: rows.map((r) => r.pet_id) }
+      const placed = [...new Set(cells.map((c) => c.petId).filter((id): id is string => id !== null && id !== ''))]
+      const active = new Set<string>()
+      for (const ids of chunks(placed)) {
+        const rows = await db.selectFrom('pets').select('pet_id').where('site_id', '=', siteId).where('pet_id', 'in', ids).where('pet_state', 'not in', INACTIVE).execute()
+        for (const r of rows) active.add(r.pet_id)
+      }
+      return { ok: true, petIds: placed.filter((id) => active.has(id)) }
     },
 
     // --- behaviour records
@@ -1188,20 +1164,27 @@ export function careRepository(db: Db) {
     /** The site's open behaviour reminders with the area of each pet's cell (null when unplaced). */
     async openTodos(siteId: number): Promise<OpenTodo[]> {
       const rows = await db
-        .selectFrom('notifications as n')
-        .leftJoin('cells as c', 'c.pet_id', 'n.pet_id')
-        .leftJoin('areas as a', (join) => join.onRef('a.area_id', '=', 'c.area_id').on('a.site_id', '=', siteId))
-        .select(['n.todo_id', 'n.pet_id', 'n.behavior_type', 'n.due_at', 'a.area_id', 'a.area_name', 'a.sort_order'])
-        .where('n.site_id', '=', siteId)
-        .where('n.status', '=', '0')
-        .where('n.todo_id', 'is not', null)
+        .selectFrom('notifications')
+        .select(['todo_id', 'pet_id', 'behavior_type', 'due_at'])
+        .where('site_id', '=', siteId)
+        .where('status', '=', '0')
+        .where('todo_id', 'is not', null)
         .execute()
+      if (rows.length === 0) return []
+      const housing = housingRepository(db)
+      const areaOf = new Map<string, OpenTodo['area']>()
+      for (const area of await housing.listAreas(siteId)) {
+        const grid = await housing.grid(siteId, area.areaId)
+        for (const cell of grid?.cells ?? []) {
+          if (cell.petId) areaOf.set(cell.petId, { areaId: area.areaId, areaName: area.areaName, sortOrder: area.sortOrder })
+        }
+      }
       return rows.map((r) => ({
         todoId: r.todo_id as string,
         petId: r.pet_id as string,
         behaviorType: r.behavior_type as string,
         dueAt: r.due_at,
-        area: r.area_id === null ? null : { areaId: r.area_id, areaName: r.area_name as string, sortOrder: r.sort_order as number },
+        area: areaOf.get(r.pet_id as string) ?? null,
       }))
     },
   }

@@ -1,0 +1,62 @@
+/**
+ * `GET /behavior-todos/home-summary` (site level): the open due to-dos of the current site at the
+ * moment of the request, grouped per area and behaviour type (in the areas' order), then per
+ * behaviour type for pets without a cell. `earliestDueDate` is shown as it comes, so it is sent
+ * to the minute with a blank ("2025-01-06 08:00").
+ */
+import { type ApiEnvelope, PLANNED_BEHAVIOR_TYPES, type TodoHomeSummary } from '@lumo/contract'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { currentSite } from '../auth/guard'
+import { summarizeTodos } from '../domain/care/summary'
+import { formatDateTime } from '../domain/datetime'
+import { ok, replies } from '../http/envelope'
+
+const groupSchema = {
+  type: 'object',
+  required: ['groupKind', 'areaId', 'areaName', 'behaviorType', 'earliestDueDate', 'count', 'petIds', 'todoIds'],
+  properties: {
+    groupKind: { type: 'string' },
+    areaId: { type: 'string' },
+    areaName: { type: 'string' },
+    behaviorType: { type: 'string' },
+    earliestDueDate: { type: 'string' },
+    count: { type: 'integer' },
+    petIds: { type: 'array', items: { type: 'string' } },
+    todoIds: { type: 'array', items: { type: 'string' } },
+  },
+}
+
+const summarySchema = {
+  type: 'object',
+  required: ['totalTodoCount', 'involvedPetCount', 'firstUrgentGroup', 'groups'],
+  properties: {
+    totalTodoCount: { type: 'integer' },
+    involvedPetCount: { type: 'integer' },
+    firstUrgentGroup: { ...groupSchema, nullable: true },
+    groups: { type: 'array', items: groupSchema },
+  },
+}
+
+async function behaviorTodosRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, clock, config } = app
+  const minute = (ms: number) => formatDateTime(ms, config.timeZone).slice(0, 16).replace('T', ' ')
+
+  app.get<{ Reply: ApiEnvelope<TodoHomeSummary> }>(
+    '/behavior-todos/home-summary',
+    { config: { auth: 'site' }, schema: { response: replies(summarySchema) } },
+    async (request) => {
+      const siteId = currentSite(request)
+      await repos.care.refresh(siteId, clock.now())
+      const todos = await repos.care.openTodos(siteId)
+      return ok(summarizeTodos(todos, PLANNED_BEHAVIOR_TYPES, minute))
+    },
+  )
+}
+
+export default fp(behaviorTodosRoutes, {
+  name: 'lumo-routes-behavior-todos',
+  fastify: '5.x',
+  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  encapsulate: true,
+})
