@@ -31,7 +31,7 @@ async function form(parts: Part[]): Promise<{ payload: Buffer; contentType: stri
   const data = new FormData()
   for (const part of parts) {
     if (part.filename === undefined) data.append(part.name, String(part.data))
-    else data.append(part.name, new Blob([part.data], { type: part.type }), part.filename)
+    else data.append(part.name, new Blob([typeof part.data === 'string' ? part.data : new Uint8Array(part.data)], { type: part.type }), part.filename)
   }
   const request = new Request('http://localhost/', { method: 'POST', body: data })
   return { payload: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type') as string }
