@@ -8,6 +8,7 @@ import { addKeeper, addSite, createOwner } from '../auth/accounts'
 import type { PasswordHasher } from '../auth/passwords'
 import type { Clock } from '../clock'
 import { createRepositories } from './repositories/index'
+import { seedDemoHousing } from './seed-housing'
 import { seedDemoPets } from './seed-pets'
 import type { Database } from './schema'
 
@@ -53,5 +54,6 @@ export async function seedDemoData(deps: SeedDeps): Promise<boolean> {
     })
   }
   await seedDemoPets(deps.db, { breedingSiteId: secondSiteId, hatcherySiteId: firstSiteId }, deps.clock.now(), deps.timeZone ?? 'Asia/Shanghai')
+  await seedDemoHousing(deps.db, { breedingSiteId: secondSiteId, hatcherySiteId: firstSiteId }, { userId, name: DEMO_NICK_NAME }, deps.clock.now())
   return true
 }
