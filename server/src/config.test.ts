@@ -17,6 +17,9 @@ describe('loadConfig', () => {
       demoPassword: 'lumo123456',
       tokenSecret: null,
       logLevel: 'info',
+      asrUrl: null,
+      asrModel: 'whisper-1',
+      asrApiKey: null,
     })
     expect(config.clientDist).toBe(join(import.meta.dirname, '..', '..', 'client', 'dist'))
   })
@@ -38,6 +41,9 @@ describe('loadConfig', () => {
         LUMO_LOG_LEVEL: 'WARN',
         LUMO_TIME_ZONE: 'Europe/Berlin',
         LUMO_CORS_ORIGINS: 'https://localhost, https://app.example.cn',
+        LUMO_ASR_URL: 'http://127.0.0.1:9000/v1/audio/transcriptions',
+        LUMO_ASR_MODEL: 'large-v3',
+        LUMO_ASR_API_KEY: ' sk-local ',
       },
       '/srv/lumo',
     )
@@ -56,6 +62,9 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       timeZone: 'Europe/Berlin',
       corsOrigins: ['https://localhost', 'https://app.example.cn'],
+      asrUrl: 'http://127.0.0.1:9000/v1/audio/transcriptions',
+      asrModel: 'large-v3',
+      asrApiKey: 'sk-local',
     })
   })
 
@@ -71,6 +80,9 @@ describe('loadConfig', () => {
     { env: { LUMO_TOKEN_SECRET: 'short' }, message: 'LUMO_TOKEN_SECRET 至少需要 32 个字符' },
     { env: { LUMO_DEMO_PASSWORD: '123' }, message: 'LUMO_DEMO_PASSWORD：密码长度不能少于 6 个字符' },
     { env: { LUMO_DEMO_MANAGER_ID: 'demo user' }, message: 'LUMO_DEMO_MANAGER_ID：管理员账号只能包含' },
+    { env: { LUMO_ASR_URL: 'ftp://asr.local/v1' }, message: 'LUMO_ASR_URL 必须是 http:// 或 https:// 开头的完整地址' },
+    { env: { LUMO_ASR_URL: '127.0.0.1:9000' }, message: 'LUMO_ASR_URL 必须是 http:// 或 https:// 开头的完整地址' },
+    { env: { LUMO_ASR_URL: 'https://me:secret@asr.example.cn/v1/audio/transcriptions' }, message: 'LUMO_ASR_URL 不能包含账号或密码' },
   ])('refuses $env', ({ env, message }) => {
     expect(() => loadConfig(env, '/srv/lumo')).toThrow(ConfigError)
     expect(() => loadConfig(env, '/srv/lumo')).toThrow(message)

@@ -42,6 +42,15 @@ export interface Config {
    * packaged phone app loads its pages from its own origin (https://localhost on Android).
    */
   corsOrigins: string[]
+  /**
+   * OpenAI-compatible speech transcription endpoint for voice drafts (the full URL that takes
+   * the upload, e.g. http://127.0.0.1:9000/v1/audio/transcriptions); null: voice drafts are off.
+   */
+  asrUrl: string | null
+  /** `model` sent to the transcription endpoint. */
+  asrModel: string
+  /** Sent as the bearer token to the transcription endpoint; never logged or shown. */
+  asrApiKey: string | null
 }
 
 export class ConfigError extends Error {
@@ -126,6 +135,23 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     }
   }
 
+  // The message never repeats the address: it may carry a key in its query.
+  const asrUrl = text(env, 'LUMO_ASR_URL') ?? null
+  if (asrUrl !== null) {
+    let parsed: URL | null = null
+    try {
+      parsed = new URL(asrUrl)
+    } catch {
+      parsed = null
+    }
+    if (parsed === null || !/^https?:$/.test(parsed.protocol)) {
+      throw new ConfigError('LUMO_ASR_URL 必须是 http:// 或 https:// 开头的完整地址，例如 http://127.0.0.1:9000/v1/audio/transcriptions')
+    }
+    if (parsed.username !== '' || parsed.password !== '') {
+      throw new ConfigError('LUMO_ASR_URL 不能包含账号或密码；密钥请放在 LUMO_ASR_API_KEY 中')
+    }
+  }
+
   const day = 24 * 60 * 60
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
@@ -142,5 +168,8 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     logLevel: logLevel as LogLevel,
     timeZone,
     corsOrigins,
+    asrUrl,
+    asrModel: text(env, 'LUMO_ASR_MODEL') ?? 'whisper-1',
+    asrApiKey: text(env, 'LUMO_ASR_API_KEY') ?? null,
   }
 }
