@@ -242,6 +242,9 @@ export interface CheckPlaceableQuery {
   cellId: string
   /** Weight of the pet in grams; absent when unknown (then only the cell itself is checked). */
   weight?: number | string
+  /** Species pair of the pet; with the weight, the service also checks the pair's weight range. */
+  mainSpecies?: string
+  subSpecies?: string
 }
 
 // DELETE `/cells/{cellId}/pets/{petId}` has no body: the pet leaves its cell for the staging area.
