@@ -19,9 +19,10 @@ import {
   type PlannedBehaviorType,
   STAGING_REASON_TEXTS,
 } from '@lumo/contract'
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import { type Kysely, type Selectable, sql, type Transaction } from 'kysely'
 import {
   ACTIVE_STATUSES,
+  ALL_SUB_SPECIES,
   type ActiveReminder,
   type CareRules,
   type ConfigRow,
@@ -223,6 +224,8 @@ async function configRowsOf(trx: Trx, ownerId: number): Promise<StoredConfig[]> 
     .where('c.owner_key', 'in', [0, ownerId])
     .orderBy('m.sort_order')
     .orderBy('c.main_species')
+    // Rows for every sub species after those of one sub species, on both dialects (nulls sort differently).
+    .orderBy(sql`case when c.sub_species = ${ALL_SUB_SPECIES} then 1 else 0 end`)
     .orderBy('s.sort_order')
     .orderBy('c.sub_species')
     .orderBy('c.owner_key')
