@@ -3,16 +3,11 @@
  * address of the file (relative to the service's origin), `createTime` a date-time text in the
  * service's time zone.
  */
+import type { FileRecord } from '@lumo/contract'
 import { formatDateTime } from '../datetime'
 import { imageUrl } from './names'
 
-/** What files can belong to. */
-export const FILE_BIZ_TYPES = ['PET'] as const
-export type FileBizType = (typeof FILE_BIZ_TYPES)[number]
-
-/** Kinds of stored files. */
-export const FILE_TYPES = ['IMAGE'] as const
-export type FileType = (typeof FILE_TYPES)[number]
+export { FILE_BIZ_TYPES, FILE_TYPES, type FileBizType, type FileRecord, type FileType, type ImageUploadReply } from '@lumo/contract'
 
 /** A file record as stored (camelCase, moments in milliseconds). */
 export interface StoredFileRecord {
@@ -27,24 +22,6 @@ export interface StoredFileRecord {
   storedName: string
   fileSize: number
   createdAt: number
-}
-
-export interface FileRecord {
-  fileId: string
-  bizType: string
-  bizId: string
-  fileType: string
-  fileName: string
-  fileUrl: string
-  contentType: string
-  fileSize: number
-  createTime: string
-}
-
-/** Data of `POST /pets/{petId}/images`. */
-export interface ImageUploadReply {
-  fileId: string
-  fileUrl: string
 }
 
 export function toFileRecord(file: StoredFileRecord, timeZone: string): FileRecord {
