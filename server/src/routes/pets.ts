@@ -7,31 +7,28 @@
  * that `getById` also finds pets of the other sites the user works in (with their site's token). The create body is checked in two steps: its shape and sizes by
  * the route schema, then its meaning in the handler (the pet validator's rules and messages,
  * then species, state, parents and showcase), all field errors in one answer.
+ * Those checks live in domain/pets/payload and are shared with the update (routes/pets-update).
  */
 import {
   type ApiEnvelope,
   ApiCode,
-  FLAGS,
   type FieldErrorItem,
   GENE_DETAIL_TYPES,
-  INACTIVE_PET_STATES,
   type LostRecoverRequest,
   type LostRegisterRequest,
   PET_LIMITS,
-  PET_STATES,
   type PetCreatePayload,
   type PetRecord,
-  SHOP_STATES,
   type WeightRange,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
-import type { NewPet, PetListFilter } from '../db/repositories/pets'
+import type { PetListFilter } from '../db/repositories/pets'
 import { HousingRefusal } from '../domain/housing'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { toPetRecord } from '../domain/pets/record'
-import { validatePet } from '../domain/pets/validator'
+import { given, isInactiveState, payloadProblems, toNewPet } from '../domain/pets/payload'
 import { ApiFailure, ok, replies } from '../http/envelope'
 import { deleteWithFiles } from './files'
 
@@ -56,7 +53,8 @@ const numberOrText = (title: string) => ({
 })
 const names = (title: string) => ({ type: 'array', nullable: true, title, items: { type: 'string', title, maxLength: 64 } })
 
-const createBody = {
+/** Shape and sizes of the pet payload (create and update). */
+export const createBody = {
   type: 'object',
   additionalProperties: false,
   properties: {
@@ -201,108 +199,26 @@ export const petRecordSchema = {
   },
 }
 
-const INACTIVE: readonly string[] = INACTIVE_PET_STATES
-
-/** Null, absent and the empty text all mean "not given". */
-const given = (value: unknown): value is NonNullable<unknown> => value !== undefined && value !== null && value !== ''
-
-/** A single-line text, trimmed; null when blank. */
-function line(value: string | null | undefined): string | null {
-  const t = value?.trim() ?? ''
-  return t === '' ? null : t
-}
-
-/** A multi-line text as written; null when blank. */
-function block(value: string | null | undefined): string | null {
-  return value === undefined || value === null || value.trim() === '' ? null : value
-}
-
-const amount = (value: unknown): number | null => (given(value) ? Number(value) : null)
-
 async function petsRoutes(app: FastifyInstance): Promise<void> {
   const { repos, clock, config } = app
 
   /** Field errors of a create body beyond the shape, in the validator's order first; empty when none. */
-  async function createProblems(siteId: number, body: PetCreatePayload): Promise<FieldErrorItem[]> {
-    const result = validatePet(body as Record<string, unknown>)
-    const errors = new Map(Object.entries(result.errors))
-    const add = (field: string, message: string) => {
-      if (!errors.has(field)) errors.set(field, message)
-    }
-
-    if (given(body.petState) && !(PET_STATES as readonly string[]).includes(body.petState)) add('petState', '宠物状态值非法')
-    if (given(body.mainSpecies)) {
-      const main = (await repos.reference.mainSpecies()).some((m) => m.dataId === body.mainSpecies)
-      if (!main) add('mainSpecies', '主类不存在')
-      else if (given(body.subSpecies)) {
-        const sub = (await repos.reference.subSpecies()).some((s) => s.dataId === body.mainSpecies && s.dataValue === body.subSpecies)
-        if (!sub) add('subSpecies', '子类不存在')
-      }
-    }
-    const fatherId = line(body.fatherId)
-    const motherId = line(body.motherId)
-    const parents = await repos.pets.existingIds(siteId, [fatherId, motherId].filter((id) => id !== null))
-    if (fatherId !== null && !parents.has(fatherId)) add('fatherId', '父本不存在')
-    if (motherId !== null && !parents.has(motherId)) add('motherId', '母本不存在')
-    if (given(body.shopState)) {
-      if (!(SHOP_STATES as readonly string[]).includes(body.shopState)) add('shopState', '上架状态值非法')
-      else if (body.shopState === 'ON_SHELF' && given(body.petState) && INACTIVE.includes(body.petState)) {
-        add('shopState', '该宠物已离场，不能上架')
-      }
-    }
-    if (given(body.isInRelation) && !(FLAGS as readonly string[]).includes(body.isInRelation)) add('isInRelation', '可配对值非法')
-    // A named cell is checked as a place into it would be.
-    const cellId = line(body.cellId)
-    if (cellId !== null && !errors.has('cellId')) {
-      if (given(body.petState) && INACTIVE.includes(body.petState)) add('cellId', '已离场的宠物不能入格')
-      else {
+  function createProblems(siteId: number, body: PetCreatePayload): Promise<FieldErrorItem[]> {
+    return payloadProblems(body, {
+      mainSpecies: () => repos.reference.mainSpecies(),
+      subSpecies: () => repos.reference.subSpecies(),
+      existingPetIds: (ids) => repos.pets.existingIds(siteId, ids),
+      // A named cell is checked as a place into it would be.
+      async cellProblem(cellId) {
+        if (isInactiveState(body.petState)) return '已离场的宠物不能入格'
         const weight = Number(body.weight)
-        const reason = await repos.housing.placeableReason(siteId, cellId, {
+        return repos.housing.placeableReason(siteId, cellId, {
           weight: given(body.weight) && Number.isFinite(weight) ? weight : undefined,
           mainSpecies: body.mainSpecies ?? undefined,
           subSpecies: body.subSpecies ?? undefined,
         })
-        if (reason !== '') add('cellId', reason)
-      }
-    }
-    return [...errors].map(([field, message]) => ({ field, message }))
-  }
-
-  function newPet(body: PetCreatePayload): NewPet {
-    const cellId = line(body.cellId)
-    return {
-      petName: line(body.petName),
-      mainSpecies: body.mainSpecies as string,
-      subSpecies: body.subSpecies as string,
-      sex: body.sex as string,
-      weight: Number(body.weight),
-      birthDate: null,
-      petState: given(body.petState) ? body.petState : 'IN_BREEDING',
-      healthState: null,
-      placementState: cellId === null ? null : 'PLACED',
-      cellId,
-      geneStatus: given(body.geneStatus) ? String(body.geneStatus) : '0',
-      geneName: line(body.geneName),
-      genes: body.genes ?? [],
-      hetGenes: body.hetGenes ?? [],
-      phGenes: body.phGenes ?? [],
-      isStableEating: given(body.isStableEating) ? body.isStableEating : '0',
-      isInRelation: given(body.isInRelation) ? body.isInRelation : '0',
-      sourceType: body.sourceType as string,
-      sourceId: line(body.sourceId),
-      fatherId: line(body.fatherId),
-      motherId: line(body.motherId),
-      price: amount(body.price),
-      isSpecialOffer: given(body.isSpecialOffer) ? body.isSpecialOffer : '0',
-      specialOfferPrice: amount(body.specialOfferPrice),
-      specialOfferReason: line(body.specialOfferReason),
-      shopState: given(body.shopState) ? body.shopState : 'OFF_SHELF',
-      description: block(body.description),
-      tips: block(body.tips),
-      remark: block(body.remark),
-      coverImageUrl: null,
-      geneDetails: body.geneDetails ?? [],
-    }
+      },
+    })
   }
 
   app.get<{ Querystring: PetListFilter; Reply: ApiEnvelope<PetRecord[]> }>(
@@ -356,7 +272,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       }
       const user = currentUser(request)
       try {
-        const { petId } = await repos.pets.create(siteId, newPet(body), clock.now(), { actor: { userId: user.id, name: user.nickName } })
+        const { petId } = await repos.pets.create(siteId, toNewPet(body), clock.now(), { actor: { userId: user.id, name: user.nickName } })
         return ok({ petId })
       } catch (error) {
         // The cell was taken (or changed) between the check and the placement.

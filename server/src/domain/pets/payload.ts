@@ -1,0 +1,115 @@
+/**
+ * The pet payload (the body of `/pets/create` and `/pets/update/{petId}`) after its shape has
+ * passed the route schema: its field errors beyond the shape, and the stored form of its fields.
+ *
+ * The checks need a few facts of the database (species, the site's pets, the cell); the
+ * caller hands them in as `PayloadFacts`, so this module stays free of HTTP and SQL.
+ */
+import { FLAGS, type FieldErrorItem, INACTIVE_PET_STATES, type MainSpeciesEntry, PET_STATES, type PetCreatePayload, SHOP_STATES, type SubSpeciesEntry } from '@lumo/contract'
+import type { NewPet } from '../../db/repositories/pets'
+import { validatePet } from './validator'
+
+const INACTIVE: readonly string[] = INACTIVE_PET_STATES
+
+/** Null, absent and the empty text all mean "not given". */
+export const given = (value: unknown): value is NonNullable<unknown> => value !== undefined && value !== null && value !== ''
+
+/** A single-line text, trimmed; null when blank. */
+export function line(value: string | null | undefined): string | null {
+  const t = value?.trim() ?? ''
+  return t === '' ? null : t
+}
+
+/** A multi-line text as written; null when blank. */
+export function block(value: string | null | undefined): string | null {
+  return value === undefined || value === null || value.trim() === '' ? null : value
+}
+
+export const amount = (value: unknown): number | null => (given(value) ? Number(value) : null)
+
+export const isInactiveState = (state: string | null | undefined): boolean => given(state) && INACTIVE.includes(state)
+
+export interface PayloadFacts {
+  mainSpecies(): Promise<MainSpeciesEntry[]>
+  subSpecies(): Promise<SubSpeciesEntry[]>
+  /** Which of the ids name pets of the site. */
+  existingPetIds(petIds: string[]): Promise<Set<string>>
+  /** '' when the payload may name this cell (trimmed, of the right form), else the message under `cellId`. */
+  cellProblem(cellId: string, body: PetCreatePayload): Promise<string>
+}
+
+/**
+ * Field errors of a payload beyond its shape: the pet validator's rules and messages first, in
+ * its order, then species, state, parents, showcase, flags and the cell. One message per field.
+ */
+export async function payloadProblems(body: PetCreatePayload, facts: PayloadFacts): Promise<FieldErrorItem[]> {
+  const result = validatePet(body as Record<string, unknown>)
+  const errors = new Map(Object.entries(result.errors))
+  const add = (field: string, message: string) => {
+    if (!errors.has(field)) errors.set(field, message)
+  }
+
+  if (given(body.petState) && !(PET_STATES as readonly string[]).includes(body.petState)) add('petState', '宠物状态值非法')
+  if (given(body.mainSpecies)) {
+    const main = (await facts.mainSpecies()).some((m) => m.dataId === body.mainSpecies)
+    if (!main) add('mainSpecies', '主类不存在')
+    else if (given(body.subSpecies)) {
+      const sub = (await facts.subSpecies()).some((s) => s.dataId === body.mainSpecies && s.dataValue === body.subSpecies)
+      if (!sub) add('subSpecies', '子类不存在')
+    }
+  }
+  const fatherId = line(body.fatherId)
+  const motherId = line(body.motherId)
+  const parents = await facts.existingPetIds([fatherId, motherId].filter((id) => id !== null))
+  if (fatherId !== null && !parents.has(fatherId)) add('fatherId', '父本不存在')
+  if (motherId !== null && !parents.has(motherId)) add('motherId', '母本不存在')
+  if (given(body.shopState)) {
+    if (!(SHOP_STATES as readonly string[]).includes(body.shopState)) add('shopState', '上架状态值非法')
+    else if (body.shopState === 'ON_SHELF' && isInactiveState(body.petState)) add('shopState', '该宠物已离场，不能上架')
+  }
+  if (given(body.isInRelation) && !(FLAGS as readonly string[]).includes(body.isInRelation)) add('isInRelation', '可配对值非法')
+  const cellId = line(body.cellId)
+  if (cellId !== null && !errors.has('cellId')) {
+    const problem = await facts.cellProblem(cellId, body)
+    if (problem !== '') add('cellId', problem)
+  }
+  return [...errors].map(([field, message]) => ({ field, message }))
+}
+
+/** The stored form of a checked payload, with the defaults of a new pet for what it leaves out. */
+export function toNewPet(body: PetCreatePayload): NewPet {
+  const cellId = line(body.cellId)
+  return {
+    petName: line(body.petName),
+    mainSpecies: body.mainSpecies as string,
+    subSpecies: body.subSpecies as string,
+    sex: body.sex as string,
+    weight: Number(body.weight),
+    birthDate: null,
+    petState: given(body.petState) ? body.petState : 'IN_BREEDING',
+    healthState: null,
+    placementState: cellId === null ? null : 'PLACED',
+    cellId,
+    geneStatus: given(body.geneStatus) ? String(body.geneStatus) : '0',
+    geneName: line(body.geneName),
+    genes: body.genes ?? [],
+    hetGenes: body.hetGenes ?? [],
+    phGenes: body.phGenes ?? [],
+    isStableEating: given(body.isStableEating) ? body.isStableEating : '0',
+    isInRelation: given(body.isInRelation) ? body.isInRelation : '0',
+    sourceType: body.sourceType as string,
+    sourceId: line(body.sourceId),
+    fatherId: line(body.fatherId),
+    motherId: line(body.motherId),
+    price: amount(body.price),
+    isSpecialOffer: given(body.isSpecialOffer) ? body.isSpecialOffer : '0',
+    specialOfferPrice: amount(body.specialOfferPrice),
+    specialOfferReason: line(body.specialOfferReason),
+    shopState: given(body.shopState) ? body.shopState : 'OFF_SHELF',
+    description: block(body.description),
+    tips: block(body.tips),
+    remark: block(body.remark),
+    coverImageUrl: null,
+    geneDetails: body.geneDetails ?? [],
+  }
+}
