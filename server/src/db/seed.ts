@@ -10,6 +10,7 @@ import type { Clock } from '../clock'
 import { createRepositories } from './repositories/index'
 import { seedDemoHousing } from './seed-housing'
 import { seedDemoPets } from './seed-pets'
+import { seedCareHistory } from './seed-care'
 import type { Database } from './schema'
 
 export const DEMO_NICK_NAME = '露默演示'
@@ -54,6 +55,7 @@ export async function seedDemoData(deps: SeedDeps): Promise<boolean> {
     })
   }
   await seedDemoPets(deps.db, { breedingSiteId: secondSiteId, hatcherySiteId: firstSiteId }, deps.clock.now(), deps.timeZone ?? 'Asia/Shanghai')
+  await seedCareHistory(deps.db, { breedingSiteId: secondSiteId, otherSiteIds: [firstSiteId] }, deps.clock.now())
   await seedDemoHousing(deps.db, { breedingSiteId: secondSiteId, hatcherySiteId: firstSiteId }, { userId, name: DEMO_NICK_NAME }, deps.clock.now())
   return true
 }

@@ -1039,6 +1039,46 @@ export function careRepository(db: Db) {
       })
     },
 
+    /**
+     * Stores a history of behaviours of the site's pets at once (demo data, imports): the
+     * records as given, then the plans recomputed from them and the weights set from the latest
+     * weighing. No reminder is completed; reminders follow on the next refresh.
+     */
+    async importHistory(siteId: number, entries: (BehaviorInput & { petId: string; createdAt?: number })[], now: number): Promise<void> {
+      await inTransaction(db, async (trx) => {
+        await lockSite(trx, siteId)
+        const rows = entries.map((e) => ({
+          record_id: newCareId('record'),
+          site_id: siteId,
+          pet_id: e.petId,
+          behavior_type: e.behaviorType,
+          behavior_time: e.behaviorTime,
+          remark: e.remark,
+          batch_id: null,
+          notification_id: null,
+          plan_id: null,
+          food_weight: e.fields.foodWeight,
+          weight: e.fields.weight,
+          is_eat: e.fields.isEat,
+          is_whole: e.fields.isWhole,
+          is_normal: e.fields.isNormal,
+          abnormal_info: e.fields.abnormalInfo,
+          created_by: null,
+          created_at: e.createdAt ?? e.behaviorTime,
+        }))
+        for (const part of chunks(rows)) await trx.insertInto('behavior_records').values(part).execute()
+        const pairs = [...new Map(entries.filter((e) => isPlanned(e.behaviorType)).map((e) => [`${e.petId}|${e.behaviorType}`, e])).values()]
+        await recomputePlans(
+          trx,
+          siteId,
+          pairs.map((e) => ({ petId: e.petId, behaviorType: e.behaviorType as PlannedBehaviorType })),
+          new Set(),
+          now,
+        )
+        await syncWeights(trx, siteId, entries.filter((e) => e.behaviorType === 'WEIGHT').map((e) => e.petId), now)
+      })
+    },
+
     /** A page of the pet's records, newest behaviour time first; undefined when the site has no such pet. */
     async listRecords(siteId: number, petId: string, page: number, size: number): Promise<{ records: StoredBehaviorRecord[]; total: number } | undefined> {
       const pet = await db.selectFrom('pets').select('pet_id').where('site_id', '=', siteId).where('pet_id', '=', petId).executeTakeFirst()
