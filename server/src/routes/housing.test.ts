@@ -279,6 +279,23 @@ describe.each(databases)('housing ($name)', (database) => {
       expect(await api.recordOf(site, lost)).toMatchObject({ stagingReason: 'ENTRY', remark: '丢失后找回' })
       expect(await api.housingProblems(site)).toEqual([])
     })
+
+    test('a change of state out of the stock frees the cell; back into the stock the pet waits', async () => {
+      const [site] = await freshSite()
+      const areaId = await api.createArea(site, 1, 1)
+      const cellId = (await api.cells(site, areaId))['1-1'].cellId
+      const pet = await api.createPet(site, { cellId })
+      const ctx = { siteId: site.siteId, actor: { userId: site.userId, name: site.nickName }, now: h.clock.now() }
+      await h.app.repos.housing.petStateChanged(ctx, pet, 'FOR_SALE', 'IN_BREEDING')
+      expect((await api.cells(site, areaId))['1-1'].petId).toBe(pet)
+      await h.app.repos.housing.petStateChanged(ctx, pet, 'IN_BREEDING', 'SOLD')
+      expect((await api.cells(site, areaId))['1-1'].petId).toBe('')
+      expect(await api.recordOf(site, pet)).toBeUndefined()
+      await h.app.repos.housing.petStateChanged(ctx, pet, 'SOLD', 'RETURNED')
+      expect(await api.recordOf(site, pet)).toBeUndefined()
+      await h.app.repos.housing.petStateChanged(ctx, pet, 'RETURNED', 'FOR_SALE')
+      expect(await api.recordOf(site, pet)).toMatchObject({ stagingReason: 'ENTRY' })
+    })
   })
 
   describe('cross-site take-over', () => {

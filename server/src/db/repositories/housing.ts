@@ -940,12 +940,23 @@ export function housingRepository(db: Db) {
       })
     },
 
-    /** The pet is back in the stock (found again): it waits in the staging area unless it has a place. */
-    async petBack(ctx: HousingContext, petId: string): Promise<void> {
+    /** The pet is back in the stock (found again, say): it waits in the staging area unless it has a place. */
+    async petBack(ctx: HousingContext, petId: string, remark: string | null = null): Promise<void> {
       await change(db, [ctx.siteId], async (trx) => {
         if ((await cellHolding(trx, petId)) !== undefined || (await pendingOf(trx, petId)) !== undefined) return
-        await addPending(trx, ctx.siteId, [{ petId, reason: 'ENTRY', remark: '丢失后找回' }], ctx.now)
+        await addPending(trx, ctx.siteId, [{ petId, reason: 'ENTRY', remark }], ctx.now)
       })
+    },
+
+    /**
+     * For any change of a pet's state: leaving the stock (sold, deceased, returned, lost) frees its
+     * cell and closes its pending record; coming back makes it wait in the staging area.
+     */
+    async petStateChanged(ctx: HousingContext, petId: string, before: string, after: string): Promise<void> {
+      const was = !INACTIVE.includes(before)
+      const is = !INACTIVE.includes(after)
+      if (was && !is) await repository.petGone(ctx, petId, 'PET_INACTIVE')
+      else if (!was && is) await repository.petBack(ctx, petId)
     },
 
     // -- checks --------------------------------------------------------------------------------

@@ -402,7 +402,7 @@ export function petsRepository(db: Db) {
           .executeTakeFirst()
         if (Number(result.numUpdatedRows) === 1) {
           // Back in the stock: it waits in the staging area for a cell.
-          await housingRepository(trx as Db).petBack({ siteId, actor, now }, petId)
+          await housingRepository(trx as Db).petBack({ siteId, actor, now }, petId, '丢失后找回')
           return 'ok'
         }
         return (await petsRepository(trx as Db).findById(siteId, petId)) === undefined ? 'not-found' : 'not-lost'
