@@ -311,6 +311,7 @@ describe.each(databases)('housing ($name)', (database) => {
       expect(await api.pet(here, pet)).toMatchObject({ cellId: c['1-1'].cellId, siteProxyToken: here.siteToken, shopState: 'ON_SHELF', petCode: expect.any(String) })
       expect((await api.staging(there, '1')).content).toEqual([])
       expect((await api.staging(there, '0')).content?.map((r) => r.id)).toEqual([record.id])
+      expect((await api.staging(here, '0')).content?.map((r) => r.stagingReason)).toEqual(['CROSS_SITE'])
       expect(await api.housingProblems(here)).toEqual([])
       expect(await api.housingProblems(there)).toEqual([])
     })

@@ -839,8 +839,11 @@ export function housingRepository(db: Db) {
         if (INACTIVE.includes(pet.petState)) throw refusal('refused', '该宠物已离场，不能入格')
         const crossing = pet.siteId !== ctx.siteId
         if (crossing) {
+          // Taken over: the record of the old site is closed, the pet waits here (CROSS_SITE)
+          // for the moment of this change, and the placement closes that record.
           await closePending(trx, [pet.petId], 'TAKEN_OVER', ctx.now)
           await moveToSite(trx, pet.petId, ctx.siteId, ctx.now)
+          await addPending(trx, ctx.siteId, [{ petId: pet.petId, reason: 'CROSS_SITE', remark: record.remark }], ctx.now)
         }
         const { grid, displaced } = await placeWaiting(trx, ctx, cell, pet.petId, replacing)
         const origin = crossing ? `（跨站转入，来自「${await siteName(trx, pet.siteId)}」）` : ''
