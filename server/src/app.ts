@@ -34,6 +34,7 @@ import geneRoutes from './routes/gene'
 import notificationsRoutes from './routes/notifications'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
+import petsUpdateRoutes from './routes/pets-update'
 import showcaseRoutes from './routes/showcase'
 import stagingRoutes from './routes/staging'
 import logsRoutes from './routes/logs'
@@ -99,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(dataRoutes)
       await api.register(permissionRoutes)
       await api.register(petsRoutes)
+      await api.register(petsUpdateRoutes)
       await api.register(showcaseRoutes)
       await api.register(geneRoutes)
       await api.register(behaviorsRoutes)

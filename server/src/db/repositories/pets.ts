@@ -64,6 +64,11 @@ export type NewPet = Omit<
   'petId' | 'siteId' | 'petCode' | 'stateBeforeLost' | 'lostState' | 'lostReason' | 'lostAt' | 'createdAt' | 'updatedAt'
 > & { geneDetails: GeneDetail[] }
 
+/** What an edit replaces: the payload's fields; the cell, birth date, health, cover and code stay. */
+export type PetChanges = Omit<NewPet, 'birthDate' | 'healthState' | 'placementState' | 'cellId' | 'coverImageUrl'>
+
+export type UpdateOutcome = 'ok' | 'not-found' | 'changed' | 'codes-exhausted'
+
 /** Exact-match filters of the list. */
 export interface PetListFilter {
   petState?: string
@@ -315,7 +320,93 @@ export function petsRepository(db: Db) {
       })
     },
 
-    /** The gene details the pet was created with, in their order. */
+    /**
+     * Replaces the pet's fields and gene details by an edit, provided the pet is still in the
+     * state `expectedState` the caller checked the edit against ('changed' otherwise, nothing
+     * changed). On the showcase it gets its code. Leaving the stock (sold, deceased, returned)
+     * frees its cell and closes its pending record; coming back it waits in the staging area.
+     */
+    async update(
+      siteId: number,
+      petId: string,
+      changes: PetChanges,
+      expectedState: string,
+      now: number,
+      options: { actor?: Actor; randomInt?: RandomInt } = {},
+    ): Promise<UpdateOutcome> {
+      const randomInt = options.randomInt ?? cryptoRandomInt
+      try {
+        return await inTransaction(db, async (trx): Promise<UpdateOutcome> => {
+          const result = await trx
+            .updateTable('pets')
+            .set({
+              pet_name: changes.petName,
+              main_species: changes.mainSpecies,
+              sub_species: changes.subSpecies,
+              sex: changes.sex,
+              weight: changes.weight,
+              pet_state: changes.petState,
+              gene_status: changes.geneStatus,
+              gene_name: changes.geneName,
+              genes: JSON.stringify(changes.genes),
+              het_genes: JSON.stringify(changes.hetGenes),
+              ph_genes: JSON.stringify(changes.phGenes),
+              is_stable_eating: changes.isStableEating,
+              is_in_relation: changes.isInRelation,
+              source_type: changes.sourceType,
+              source_id: changes.sourceId,
+              father_id: changes.fatherId,
+              mother_id: changes.motherId,
+              price: changes.price,
+              is_special_offer: changes.isSpecialOffer,
+              special_offer_price: changes.specialOfferPrice,
+              special_offer_reason: changes.specialOfferReason,
+              shop_state: changes.shopState,
+              description: changes.description,
+              tips: changes.tips,
+              remark: changes.remark,
+              updated_at: now,
+            })
+            .where('site_id', '=', siteId)
+            .where('pet_id', '=', petId)
+            .where('pet_state', '=', expectedState)
+            .executeTakeFirst()
+          if (Number(result.numUpdatedRows) !== 1) {
+            return (await petsRepository(trx as Db).findById(siteId, petId)) === undefined ? 'not-found' : 'changed'
+          }
+          await trx.deleteFrom('pet_gene_details').where('pet_id', '=', petId).execute()
+          if (changes.geneDetails.length > 0) {
+            await trx
+              .insertInto('pet_gene_details')
+              .values(
+                changes.geneDetails.map((d, position) => ({
+                  pet_id: petId,
+                  position,
+                  gene_type: d.geneType,
+                  gene_code: d.geneCode,
+                  gene_name: d.geneName,
+                  probability: d.probability ?? null,
+                })),
+              )
+              .execute()
+          }
+          if (changes.shopState === 'ON_SHELF' && (await assignCode(trx, siteId, petId, now, randomInt)) === null) {
+            throw new Rollback<UpdateOutcome>('codes-exhausted')
+          }
+          const wasInStock = !INACTIVE.includes(expectedState)
+          const inStock = !INACTIVE.includes(changes.petState)
+          const ctx = { siteId, actor: options.actor ?? SYSTEM_ACTOR, now }
+          if (wasInStock && !inStock) await housingRepository(trx as Db).petGone(ctx, petId, 'PET_INACTIVE')
+          else if (!wasInStock && inStock) await housingRepository(trx as Db).petBack(ctx, petId)
+          return 'ok'
+        })
+      } catch (error) {
+        if (error instanceof Rollback) return error.outcome as UpdateOutcome
+        throw error
+      }
+    },
+
+    /** The pet's gene details (as created or last edited), in their order. */
     async geneDetails(siteId: number, petId: string): Promise<GeneDetail[]> {
       const rows = await db
         .selectFrom('pet_gene_details as d')
