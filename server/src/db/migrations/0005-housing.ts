@@ -77,7 +77,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_effective', 'text', (col) => col.notNull().check(sql`is_effective in ('0', '1')`))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addColumn('closed_at', 'bigint')
-    /** PLACED, REPLACED_IN, TAKEN_OVER, PET_DELETED, PET_INACTIVE. */
+    /** PLACED, TAKEN_OVER, PET_DELETED, PET_INACTIVE. */
     .addColumn('closed_reason', 'text')
     .execute()
   await db.schema

@@ -359,8 +359,6 @@ interface StoreOptions {
   released?: string[]
   /** Site whose staging area takes the displaced pets; the changed site by default. */
   stageIn?: number
-  /** Close reason of the pending records of pets that arrive in a cell. */
-  arrivalReason?: string
 }
 
 /**
@@ -421,7 +419,7 @@ async function storeGrids(trx: Trx, siteId: number, changes: GridChange[], now: 
     if (!before.has(petId)) arrived.push(petId)
     await trx.updateTable('pets').set({ cell_id: cellId, placement_state: 'PLACED', updated_at: now }).where('pet_id', '=', petId).execute()
   }
-  await closePending(trx, arrived, options.arrivalReason ?? 'PLACED', now)
+  await closePending(trx, arrived, 'PLACED', now)
   await addPending(trx, options.stageIn ?? siteId, displaced.map((d) => ({ petId: d.petId, reason: d.reason })), now)
 }
 
