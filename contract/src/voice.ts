@@ -13,6 +13,14 @@ export const VOICE_UPLOAD_PART = 'file'
 /** File name used when the file carries none. */
 export const VOICE_UPLOAD_DEFAULT_NAME = 'pet-voice.aac'
 
+/** Envelope codes of `POST /voice-drafts/pet-create` besides 200 and 400 (a refused upload). */
+export const VOICE_CODES = {
+  /** The service has no speech recogniser configured. */
+  NOT_CONFIGURED: 503,
+  /** The speech recogniser failed or did not answer in time. */
+  RECOGNITION_FAILED: 502,
+} as const
+
 /** Which gene list a phrase that matched nothing was said for. */
 export const VOICE_UNMATCHED_CATEGORIES = ['GENE_COMBINATION', 'BASIC', 'HET', 'PH'] as const
 export type VoiceUnmatchedCategory = (typeof VOICE_UNMATCHED_CATEGORIES)[number]

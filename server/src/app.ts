@@ -36,6 +36,7 @@ import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
 import petsUpdateRoutes from './routes/pets-update'
 import showcaseRoutes from './routes/showcase'
+import voiceDraftRoutes from './routes/voice-drafts'
 import stagingRoutes from './routes/staging'
 import logsRoutes from './routes/logs'
 
@@ -101,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(permissionRoutes)
       await api.register(petsRoutes)
       await api.register(petsUpdateRoutes)
+      await api.register(voiceDraftRoutes)
       await api.register(showcaseRoutes)
       await api.register(geneRoutes)
       await api.register(behaviorsRoutes)
