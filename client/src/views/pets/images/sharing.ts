@@ -1,0 +1,133 @@
+/**
+ * The share screen's work: listing a pet's local photos, and handing a selection to the system
+ * share sheet, either as the gallery files themselves ("高清") or as compressed copies written
+ * to "pet-share" in the cache directory.
+ */
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
+import { showToast } from '@/api/toast'
+import { displayAddress, removeCacheFolder, statFile, writeCacheFile } from '@/platform/filesystem'
+import { canShareFiles, SHARE_UNSUPPORTED_MESSAGE, shareFiles } from '@/platform/share'
+import { compressImage } from './compressor'
+import { debugTrail } from './debugTrail'
+import { readLocalImages, type LocalImageEntry } from './localImageIndex'
+import { createShareNamer, sizeText } from './shareNames'
+
+/** Most images in one selection. */
+export const SHARE_LIMIT = 9
+/** Total size of a high-definition sending above which the keeper is asked first (50 MiB). */
+export const HD_CONFIRM_BYTES = 52_428_800
+export const SHARE_DIR = 'pet-share'
+export const SHARE_TITLE = '分享宠物图片'
+
+export interface ShareEntry extends LocalImageEntry {
+  /** Bytes of the gallery file. */
+  size: number
+  /** Thumbnail address; null until it has been prepared. */
+  thumb: string | null
+  /** Display address of the gallery file. */
+  src: string
+}
+
+export interface ShareListing {
+  entries: ShareEntry[]
+  /** Index entries whose gallery file is no longer on the phone. */
+  missing: number
+}
+
+/** The pet's indexed photos that are still on the phone, with their sizes. */
+export async function loadShareEntries(petId: string): Promise<ShareListing> {
+  const indexed = await readLocalImages(petId)
+  const entries: ShareEntry[] = []
+  let missing = 0
+  for (const entry of indexed) {
+    if (!entry.path) {
+      missing++
+      continue
+    }
+    try {
+      const { size } = await statFile(entry.path)
+      entries.push({ ...entry, size, thumb: null, src: displayAddress(entry.path) })
+    } catch {
+      missing++
+    }
+  }
+  return { entries, missing }
+}
+
+export interface SendOptions {
+  highDefinition: boolean
+  /** Called with (i, n) before the i-th compressed copy is made. */
+  onProgress?: (index: number, total: number) => void
+}
+
+const isCancel = (e: unknown) => e instanceof Error && /cancel/i.test(e.message)
+
+async function confirmLargeSending(count: number, bytes: number): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title: '发送高清图',
+      message: `共 ${count} 张高清图，约 ${sizeText(bytes)}，发送可能较慢。仍要发送吗？`,
+      confirmButtonText: '继续发送',
+      cancelButtonText: '取消',
+      confirmButtonColor: '#059669',
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function compressedCopies(entries: ShareEntry[], onProgress?: SendOptions['onProgress']): Promise<string[]> {
+  try {
+    await removeCacheFolder(SHARE_DIR)
+  } catch {
+    // nothing left from an earlier sending
+  }
+  const nameFor = createShareNamer()
+  const files: string[] = []
+  for (const [i, entry] of entries.entries()) {
+    const index = i + 1
+    onProgress?.(index, entries.length)
+    const started = Date.now()
+    try {
+      const name = nameFor(entry.name)
+      const file = await compressImage(entry.path, { onDemand: true, fileName: name })
+      const written = await writeCacheFile(`${SHARE_DIR}/${name}`, file)
+      files.push(written.uri)
+      debugTrail('转发压缩完成', { index, name, sizeKB: Math.round(file.size / 1024), ms: Date.now() - started })
+    } catch (e) {
+      throw new Error(`第 ${index} 张处理失败：${(e instanceof Error && e.message) || '请重试'}`)
+    }
+  }
+  return files
+}
+
+/**
+ * Shares the entries in the given order. Shows its own toasts; a dismissed share sheet or a
+ * refused confirmation ends silently. Resolves when the flow is over.
+ */
+export async function sendShareEntries(entries: ShareEntry[], options: SendOptions): Promise<void> {
+  if (entries.length === 0) return
+  if (!canShareFiles()) {
+    showToast(SHARE_UNSUPPORTED_MESSAGE, 'fail')
+    return
+  }
+  try {
+    if (options.highDefinition) {
+      const total = entries.reduce((sum, e) => sum + (e.size || 0), 0)
+      if (total > HD_CONFIRM_BYTES && !(await confirmLargeSending(entries.length, total))) return
+      await shareFiles(
+        entries.map((e) => e.path),
+        SHARE_TITLE,
+      )
+      return
+    }
+    const files = await compressedCopies(entries, options.onProgress)
+    await shareFiles(files, SHARE_TITLE)
+  } catch (e) {
+    if (isCancel(e)) return
+    debugTrail('分享失败', e instanceof Error ? e.message : String(e))
+    showToast((e instanceof Error && e.message) || '分享失败，请重试', 'fail')
+  }
+}
