@@ -1,24 +1,21 @@
 /**
- * The images of a pet for the detail screen's carousel: GET `/files/list` with `bizType` "PET"
- * and the pet's id as `bizId`; kept are the entries of type "IMAGE" with an address, in the
- * order the service lists them (upload order).
+ * The images of a pet for the detail screen's carousel, from its file list (`/files/list`,
+ * `bizType` "PET"): kept are the entries of type "IMAGE" with an address, in the order the
+ * service lists them (upload order).
  *
  * The service gives addresses relative to its own origin ("/api/files/raw/….jpg"). In the
  * browser the app is served from that origin; the packaged app runs on its own origin, so an
  * address starting with "/" is resolved against the origin of the configured API base.
  */
+import type { FileRecord } from '@lumo/contract'
 import { API_BASE_URL } from '@/api/config'
-import { http } from '@/api/http'
+import { listFiles } from '@/api/files'
 
 /** The fields of a file record the screen reads. */
-export interface PetFileEntry {
-  fileId?: string
-  fileType?: string
-  fileUrl?: string | null
-}
+type PetFileEntry = Partial<Pick<FileRecord, 'fileType' | 'fileUrl'>>
 
 export function listPetFiles(petId: string) {
-  return http.get<PetFileEntry[] | null>('/files/list', { bizType: 'PET', bizId: petId })
+  return listFiles('PET', petId)
 }
 
 const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i
