@@ -208,6 +208,26 @@ describe.each(databases)('behaviours ($name)', (database) => {
     })
   })
 
+  test('a pet taken over by another site of the owner brings its history and reminders along', async () => {
+    n += 1
+    const { owner } = await signUp(h, `beh-owner-${n}`, ['甲站', '乙站'])
+    const [first, second] = owner
+    await first.send('POST', '/behavior-configs/save', SEVEN_DAY_FEED)
+    const petId = await createPet(first) // waits in the first site's staging area
+    await recordBehavior(h, first, petId, 'FEED', h.clock.now() - 10 * DAY)
+    const [left] = of(await notifications(first, '0'), petId, 'BEHAVIOR_FEED_DUE')
+    const { cells } = await createArea(h, second, '乙区', 1, 1)
+    const [waiting] = (await h.app.repos.housing.listStaging(first.siteId, true, 1, 10)).entries
+    await h.app.repos.housing.placeFromStaging({ siteId: second.siteId, userId: second.userId, actor: { userId: second.userId, name: 'test' }, now: h.clock.now() }, waiting.id, cells[0][0], false)
+
+    expect(of(await notifications(first, '0'), petId, 'BEHAVIOR_FEED_DUE')).toEqual([])
+    expect(of(await notifications(first, '4'), petId).map((r) => r.notificationId)).toContain(left.notificationId)
+    const page = await second.send<BehaviorPage>('GET', `/behaviors/listByPet?petId=${petId}`)
+    expect(page.data.totalElements).toBe(1)
+    expect(of(await notifications(second, '0'), petId, 'BEHAVIOR_FEED_DUE')).toHaveLength(1)
+    expect((await second.send('POST', `/behaviors/delete/${page.data.content![0].recordId}`)).code).toBe(200)
+  })
+
   test('nothing of another account can be read or changed', async () => {
     const actor = await account()
     const { cells, areaId } = await createArea(h, actor, '私有区', 1, 1)

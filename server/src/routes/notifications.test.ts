@@ -78,6 +78,19 @@ describe.each(databases)('notifications ($name)', (database) => {
     expect(of(await notifications(actor, '4'), petId, 'BEHAVIOR_FEED_DUE').map((r) => r.notificationId)).toEqual([reminder.notificationId])
   })
 
+  test('requests arriving together raise a due reminder once', async () => {
+    const actor = await account()
+    const petIds = [await createPet(actor), await createPet(actor)]
+    for (const petId of petIds) await recordBehavior(h, actor, petId, 'FEED', h.clock.now() - 7 * DAY + 60_000)
+    h.clock.advance(60_000)
+    await Promise.all([
+      ...Array.from({ length: 4 }, () => actor.send('GET', '/notifications/listByStatus?status=0&page=1&size=1')),
+      ...Array.from({ length: 4 }, () => actor.send('GET', '/behavior-todos/home-summary')),
+    ])
+    const open = await notifications(actor, '0')
+    expect(petIds.map((p) => of(open, p, 'BEHAVIOR_FEED_DUE').length)).toEqual([1, 1])
+  })
+
   test('priority rises with lateness', async () => {
     const actor = await account()
     const { petId, dueAt } = await dueFeed(actor)

@@ -292,7 +292,8 @@ function reminderRow(siteId: number, r: NewReminder, label: PetLabelParts, now: 
     notification_id: newCareId('notification'),
     site_id: siteId,
     notification_type: REMINDER_TYPE_OF[type],
-    dedupe_key: `PLAN:${r.plan.plan_id}:${r.cycleDueAt}`,
+    // Per site: a pet that came over from another site is reminded here of the cycle it missed there.
+    dedupe_key: `PLAN:${siteId}:${r.plan.plan_id}:${r.cycleDueAt}`,
     pet_id: r.plan.pet_id,
     plan_id: r.plan.plan_id,
     staging_id: null,
@@ -344,15 +345,25 @@ async function updatePlans(trx: Trx, updates: { planId: string; dueAt: number; a
 
 /** Whether anything about the site's reminders changes at `now` (reads only). */
 async function needsRefresh(trx: Trx, siteId: number, now: number): Promise<boolean> {
-  const missingPlan = await trx
-    .selectFrom('pets as p')
-    .select('p.pet_id')
-    .where('p.site_id', '=', siteId)
-    .where('p.pet_state', 'not in', INACTIVE)
-    .where((eb) => eb(eb.selectFrom('care_plans as c').select(eb.fn.countAll().as('n')).whereRef('c.pet_id', '=', 'p.pet_id'), '<', PLANNED.length))
-    .limit(1)
-    .executeTakeFirst()
-  if (missingPlan) return true
+  // Every active pet of the site has one plan per planned type: fewer plans than that means some are missing.
+  const counts = await trx
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('pets')
+        .select(eb.fn.countAll().as('n'))
+        .where('site_id', '=', siteId)
+        .where('pet_state', 'not in', INACTIVE)
+        .as('pets'),
+      eb
+        .selectFrom('care_plans as c')
+        .innerJoin('pets as p', 'p.pet_id', 'c.pet_id')
+        .select(eb.fn.countAll().as('n'))
+        .where('p.site_id', '=', siteId)
+        .where('p.pet_state', 'not in', INACTIVE)
+        .as('plans'),
+    ])
+    .executeTakeFirstOrThrow()
+  if (Number(counts.plans) < Number(counts.pets) * PLANNED.length) return true
 
   const changing = await trx
     .selectFrom('notifications')
@@ -370,6 +381,7 @@ async function needsRefresh(trx: Trx, siteId: number, now: number): Promise<bool
     .select('c.plan_id')
     .where('c.site_id', '=', siteId)
     .where('c.due_at', '<=', now)
+    .where('p.site_id', '=', siteId)
     .where('p.pet_state', 'not in', INACTIVE)
     .where((eb) =>
       eb.not(
@@ -383,15 +395,25 @@ async function needsRefresh(trx: Trx, siteId: number, now: number): Promise<bool
   if (duePlan) return true
 
   const leftStock = await trx
-    .selectFrom('notifications as n')
-    .innerJoin('pets as p', 'p.pet_id', 'n.pet_id')
-    .select('n.notification_id')
-    .where('n.site_id', '=', siteId)
-    .where('n.status', 'in', ACTIVE)
+    .selectFrom('pets as p')
+    .select('p.pet_id')
+    .where('p.site_id', '=', siteId)
     .where('p.pet_state', 'in', INACTIVE)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('notifications as n')
+          .select('n.notification_id')
+          .whereRef('n.pet_id', '=', 'p.pet_id')
+          .where('n.site_id', '=', siteId)
+          .where('n.status', 'in', ACTIVE),
+      ),
+    )
     .limit(1)
     .executeTakeFirst()
   if (leftStock) return true
+
+  if ((await movedPets(trx, siteId, 1)).length > 0) return true
 
   const staging = await stagingWork(trx, siteId, now)
   return staging.wanted.length > 0 || staging.settled.length > 0
@@ -436,6 +458,40 @@ async function stagingWork(trx: Trx, siteId: number, now: number): Promise<Stagi
     .where('status', 'in', ACTIVE)
     .execute()
   return { wanted, settled: open.filter((n) => !waiting.has(n.staging_id as string)).map((n) => n.notification_id) }
+}
+
+/**
+ * Pets that changed site (taken over by another site of the owner) with care data left in the
+ * other site: plans of this site whose pet is elsewhere now, and plans elsewhere whose pet is here.
+ */
+async function movedPets(trx: Trx, siteId: number, limit?: number): Promise<{ pet_id: string; site_id: number }[]> {
+  let query = trx
+    .selectFrom('care_plans as c')
+    .innerJoin('pets as p', 'p.pet_id', 'c.pet_id')
+    .select(['p.pet_id', 'p.site_id'])
+    .distinct()
+    .whereRef('c.site_id', '<>', 'p.site_id')
+    .where((eb) => eb.or([eb('c.site_id', '=', siteId), eb('p.site_id', '=', siteId)]))
+  if (limit !== undefined) query = query.limit(limit)
+  return query.execute()
+}
+
+/**
+ * The care data of a pet follows it to its new site: its records and plans move along, and what
+ * was still open about it in the old site is archived there.
+ */
+async function followMovedPets(trx: Trx, siteId: number, now: number): Promise<void> {
+  for (const { pet_id, site_id } of await movedPets(trx, siteId)) {
+    await trx.updateTable('care_plans').set({ site_id, updated_at: now }).where('pet_id', '=', pet_id).where('site_id', '<>', site_id).execute()
+    await trx.updateTable('behavior_records').set({ site_id }).where('pet_id', '=', pet_id).where('site_id', '<>', site_id).execute()
+    await trx
+      .updateTable('notifications')
+      .set({ status: '4', closed_at: now, next_change_at: null, updated_at: now })
+      .where('pet_id', '=', pet_id)
+      .where('site_id', '<>', site_id)
+      .where('status', 'in', ACTIVE)
+      .execute()
+  }
 }
 
 /** Creates the missing plans of the site's active pets. */
@@ -496,7 +552,7 @@ async function archiveLeftStock(trx: Trx, siteId: number, now: number): Promise<
     .select(['n.notification_id', 'c.plan_id', 'c.due_at', 'c.interval_days'])
     .where('n.site_id', '=', siteId)
     .where('n.status', 'in', ACTIVE)
-    .where('p.pet_state', 'in', INACTIVE)
+    .where((eb) => eb.or([eb('p.pet_state', 'in', INACTIVE), eb('p.site_id', '<>', siteId)]))
     .execute()
   if (rows.length === 0) return
   for (const ids of chunks(rows.map((r) => r.notification_id))) {
@@ -548,6 +604,7 @@ async function advanceReminders(trx: Trx, siteId: number, now: number): Promise<
     .select(PLAN_COLUMNS)
     .where('c.site_id', '=', siteId)
     .where('c.due_at', '<=', now)
+    .where('p.site_id', '=', siteId)
     .where('p.pet_state', 'not in', INACTIVE)
     .where((eb) =>
       eb.not(
@@ -684,6 +741,7 @@ function reasonText(reason: string): string | null {
 /** Brings everything about the site's reminders to `now`; inside a transaction holding the lock. */
 async function bringUpToDate(trx: Trx, siteId: number, now: number): Promise<void> {
   if (!(await needsRefresh(trx, siteId, now))) return
+  await followMovedPets(trx, siteId, now)
   await ensurePlans(trx, siteId, now)
   await archiveLeftStock(trx, siteId, now)
   await advanceReminders(trx, siteId, now)
@@ -746,6 +804,7 @@ async function recomputePlans(
     const existing = plans.get(key)
     const answeredAt = answered.has(key) ? Math.max(existing?.answered_at ?? now, now) : (existing?.answered_at ?? null)
     const values = {
+      site_id: siteId,
       base_at: base,
       due_at: planDue(base, effective.intervalDays, answeredAt),
       answered_at: answeredAt,
@@ -761,7 +820,7 @@ async function recomputePlans(
       planIds.set(key, existing.plan_id)
     } else {
       const planId = newCareId('plan')
-      inserts.push({ plan_id: planId, site_id: siteId, pet_id: petId, behavior_type: behaviorType, created_at: now, ...values })
+      inserts.push({ plan_id: planId, pet_id: petId, behavior_type: behaviorType, created_at: now, ...values })
       planIds.set(key, planId)
     }
   }
@@ -1080,19 +1139,18 @@ export function careRepository(db: Db) {
     },
 
     /** A page of the pet's records, newest behaviour time first; undefined when the site has no such pet. */
+    // The pet is the site's; its whole history is listed, also what was recorded before it came over.
     async listRecords(siteId: number, petId: string, page: number, size: number): Promise<{ records: StoredBehaviorRecord[]; total: number } | undefined> {
       const pet = await db.selectFrom('pets').select('pet_id').where('site_id', '=', siteId).where('pet_id', '=', petId).executeTakeFirst()
       if (pet === undefined) return undefined
       const { total } = await db
         .selectFrom('behavior_records')
         .select((eb) => eb.fn.countAll().as('total'))
-        .where('site_id', '=', siteId)
         .where('pet_id', '=', petId)
         .executeTakeFirstOrThrow()
       const rows = await db
         .selectFrom('behavior_records')
         .selectAll()
-        .where('site_id', '=', siteId)
         .where('pet_id', '=', petId)
         .orderBy('behavior_time', 'desc')
         .orderBy('created_at', 'desc')

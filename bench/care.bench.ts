@@ -1,0 +1,154 @@
+// Care reminders at scale: one site with 2,000 animals in 10 areas and a year of daily behaviour
+// records (730,000 rows), about a third of the feedings due. Prints the milliseconds of the home
+// to-do summary and of notification pages through app.inject: the first request (which raises
+// the due reminders), then the median of repeated requests, and the first request a day later
+// (priorities and new cycles). SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set.
+import { addSite, createOwner } from '../server/src/auth/accounts.ts'
+import type { BehaviorInput } from '../server/src/db/repositories/care.ts'
+import type { NewPet } from '../server/src/db/repositories/pets.ts'
+import { bearer, databases, type Harness, startHarness } from '../server/src/test/harness.ts'
+
+const DAY = 24 * 60 * 60 * 1000
+const AREAS = 10
+const ROWS = 10
+const COLS = 20
+const PETS = AREAS * ROWS * COLS
+const HISTORY_DAYS = 365
+const ROUNDS = 20
+
+const SPECIES: [main: string, sub: string, weight: number][] = [
+  ['SNAKE', 'BALL_PYTHON', 1200],
+  ['SNAKE', 'CORN_SNAKE', 400],
+  ['LIZARD', 'LEOPARD_GECKO', 60],
+]
+
+function pet(i: number, cellId: string): NewPet {
+  const [mainSpecies, subSpecies, weight] = SPECIES[i % SPECIES.length]
+  return {
+    petName: null,
+    mainSpecies,
+    subSpecies,
+    sex: i % 2 === 0 ? 'MALE' : 'FEMALE',
+    weight,
+    birthDate: null,
+    petState: 'IN_BREEDING',
+    healthState: null,
+    placementState: 'PLACED',
+    cellId,
+    geneStatus: '0',
+    geneName: null,
+    genes: [],
+    hetGenes: [],
+    phGenes: [],
+    isStableEating: '1',
+    isInRelation: '0',
+    sourceType: 'SELF_BRED',
+    sourceId: null,
+    fatherId: null,
+    motherId: null,
+    price: null,
+    isSpecialOffer: '0',
+    specialOfferPrice: null,
+    specialOfferReason: null,
+    shopState: 'OFF_SHELF',
+    description: null,
+    tips: null,
+    remark: null,
+    coverImageUrl: null,
+    geneDetails: [],
+  }
+}
+
+const NONE: BehaviorInput['fields'] = { foodWeight: null, isEat: null, weight: null, isWhole: null, isNormal: null, abnormalInfo: null }
+
+/** One record a day per pet: a feeding every 7 days (a third of the pets 9 days ago last), water otherwise, weighing every 14. */
+function history(petIds: string[], now: number): (BehaviorInput & { petId: string })[] {
+  const out: (BehaviorInput & { petId: string })[] = []
+  petIds.forEach((petId, i) => {
+    const late = i % 3 === 0 ? 2 : 0
+    for (let d = 1 + late; d <= HISTORY_DAYS; d += 1) {
+      const at = now - d * DAY - (i % 12) * 60 * 60 * 1000
+      const type = (d - late) % 7 === 0 ? 'FEED' : d % 14 === 1 ? 'WEIGHT' : d % 30 === 5 ? 'BEDDING' : 'WATER'
+      const fields = type === 'WEIGHT' ? { ...NONE, weight: 1000 + (i % 7) } : type === 'FEED' ? { ...NONE, isEat: '1' as const } : NONE
+      out.push({ petId, behaviorType: type, behaviorTime: at, remark: null, fields })
+    }
+  })
+  return out
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now()
+  await run()
+  return performance.now() - start
+}
+
+async function bench(h: Harness, name: string): Promise<void> {
+  const setupStart = performance.now()
+  const deps = { db: h.app.db, passwords: h.app.passwords, clock: h.clock }
+  const { userId, siteId } = await createOwner(deps, { managerId: 'bench-owner', password: 'bench12345', nickName: 'bench', siteName: '基准站' })
+  await addSite(deps, { ownerId: userId, siteName: '空站', sortOrder: 1 })
+  const now = h.clock.now()
+  const ctx = { siteId, actor: { userId, name: 'bench' }, now }
+  const petIds: string[] = []
+  for (let a = 0; a < AREAS; a += 1) {
+    const areaId = await h.app.repos.housing.createArea(ctx, { areaName: `区${a + 1}`, rowNum: ROWS, colNum: COLS })
+    const grid = await h.app.repos.housing.grid(siteId, areaId)
+    for (const cell of grid!.cells) {
+      const { petId } = await h.app.repos.pets.create(siteId, pet(petIds.length, cell.cellId), now, { createdAt: now - (HISTORY_DAYS + 1) * DAY })
+      petIds.push(petId)
+    }
+  }
+  const entries = history(petIds, now)
+  await h.app.repos.care.importHistory(siteId, entries, now)
+  const setupMs = performance.now() - setupStart
+
+  let headers: Record<string, string> = {}
+  const signIn = async () => {
+    const login = await h.login({ managerId: 'bench-owner', password: 'bench12345' })
+    headers = { ...bearer(login.accessToken), 'x-site-token': login.siteList[0].siteProxyToken }
+  }
+  await signIn()
+  const get = async (url: string) => {
+    const res = await h.app.inject({ method: 'GET', url: `/api${url}`, headers })
+    const body = res.json() as { code: number; data: unknown }
+    if (body.code !== 200) throw new Error(`${url}: ${JSON.stringify(body)}`)
+    return body.data
+  }
+  const summaryUrl = '/behavior-todos/home-summary'
+  const pageUrl = '/notifications/listByStatus?status=0&page=1&size=10'
+  const deepUrl = '/notifications/listByStatus?status=0&page=50&size=10'
+
+  const first = await timed(() => get(summaryUrl))
+  const summary = (await get(summaryUrl)) as { totalTodoCount: number; groups: unknown[] }
+  const rows: [string, number][] = [['home summary, first request (raises the due reminders)', first]]
+  const repeat = async (label: string, url: string) => {
+    const samples: number[] = []
+    for (let i = 0; i < ROUNDS; i += 1) samples.push(await timed(() => get(url)))
+    rows.push([label, median(samples)])
+  }
+  await repeat('home summary, median', summaryUrl)
+  await repeat('notifications page 1 (size 10), median', pageUrl)
+  await repeat('notifications page 50 (size 10), median', deepUrl)
+  h.clock.advance(DAY)
+  await signIn()
+  rows.push(['home summary, a day later (priorities, new cycles)', await timed(() => get(summaryUrl))])
+  rows.push(['notifications page 1, a day later, after that', await timed(() => get(pageUrl))])
+
+  console.log(`\n${name}: ${PETS} animals in ${AREAS} areas, ${entries.length} records over ${HISTORY_DAYS} days (setup ${(setupMs / 1000).toFixed(1)} s)`)
+  console.log(`open to-dos: ${summary.totalTodoCount} in ${summary.groups.length} groups`)
+  for (const [label, ms] of rows) console.log(`${label.padEnd(58)} ${ms.toFixed(1).padStart(8)} ms`)
+}
+
+for (const database of databases) {
+  const h = await startHarness(database)
+  try {
+    await bench(h, database.name)
+  } finally {
+    await h.close()
+  }
+}
