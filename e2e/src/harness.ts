@@ -99,6 +99,8 @@ export async function phoneContext(browser: Browser, baseUrl: string): Promise<B
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // Keepers' phones run on the service's time zone; date-time inputs are wall-clock times.
+    timezoneId: 'Asia/Shanghai',
   })
 }
 

@@ -1,0 +1,86 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO, launchBrowser, phoneContext, snap, startServer, type LumoServer } from '../src/harness'
+
+let server: LumoServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const photo = readFileSync(fileURLToPath(new URL('../../client/public/picture/叽里呱啦说什么呢.jpg', import.meta.url)))
+
+async function signedInPage(path: string): Promise<Page> {
+  const context = await phoneContext(browser, server.baseUrl)
+  const page = await context.newPage()
+  await page.goto(path)
+  await page.getByPlaceholder('管理员账号').fill(DEMO.managerId)
+  await page.getByPlaceholder('密码').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL((url) => url.pathname === path)
+  return page
+}
+
+async function moreAction(page: Page, name: string) {
+  await page.getByRole('button', { name: '更多操作' }).click()
+  await page.getByRole('button', { name, exact: true }).or(page.getByText(name, { exact: true })).last().click()
+}
+
+describe('pet detail', () => {
+  test('record and delete a feeding, upload a photo, shelve the pet, mark it lost and recover it', async () => {
+    const page = await signedInPage('/pet')
+    // A pet in stock and not yet on the showcase: the newest one in stock.
+    const card = page.locator('.pet-card', { has: page.getByText('在养', { exact: true }) }).first()
+    await expect(card).toBeVisibleSoon()
+    await card.locator('.pet-card__title').click()
+    await page.waitForURL((url) => url.pathname.startsWith('/pet/detail/'))
+    await expect(page.getByText('基因档案')).toBeVisibleSoon()
+    await snap(page, 'detail-no-photo')
+
+    // Care: a feeding with its food weight shows at the top of the timeline, then goes again.
+    await page.getByRole('button', { name: '记录行为' }).click()
+    await page.getByRole('radio', { name: /喂食/ }).click()
+    await page.getByLabel('食物重量').fill('73')
+    await snap(page, 'record-sheet')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('已保存记录')).toBeVisibleSoon()
+    const entry = page.getByText('食物 73g').first()
+    await expect(entry).toBeVisibleSoon()
+    await page.locator('.timeline__card', { hasText: '食物 73g' }).getByRole('button', { name: '删除', exact: true }).click()
+    await page.getByRole('button', { name: '确定删除' }).click()
+    await expect(page.getByText('已删除')).toBeVisibleSoon()
+    await expect.poll(() => page.getByText('食物 73g').count()).toBe(0)
+
+    // A photo through the file chooser ends up in the carousel.
+    const chooser = page.waitForEvent('filechooser')
+    await moreAction(page, '上传图片')
+    await (await chooser).setFiles({ name: 'snake.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await expect(page.locator('img[src*="/api/files/raw/"]').first()).toBeVisibleSoon(20_000)
+    await snap(page, 'detail-with-photo')
+
+    // On the showcase: the toast tells the pet code.
+    await moreAction(page, '上架橱窗')
+    await page.getByRole('button', { name: '确定上架' }).click()
+    await expect(page.getByText(/已上架橱窗，宠物码 \d{4}/)).toBeVisibleSoon()
+
+    // Lost, with a reason; the primary button turns into recovery.
+    await moreAction(page, '标记丢失')
+    await page.getByPlaceholder('如：逃逸 / 误开箱门').fill('误开箱门')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByRole('button', { name: '确定标记' }).click()
+    await expect(page.getByText('已标记为丢失')).toBeVisibleSoon()
+    await page.getByRole('button', { name: '找回宠物' }).click()
+    await page.getByRole('button', { name: '确定找回' }).click()
+    await expect(page.getByText('已找回')).toBeVisibleSoon()
+    await expect(page.getByRole('button', { name: '记录行为' })).toBeVisibleSoon()
+  })
+})
