@@ -415,8 +415,9 @@ describe('more operations', () => {
     expect(petCalls()).toHaveLength(2)
   })
 
-  test('delete: "取消" sends nothing; "确定" deletes, toasts and goes back', async () => {
+  test('delete: "取消" sends nothing; "确定" deletes, takes the pet off the workbench, toasts and goes back', async () => {
     await openDetail()
+    useWorkbenchStore().add({ petId: 'P1' })
     backend.on('POST', '/pets/delete/P1', () => ok())
     await chooseMore('删除宠物')
     expect(dialog('确认删除')?.textContent).toContain('确定要删除该宠物吗？此操作不可恢复。')
@@ -426,6 +427,7 @@ describe('more operations', () => {
     await chooseMore('删除宠物')
     await press(dialog('确认删除'), '确定')
     expect(backend.callsTo('/pets/delete/P1')).toHaveLength(1)
+    expect(useWorkbenchStore().has('P1')).toBe(false)
     expect(toast()).toEqual({ message: '删除成功', type: 'success' })
     expect(router.currentRoute.value.path).toBe('/pet')
   })

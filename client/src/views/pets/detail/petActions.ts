@@ -11,6 +11,7 @@ import { deletePet, recoverLost, registerLost } from '@/api/pets'
 import { shelfPet, unshelfPet } from '@/api/showcase'
 import { showToast } from '@/api/toast'
 import { debugLog } from '@/lib/debugLog'
+import { useWorkbenchStore } from '@/stores/workbench'
 
 const BRAND = '#059669'
 const DANGER = '#dc2626'
@@ -70,6 +71,8 @@ export async function recoverPet(petId: string): Promise<boolean> {
 export async function removePet(petId: string): Promise<boolean> {
   if (!(await confirmed('确认删除', '确定要删除该宠物吗？此操作不可恢复。', '确定', DANGER))) return false
   if (!(await attempt('删除宠物', () => deletePet(petId)))) return false
+  // A deleted pet cannot be picked or opened any more: it leaves the workbench too.
+  useWorkbenchStore().remove(petId)
   showToast('删除成功', 'success')
   return true
 }
