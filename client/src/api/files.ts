@@ -25,6 +25,7 @@ export function uploadPetImage(petId: string, image: Blob) {
   if (typeof Blob === 'undefined' || !(image instanceof Blob) || image.type !== 'image/jpeg') return invalid('image 必须为 JPEG 文件')
   if (image.size === 0 || image.size > IMAGE_UPLOAD_MAX_BYTES) return invalid('image 文件不得为空且不能超过 2MB')
   const form = new FormData()
-  form.append('image', image, PET_IMAGE_UPLOAD_NAME)
+  // A File of its own, so the part carries the name in every runtime (some ignore the third argument for a Blob).
+  form.append('image', new File([image], PET_IMAGE_UPLOAD_NAME, { type: 'image/jpeg' }), PET_IMAGE_UPLOAD_NAME)
   return http.post<ImageUploadReply | null>(`/pets/${pathSegment(petId)}/images`, form)
 }
