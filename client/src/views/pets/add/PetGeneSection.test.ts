@@ -126,7 +126,7 @@ describe('gene section: occupied allele groups', () => {
       conflictGeneName: '雪花',
       basicGenes: CORN.basicGenes,
     })
-    expect([...picker.props('occupiedGroupIds')].sort()).toEqual(['G-albino', 'G-anery', 'G-hypo'])
+    expect([...(picker.props('occupiedGroupIds') ?? [])].sort()).toEqual(['G-albino', 'G-anery', 'G-hypo'])
     expect(picker.props('alleleGroupMap')).toMatchObject({ a: 'G-albino', h: 'G-hypo' })
     // The picker itself draws the options of occupied groups disabled.
     const disabled = [...document.body.querySelectorAll('.gene-picker__option.is-disabled')].map((e) => e.textContent?.trim())
