@@ -2,10 +2,12 @@
 // records (730,000 rows), about a third of the feedings due. Prints the milliseconds of the home
 // to-do summary and of notification pages through app.inject: the first request (which raises
 // the due reminders), then the median of repeated requests, and the first request a day later
-// (priorities and new cycles). SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set.
+// (priorities and new cycles), and a batch over the whole site with its withdrawal. SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set.
+import { sql } from 'kysely'
 import { addSite, createOwner } from '../server/src/auth/accounts.ts'
 import type { BehaviorInput } from '../server/src/db/repositories/care.ts'
 import type { NewPet } from '../server/src/db/repositories/pets.ts'
+import { formatDateTime } from '../server/src/domain/datetime.ts'
 import { bearer, databases, type Harness, startHarness } from '../server/src/test/harness.ts'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -105,6 +107,8 @@ async function bench(h: Harness, name: string): Promise<void> {
   }
   const entries = history(petIds, now)
   await h.app.repos.care.importHistory(siteId, entries, now)
+  // A database that has been running has its planner statistics; collect them after the bulk load.
+  if (h.databaseUrl !== null) await sql`analyze`.execute(h.app.db)
   const setupMs = performance.now() - setupStart
 
   let headers: Record<string, string> = {}
@@ -134,6 +138,22 @@ async function bench(h: Harness, name: string): Promise<void> {
   await repeat('home summary, median', summaryUrl)
   await repeat('notifications page 1 (size 10), median', pageUrl)
   await repeat('notifications page 50 (size 10), median', deepUrl)
+  const post = async (url: string, payload?: object) => {
+    const res = await h.app.inject({ method: 'POST', url: `/api${url}`, headers, payload })
+    const body = res.json() as { code: number; data: { batchId?: string } }
+    if (body.code !== 200) throw new Error(`${url}: ${JSON.stringify(body)}`)
+    return body.data
+  }
+  const wall = formatDateTime(now, h.config.timeZone).replace('T', ' ')
+  let batchId = ''
+  rows.push([
+    'batch FEED over the whole site (completes the due feedings)',
+    await timed(async () => {
+      batchId = (await post('/behaviors/batch', { behaviorType: 'FEED', behaviorTime: wall, petIds: [], batchScope: { scopeType: 'SITE' } })).batchId as string
+    }),
+  ])
+  rows.push(['home summary right after the batch', await timed(() => get(summaryUrl))])
+  rows.push(['revoking that batch', await timed(() => post(`/behaviors/batch/revoke/${batchId}`))])
   h.clock.advance(DAY)
   await signIn()
   rows.push(['home summary, a day later (priorities, new cycles)', await timed(() => get(summaryUrl))])

@@ -149,6 +149,17 @@ describe.each(databases)('behaviours ($name)', (database) => {
     expect(await weight()).toBe(1100)
   })
 
+  test('deleting a pet deletes its records, plans and reminders with it', async () => {
+    const actor = await account()
+    const petId = await createPet(actor)
+    await recordBehavior(h, actor, petId, 'FEED', h.clock.now() - 10 * DAY)
+    expect(of(await notifications(actor, '0'), petId, 'BEHAVIOR_FEED_DUE')).toHaveLength(1)
+    expect((await actor.send('POST', `/pets/delete/${petId}`)).code).toBe(200)
+    expect(of(await notifications(actor, '0'), petId)).toEqual([])
+    const left = await h.app.db.selectFrom('behavior_records').select('record_id').where('pet_id', '=', petId).execute()
+    expect(left).toEqual([])
+  })
+
   test('records list newest behaviour first, paged', async () => {
     const actor = await account()
     const petId = await createPet(actor)

@@ -771,6 +771,7 @@ async function recomputePlans(
   pairs: { petId: string; behaviorType: PlannedBehaviorType }[],
   answered: Set<string>,
   now: number,
+  newIds: Map<string, string> = new Map(),
 ): Promise<Map<string, string>> {
   const planIds = new Map<string, string>()
   if (pairs.length === 0) return planIds
@@ -819,7 +820,7 @@ async function recomputePlans(
       updates.push({ planId: existing.plan_id, values })
       planIds.set(key, existing.plan_id)
     } else {
-      const planId = newCareId('plan')
+      const planId = newIds.get(key) ?? newCareId('plan')
       inserts.push({ plan_id: planId, pet_id: petId, behavior_type: behaviorType, created_at: now, ...values })
       planIds.set(key, planId)
     }
@@ -849,13 +850,13 @@ async function syncWeights(trx: Trx, siteId: number, petIds: readonly string[], 
       .execute()
     const latest = new Map<string, number>()
     for (const r of rows) if (!latest.has(r.pet_id)) latest.set(r.pet_id, r.weight as number)
-    for (const [petId, weight] of latest) {
+    for (const [weight, pets] of groupBy([...latest], ([, w]) => String(w))) {
       await trx
         .updateTable('pets')
-        .set({ weight, updated_at: now })
+        .set({ weight: Number(weight), updated_at: now })
         .where('site_id', '=', siteId)
-        .where('pet_id', '=', petId)
-        .where('weight', '<>', weight)
+        .where('pet_id', 'in', pets.map(([petId]) => petId))
+        .where('weight', '<>', Number(weight))
         .execute()
     }
   }
@@ -1054,6 +1055,22 @@ export function careRepository(db: Db) {
           }
         }
 
+        // Plan of each pet (new ones get their id now), so every record names the plan it moved on.
+        const planIds = new Map<string, string>()
+        const newPlanIds = new Map<string, string>()
+        if (planned) {
+          for (const ids of chunks(unique)) {
+            const plans = await trx.selectFrom('care_plans').select(['plan_id', 'pet_id']).where('pet_id', 'in', ids).where('behavior_type', '=', type).execute()
+            for (const p of plans) planIds.set(p.pet_id, p.plan_id)
+          }
+          for (const petId of unique) {
+            if (planIds.has(petId)) continue
+            const planId = newCareId('plan')
+            planIds.set(petId, planId)
+            newPlanIds.set(`${petId}|${type}`, planId)
+          }
+        }
+
         const rows = unique.map((petId) => ({
           record_id: newCareId('record'),
           site_id: siteId,
@@ -1063,7 +1080,7 @@ export function careRepository(db: Db) {
           remark: input.remark,
           batch_id: options.batchId,
           notification_id: completed.get(petId) ?? null,
-          plan_id: null as string | null,
+          plan_id: planIds.get(petId) ?? null,
           food_weight: input.fields.foodWeight,
           weight: input.fields.weight,
           is_eat: input.fields.isEat,
@@ -1077,21 +1094,14 @@ export function careRepository(db: Db) {
 
         if (planned) {
           const answered = new Set([...completed.keys()].map((petId) => `${petId}|${type}`))
-          const planIds = await recomputePlans(
+          await recomputePlans(
             trx,
             siteId,
             unique.map((petId) => ({ petId, behaviorType: type })),
             answered,
             now,
+            newPlanIds,
           )
-          for (const group of groupBy(rows, (r) => planIds.get(`${r.pet_id}|${type}`) ?? '').entries()) {
-            const [planId, list] = group
-            if (planId === '') continue
-            for (const r of list) r.plan_id = planId
-            for (const ids of chunks(list.map((r) => r.record_id))) {
-              await trx.updateTable('behavior_records').set({ plan_id: planId }).where('record_id', 'in', ids).execute()
-            }
-          }
         }
         if (type === 'WEIGHT') await syncWeights(trx, siteId, unique, now)
         return { ok: true, records: rows.map(toRecord) }
