@@ -484,6 +484,9 @@ describe('pet edit form', () => {
     expect(labelled('gene-combination-label').text()).toBe('幽灵')
     expect(screen().findAll('.gene-tag__text').map((t) => t.text())).toEqual(['焦糖', '白化 (50%)'])
     expect(labelled('pet-state-label').text()).toBe('在养')
+    // Lost and found go through their own registration.
+    await labelled('pet-state-label').trigger('click')
+    expect(screen().findComponent(OptionPicker).props('options').map((o) => o.text)).toEqual(['在养', '待售', '已售出'])
     expect(screen().get('#pet-cell').attributes('readonly')).toBe('')
     expect(field('cellId').text()).toContain('位置请在格子页调整')
     expect(screen().find('[aria-labelledby="pet-input-mode"]').exists()).toBe(false)
@@ -571,6 +574,13 @@ describe('pet edit form', () => {
     expect(dialog()!.textContent).toContain('有未保存的修改，确定退出吗？')
     await answerDialog('确定')
     await leaving
+  })
+
+  test('a lost pet keeps its state here', async () => {
+    await openEdit({ ...STORED, petState: 'LOST' })
+    expect(labelled('pet-state-label').text()).toBe('已越狱')
+    expect(labelled('pet-state-label').attributes('disabled')).toBe('')
+    expect(field('petState').text()).toContain('丢失状态请在宠物详情中通过丢失登记和找回修改')
   })
 
   test('a pet of another site is not edited here', async () => {

@@ -88,6 +88,7 @@ export function fillDict() {
       { dataId: 'IN_BREEDING', dataName: '在养' },
       { dataId: 'FOR_SALE', dataName: '待售' },
       { dataId: 'SOLD', dataName: '已售出' },
+      { dataId: 'LOST', dataName: '已越狱' },
     ],
     loaded: true,
   })
