@@ -12,10 +12,17 @@ export interface DecodedImage {
   release(): void
 }
 
+export interface DecodeOptions {
+  /** Decode straight to this width (height in proportion), which saves memory for thumbnails. */
+  width?: number
+}
+
 /** Decodes image data; rejects when it is no image the web view can read. */
-export async function decodeImage(data: Blob): Promise<DecodedImage> {
+export async function decodeImage(data: Blob, options: DecodeOptions = {}): Promise<DecodedImage> {
   if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(data)
+    const bitmap = options.width
+      ? await createImageBitmap(data, { resizeWidth: options.width, resizeQuality: 'high' })
+      : await createImageBitmap(data)
     return { width: bitmap.width, height: bitmap.height, source: bitmap, release: () => bitmap.close() }
   }
   const url = URL.createObjectURL(data)

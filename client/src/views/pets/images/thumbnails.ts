@@ -57,7 +57,7 @@ export async function thumbnailFor(petId: string, path: string): Promise<string 
     } catch {
       throw new Error('原图读取失败')
     }
-    const image = await decodeImage(data)
+    const image = await decodeImage(data, { width: THUMB_SIDE })
     try {
       if (!(image.width > 0 && image.height > 0)) throw new Error('图片尺寸无效')
       const size = thumbSize(image.width, image.height)
