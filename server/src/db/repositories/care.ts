@@ -1177,12 +1177,13 @@ export function careRepository(db: Db) {
      */
     async withdraw(siteId: number, which: { recordId: string } | { batchId: string }, now: number): Promise<number> {
       return change(db, siteId, now, async (trx) => {
-        let query = trx.selectFrom('behavior_records').select(['record_id', 'pet_id', 'behavior_type']).where('site_id', '=', siteId)
+        // Looked up by record or batch id alone (their own indexes) and kept only when of this site.
+        let query = trx.selectFrom('behavior_records').select(['record_id', 'pet_id', 'behavior_type', 'site_id'])
         query = 'recordId' in which ? query.where('record_id', '=', which.recordId) : query.where('batch_id', '=', which.batchId)
-        const rows = await query.execute()
+        const rows = (await query.execute()).filter((r) => r.site_id === siteId)
         if (rows.length === 0) return 0
         for (const ids of chunks(rows.map((r) => r.record_id))) {
-          await trx.deleteFrom('behavior_records').where('site_id', '=', siteId).where('record_id', 'in', ids).execute()
+          await trx.deleteFrom('behavior_records').where('record_id', 'in', ids).execute()
         }
         const pairs = [...new Map(rows.filter((r) => isPlanned(r.behavior_type)).map((r) => [`${r.pet_id}|${r.behavior_type}`, r])).values()]
         await recomputePlans(
