@@ -189,7 +189,7 @@ describe.each(databases)('behaviours ($name)', (database) => {
       { name: 'weight of 0', body: () => ({ petId, behaviorType: 'WEIGHT', behaviorTime: now(), weight: 0 }), field: 'weight' },
       { name: 'tri-state other than "1"/"0"', body: () => ({ petId, behaviorType: 'SHED', behaviorTime: now(), isWhole: 'yes' }), field: 'isWhole' },
       { name: 'remark over 200 characters', body: () => ({ petId, behaviorType: 'WATER', behaviorTime: now(), remark: '长'.repeat(201) }), field: 'remark' },
-      { name: 'reminder of another type', body: () => ({ petId, behaviorType: 'FEED', behaviorTime: now(), notificationId: 'NT_NONE' }), field: 'notificationId' },
+      { name: 'unknown reminder', body: () => ({ petId, behaviorType: 'FEED', behaviorTime: now(), notificationId: 'NT_NONE' }), field: 'notificationId' },
     ])('create: $name', async ({ body, field }) => {
       const reply = await actor.send('POST', '/behaviors/create', body())
       expect(reply.code === 400 || reply.code === 404).toBe(true)
