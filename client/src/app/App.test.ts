@@ -93,6 +93,8 @@ describe('keep-alive rule', () => {
       userInfo: { nickName: '', permission: 'NORMAL', deviceType: '', hasMultipleSites: false, siteList: SITES },
     })
     useDictStore(lumo.pinia).$patch({ loaded: true })
+    // The pet details visited on the way load their pet; what they show does not matter here.
+    backend.on('GET', '/pets/getById', () => ok(null))
     lumo.mount()
     await lumo.router.isReady()
     await flushPromises()

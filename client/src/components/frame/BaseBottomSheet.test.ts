@@ -235,4 +235,20 @@ describe('BaseBottomSheet header and footer', () => {
     expect(sheet().textContent).toContain('正文')
     expect(!!sheet().querySelector('footer')).toBe(shown)
   })
+
+  test('a footer the host starts giving after the sheet opened is shown', async () => {
+    const state = reactive({ withFooter: false })
+    wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          h(BaseBottomSheet, { visible: true }, state.withFooter ? { footer: () => h('p', '确定选择') } : {}),
+      }),
+      { attachTo: document.body },
+    )
+    await nextTick()
+    expect(sheet().querySelector('footer')).toBeNull()
+    state.withFooter = true
+    await nextTick()
+    expect(sheet().querySelector('footer')?.textContent).toContain('确定选择')
+  })
 })
