@@ -46,7 +46,7 @@ function parentBlock(p: Page, side: 'fatherId' | 'motherId'): Locator {
   return p.locator(`[data-field="${side}"]`)
 }
 
-/** What the mother picked from the grid is worth checking again after saving. */
+/** The parents and the cell's area picked while creating, checked again in the detail and the edit form. */
 const picked = { fatherId: '', motherId: '', cellArea: '' }
 
 describe('creating and editing a pet', () => {
