@@ -146,12 +146,6 @@ describe('creating and editing a pet', () => {
     expect(picked.motherId).not.toBe('')
     expect(picked.motherId).not.toBe(picked.fatherId)
 
-    // Into the empty cell seen in the grid (checked when the field is left).
-    const cellInput = page.getByPlaceholder('请输入入格位置 ID（可选）')
-    await cellInput.fill(emptyCellId)
-    await cellInput.blur()
-    await snap(page, 'create-filled')
-
     // Below the species' range and consigned without a source id: both warnings in one
     // confirmation, one per line. "取消" keeps everything as it was.
     const submit = page.getByRole('button', { name: '新增', exact: true })
@@ -167,11 +161,22 @@ describe('creating and editing a pet', () => {
     await expect.poll(() => fatherInput.inputValue()).toBe(picked.fatherId)
     await expect(page.locator('[data-field="geneName"]').getByText('大黄蜂', { exact: true })).toBeVisibleSoon()
 
+    // Into the empty cell seen in the grid (checked when the field is left): at 30 g the cell
+    // refuses the pet, as creation would.
+    const cellInput = page.getByPlaceholder('请输入入格位置 ID（可选）')
+    await cellInput.fill(emptyCellId)
+    await cellInput.blur()
+    const cellError = page.locator('[data-field="cellId"] .pet-form__error')
+    await expect(cellError.getByText(/超出该品种的范围/)).toBeVisibleSoon()
+    await snap(page, 'create-filled')
+
     // Grown to 45 g: only the source warning is left, and going on creates the pet.
     await weight.fill('44')
     await weight.press('Enter')
     await page.locator('[data-field="weight"]').getByRole('button', { name: '+1', exact: true }).click()
     await expect.poll(() => weight.inputValue()).toBe('45.0')
+    // The weight change checks the cell again, and now it fits.
+    await expect.poll(() => cellError.count()).toBe(0)
     await submit.click()
     await expect(confirm).toBeVisibleSoon()
     expect(await confirm.locator('.van-dialog__message').innerText()).toBe(sourceWarning)

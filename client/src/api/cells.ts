@@ -153,8 +153,18 @@ export function movePet(petId: string, targetCellId: string) {
 }
 
 /** GET /cells/checkPlaceable: may a pet of this weight (grams) go into the cell? */
-export function checkPlaceable(cellId: string, weight?: number | string | null) {
-  return http.get<CheckPlaceableResult | null>('/cells/checkPlaceable', { cellId, weight })
+export function checkPlaceable(
+  cellId: string,
+  weight?: number | string | null,
+  species?: { mainSpecies?: string | null; subSpecies?: string | null },
+) {
+  // With the species the service also checks the weight against the species' range, as creation does.
+  return http.get<CheckPlaceableResult | null>('/cells/checkPlaceable', {
+    cellId,
+    weight,
+    mainSpecies: species?.mainSpecies,
+    subSpecies: species?.subSpecies,
+  })
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -55,7 +55,7 @@ describe('full check', () => {
     backend.on('GET', '/cells/checkPlaceable', () => reply)
     const result = await runFullCheck({ ...VALID, cellId: 'CELL_ab12CD34' }, { catalogue: CATALOGUE })
     expect(result.errors.cellId).toBe(error)
-    expect(backend.callsTo('/cells/checkPlaceable')[0].query).toEqual({ cellId: 'CELL_ab12CD34', weight: '50' })
+    expect(backend.callsTo('/cells/checkPlaceable')[0].query).toEqual({ cellId: 'CELL_ab12CD34', weight: '50', mainSpecies: 'SNAKE', subSpecies: 'CORN' })
   })
 
   test('a cell id of the wrong form is not asked about; edit mode skips the cell', async () => {

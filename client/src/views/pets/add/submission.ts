@@ -15,13 +15,17 @@ import { isFieldErrorKey, type FieldErrorKey } from './petForm'
 export const NOT_PLACEABLE = '该格子无法放入该宠物'
 
 /**
- * May a pet of this weight go into the cell? '' when it may, the service's reason (or
+ * May a pet of this weight (and species, when known) go into the cell? '' when it may, the service's reason (or
  * "该格子无法放入该宠物") when not, and null when the question could not be asked (the request
  * failed; the API client has toasted it).
  */
-export async function placeabilityMessage(cellId: string, weight: number | null | undefined): Promise<string | null> {
+export async function placeabilityMessage(
+  cellId: string,
+  weight: number | null | undefined,
+  species?: { mainSpecies?: string | null; subSpecies?: string | null },
+): Promise<string | null> {
   try {
-    const env = await checkPlaceable(cellId, weight ?? undefined)
+    const env = await checkPlaceable(cellId, weight ?? undefined, species)
     const data = env.data
     if (data && data.placeable === false) return typeof data.reason === 'string' && data.reason !== '' ? data.reason : NOT_PLACEABLE
     return ''
@@ -71,7 +75,7 @@ export async function runFullCheck(payload: PetCreatePayload, options: FullCheck
   const cellCheck = async () => {
     const cellId = typeof payload.cellId === 'string' ? payload.cellId.trim() : ''
     if (options.skipCell || cellId === '' || errors.cellId) return
-    const message = await placeabilityMessage(cellId, weight)
+    const message = await placeabilityMessage(cellId, weight, { mainSpecies: payload.mainSpecies, subSpecies: payload.subSpecies })
     if (message) errors.cellId = message
   }
   await Promise.all([rangeCheck(), cellCheck()])
