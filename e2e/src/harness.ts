@@ -8,6 +8,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 // @ts-expect-error plain JavaScript module shared with the test runner script
 import { findChromium } from '../../scripts/chromium.mjs'
@@ -110,4 +111,53 @@ export async function snap(page: Page, name: string): Promise<void> {
   if (!dir) return
   mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: join(dir, `${name}.png`) })
+}
+
+/**
+ * The server and browser of one test file, started before its tests and stopped after them.
+ * `signedInPage(path)` opens a fresh phone at `path`, signs in with the demo account on the login
+ * screen the guard leads to, and waits until the wanted screen is back.
+ */
+export function useLumo() {
+  let server: LumoServer | undefined
+  let browser: Browser | undefined
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  async function signedInPage(path: string): Promise<Page> {
+    if (!server || !browser) throw new Error('the server and browser start before the tests')
+    const context = await phoneContext(browser, server.baseUrl)
+    const page = await context.newPage()
+    await page.goto(path)
+    await signIn(page)
+    await page.waitForURL((url) => url.pathname === new URL(path, server!.baseUrl).pathname)
+    return page
+  }
+
+  return {
+    signedInPage,
+    get server(): LumoServer {
+      if (!server) throw new Error('the server starts before the tests')
+      return server
+    },
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser starts before the tests')
+      return browser
+    },
+  }
+}
+
+/** Fills and sends the login form with the demo account (or the given password). */
+export async function signIn(page: Page, password = DEMO.password): Promise<void> {
+  await page.getByPlaceholder('管理员账号').fill(DEMO.managerId)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
 }

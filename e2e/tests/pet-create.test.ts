@@ -1,32 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { DEMO, launchBrowser, phoneContext, snap, startServer, type LumoServer } from '../src/harness'
+import { describe, expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { snap, useLumo } from '../src/harness'
 
-let server: LumoServer
-let browser: Browser
 /** One keeper's phone for both flows: the second edits the pet the first created. */
 let page: Page
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function signedInPage(path: string): Promise<Page> {
-  const context = await phoneContext(browser, server.baseUrl)
-  const p = await context.newPage()
-  await p.goto(path)
-  await p.getByPlaceholder('管理员账号').fill(DEMO.managerId)
-  await p.getByPlaceholder('密码').fill(DEMO.password)
-  await p.getByRole('button', { name: '登录' }).click()
-  await p.waitForURL((url) => url.pathname === path)
-  return p
-}
+const lumo = useLumo()
 
 /** A bottom sheet of the app, found by its heading. */
 function sheet(p: Page, title: string): Locator {
@@ -51,7 +30,7 @@ const picked = { fatherId: '', motherId: '', cellArea: '' }
 
 describe('creating and editing a pet', () => {
   test('create a ball python with genes, both parents and a cell, through the warnings, and find it in the list and its detail', async () => {
-    page = await signedInPage('/pet')
+    page = await lumo.signedInPage('/pet')
 
     // A male onto the workbench, to be picked as the father.
     const male = page.locator('.pet-card', { has: page.getByText('公', { exact: true }) }).first()

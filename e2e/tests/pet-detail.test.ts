@@ -1,34 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO, launchBrowser, phoneContext, snap, startServer, type LumoServer } from '../src/harness'
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { snap, useLumo } from '../src/harness'
 
-let server: LumoServer
-let browser: Browser
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const lumo = useLumo()
 
 const photo = readFileSync(fileURLToPath(new URL('../../client/public/picture/叽里呱啦说什么呢.jpg', import.meta.url)))
-
-async function signedInPage(path: string): Promise<Page> {
-  const context = await phoneContext(browser, server.baseUrl)
-  const page = await context.newPage()
-  await page.goto(path)
-  await page.getByPlaceholder('管理员账号').fill(DEMO.managerId)
-  await page.getByPlaceholder('密码').fill(DEMO.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL((url) => url.pathname === path)
-  return page
-}
 
 async function moreAction(page: Page, name: string) {
   await page.getByRole('button', { name: '更多操作' }).click()
@@ -37,7 +16,7 @@ async function moreAction(page: Page, name: string) {
 
 describe('pet detail', () => {
   test('record and delete a feeding, upload a photo, shelve the pet, mark it lost and recover it', async () => {
-    const page = await signedInPage('/pet')
+    const page = await lumo.signedInPage('/pet')
     // A pet in stock and not yet on the showcase: the newest one in stock.
     const card = page.locator('.pet-card', { has: page.getByText('在养', { exact: true }) }).first()
     await expect(card).toBeVisibleSoon()

@@ -1,30 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { DEMO, launchBrowser, phoneContext, snap, startServer, type LumoServer } from '../src/harness'
+import { describe, expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { snap, useLumo } from '../src/harness'
 
-let server: LumoServer
-let browser: Browser
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function signedInPage(path: string): Promise<Page> {
-  const context = await phoneContext(browser, server.baseUrl)
-  const page = await context.newPage()
-  await page.goto(path)
-  await page.getByPlaceholder('管理员账号').fill(DEMO.managerId)
-  await page.getByPlaceholder('密码').fill(DEMO.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL((url) => url.pathname === path)
-  return page
-}
+const lumo = useLumo()
 
 /** Weights shown in the cards' title chips, top to bottom. */
 async function shownWeights(page: Page): Promise<number[]> {
@@ -45,7 +24,7 @@ function fab(page: Page): Locator {
 
 describe('pet archive and workbench', () => {
   test('browse the list, sort by weight, collect pets on the workbench and work through its sheet', async () => {
-    const page = await signedInPage('/pet')
+    const page = await lumo.signedInPage('/pet')
     await expect(page.getByRole('heading', { name: '宠物' })).toBeVisibleSoon()
     await expect(page.locator('.pet-card').first()).toBeVisibleSoon()
     const counts = page.getByRole('region', { name: '宠物统计' }).or(page.locator('[aria-label="宠物统计"]'))

@@ -1,29 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO, launchBrowser, phoneContext, snap, startServer, type LumoServer } from '../src/harness'
+import { describe, expect, test } from 'vitest'
+import { phoneContext, signIn, snap, useLumo } from '../src/harness'
 
-let server: LumoServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function signIn(page: Page, password = DEMO.password) {
-  await page.getByPlaceholder('管理员账号').fill(DEMO.managerId)
-  await page.getByPlaceholder('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
+const lumo = useLumo()
 
 describe('session', () => {
   test('sign in with the demo account, land on the home screen and stay signed in after a reload', async () => {
-    const context = await phoneContext(browser, server.baseUrl)
+    const context = await phoneContext(lumo.browser, lumo.server.baseUrl)
     const page = await context.newPage()
     await page.goto('/login')
     await expect.poll(() => page.title()).toBe('登录 - 宠物养殖管理系统')
@@ -47,7 +29,7 @@ describe('session', () => {
   })
 
   test('a guarded screen opened while signed out is shown after sign-in', async () => {
-    const context = await phoneContext(browser, server.baseUrl)
+    const context = await phoneContext(lumo.browser, lumo.server.baseUrl)
     const page = await context.newPage()
     await page.goto('/pet?view=list')
     await page.waitForURL((url) => url.pathname === '/login')
