@@ -29,7 +29,11 @@ export function sqliteFile(dataDir: string): string {
   return join(dataDir, 'lumo.db')
 }
 
-export function createDatabase(target: DatabaseTarget): Kysely<Database> {
+/**
+ * `onPoolError` hears about idle PostgreSQL connections that failed (the server restarted or ended
+ * them); the pool drops such a connection and opens a new one on the next query.
+ */
+export function createDatabase(target: DatabaseTarget, onPoolError: (error: Error) => void = () => {}): Kysely<Database> {
   if (target.databaseUrl !== null) {
     const pool = new pg.Pool({
       connectionString: target.databaseUrl,
@@ -40,6 +44,7 @@ export function createDatabase(target: DatabaseTarget): Kysely<Database> {
           oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
+    pool.on('error', onPoolError)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
 

@@ -22,7 +22,8 @@ export interface DbOptions {
 }
 
 async function dbPlugin(app: FastifyInstance, options: DbOptions): Promise<void> {
-  const db = options.db ?? createDatabase(app.config)
+  const db =
+    options.db ?? createDatabase(app.config, (error) => app.log.warn({ err: error }, 'database connection lost; the pool reconnects'))
   app.decorate('db', db)
   app.decorate('repos', createRepositories(db))
   if (options.db === undefined) {
