@@ -27,7 +27,7 @@ async function alternate(first: () => Promise<unknown>, second: () => Promise<un
     const ta = performance.now() - start
     start = performance.now()
     await second()
-    if (i > 0) a.push(ta), b.push(performance.now() - start)
+    if (i > 0) { a.push(ta); b.push(performance.now() - start) }
   }
   const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]
   return [median(a), median(b)]

@@ -101,7 +101,6 @@ describe('creating and editing a pet', () => {
     await expect(grid.locator('[data-cell-id]')).toBeVisibleSoon()
     const confirmGrid = grid.getByRole('button', { name: '确定' })
     expect(await confirmGrid.isDisabled()).toBe(true)
-    const cells = grid.locator('[data-cell-id]')
     const emptyCell = grid.locator('[data-cell-id]:not(.has-pet):not(.is-part):not(.is-merged)').first()
     const emptyCellId = (await emptyCell.getAttribute('data-cell-id')) ?? ''
     expect(emptyCellId).toMatch(/^CELL_[A-Za-z0-9]{8}$/)

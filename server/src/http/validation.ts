@@ -63,7 +63,7 @@ function phrase(...parts: string[]): string {
     const left = text.at(-1) ?? ''
     const right = part[0] ?? ''
     const latin = /[A-Za-z0-9]/
-    const needsSpace = (latin.test(left) && /[^\x00-\x7f]/.test(right)) || (/[^\x00-\x7f]/.test(left) && latin.test(right))
+    const needsSpace = (latin.test(left) && /\P{ASCII}/u.test(right)) || (/\P{ASCII}/u.test(left) && latin.test(right))
     return needsSpace ? `${text} ${part}` : text + part
   }, '')
 }

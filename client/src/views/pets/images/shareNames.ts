@@ -11,7 +11,7 @@ export function createShareNamer(): (entryName: string | null | undefined) => st
   return (entryName) => {
     const name = entryName ?? ''
     const dot = name.lastIndexOf('.')
-    // eslint-disable-next-line no-control-regex
+    // eslint-disable-next-line no-control-regex -- control characters have no place in a file name
     const base = (dot >= 0 ? name.slice(0, dot) : name).replace(/[/\\\u0000-\u001f]/g, '_').trim() || 'pet-share'
     let candidate = `${base}.jpg`
     for (let n = 2; used.has(candidate); n++) candidate = `${base}-${n}.jpg`
