@@ -18,10 +18,7 @@ const vueLayoutOff = Object.fromEntries(
 
 export default defineConfig(
   globalIgnores(['**/node_modules/', '**/dist/', '**/coverage/', '**/data/', '**/.vite/', 'client/android/']),
-  {
-    linterOptions: { reportUnusedDisableDirectives: 'error' },
-    languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
-  },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs['flat/recommended'],
@@ -73,7 +70,7 @@ export default defineConfig(
           ignoreRestSiblings: true,
         },
       ],
-      // Types come in through `import type` / `import { type X }` (verbatimModuleSyntax relies on it)
+      // Types come in through `import type` / `import { type X }` (verbatimModuleSyntax relies on it);
       // `typeof import('./x')` stays allowed for vi.importActual and mocks.
       '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: false }],
       '@typescript-eslint/no-import-type-side-effects': 'error',
@@ -91,7 +88,7 @@ export default defineConfig(
       'vue/no-ref-object-reactivity-loss': 'error',
       'vue/html-button-has-type': 'error',
       // Screens and shared pieces keep the names the system gives them (`petDetail`, `bottomNav`,
-      // `notification`), which keep-alive and the route table use.
+      // `notification`); keep-alive matches screens by these names.
       'vue/component-definition-name-casing': 'off',
       'vue/multi-word-component-names': 'off',
       // A screen hands its composable's state object to its sections as a prop, and the sections
