@@ -114,8 +114,8 @@ describe.each(databases)('pet update ($name)', (database) => {
   describe('validated as a new pet is', () => {
     const withRealSpecies = (input: Record<string, unknown>) => ({
       ...input,
-      ...(input.mainSpecies ? { mainSpecies: 'SNAKE' } : {}),
-      ...(input.subSpecies ? { subSpecies: 'BALL_PYTHON' } : {}),
+      ...(typeof input.mainSpecies === 'string' && input.mainSpecies.trim() ? { mainSpecies: 'SNAKE' } : {}),
+      ...(typeof input.subSpecies === 'string' && input.subSpecies.trim() ? { subSpecies: 'BALL_PYTHON' } : {}),
     })
     // A valid cell id means something else to an edit (the cell rule below).
     const namesACell = (input: Record<string, unknown>) => typeof input.cellId === 'string' && /^CELL_[A-Za-z0-9]{8}$/.test(input.cellId.trim())

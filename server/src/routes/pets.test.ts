@@ -163,8 +163,8 @@ describe.each(databases)('pets ($name)', (database) => {
     const serverCases = petValidationCases.filter((c) => !FORM_LISTS.some((key) => key in c.input))
     const withRealSpecies = (input: Record<string, unknown>) => ({
       ...input,
-      ...(input.mainSpecies ? { mainSpecies: 'SNAKE' } : {}),
-      ...(input.subSpecies ? { subSpecies: 'BALL_PYTHON' } : {}),
+      ...(typeof input.mainSpecies === 'string' && input.mainSpecies.trim() ? { mainSpecies: 'SNAKE' } : {}),
+      ...(typeof input.subSpecies === 'string' && input.subSpecies.trim() ? { subSpecies: 'BALL_PYTHON' } : {}),
     })
 
     test.each(serverCases)('same answer as the pet validator: $name', async ({ input, errors }) => {
