@@ -1,6 +1,6 @@
 import type { GeneDetail, PetCreatePayload, PetRecord } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { petValidationCases } from '../../../contract/src/fixtures/pet-validation-cases'
+import { petValidationCases } from '@lumo/contract/fixtures/pet-validation-cases'
 import { databases, type Harness, startHarness } from '../test/harness'
 import { client, type SiteActor, signUp } from './housing.testkit'
 

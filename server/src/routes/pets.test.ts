@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import type { GridReply, PetCreatePayload, PetRecord, StaticData, WeightRange } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { petValidationCases } from '../../../contract/src/fixtures/pet-validation-cases'
+import { petValidationCases } from '@lumo/contract/fixtures/pet-validation-cases'
 import { addSite, createOwner } from '../auth/accounts'
 import { formatDateTime } from '../domain/datetime'
 import { bearer, databases, type Harness, startHarness } from '../test/harness'
