@@ -38,7 +38,7 @@ export const isInactiveState = (state: string | null | undefined): boolean => gi
 const BLOCK_FIELDS: readonly string[] = ['description', 'tips', 'remark'] satisfies (keyof PetCreatePayload)[]
 
 /** The payload with every single-line text trimmed; lists and multi-line texts as they are. */
-export function trimmedPayload(body: PetCreatePayload): PetCreatePayload {
+function trimmedPayload(body: PetCreatePayload): PetCreatePayload {
   const entries = Object.entries(body).map(([key, value]) => [key, typeof value === 'string' && !BLOCK_FIELDS.includes(key) ? value.trim() : value])
   return Object.fromEntries(entries) as PetCreatePayload
 }
