@@ -1,10 +1,12 @@
 /**
- * Browser-test harness: the real server (fresh SQLite database in a temporary data directory, on a
- * free port, serving the built client) and the system's Chromium at phone size.
+ * Browser-test harness: the real server (fresh SQLite database in a temporary data directory,
+ * serving the built client) and the system's Chromium at phone size.
+ *
+ * The server listens on port 0, so the system picks a free port as it binds; the harness reads
+ * the address from the line the server prints once it listens ("露默 lumo 已启动：http://…").
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,16 +24,8 @@ export const DEMO = {
 
 export const PHONE = { width: 390, height: 844 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      s.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
+/** The line the server prints once it listens, with its address. */
+const STARTED = /露默 lumo 已启动：(http:\/\/\S+)\r?\n/
 
 export interface LumoServer {
   baseUrl: string
@@ -39,11 +33,10 @@ export interface LumoServer {
 }
 
 export async function startServer(): Promise<LumoServer> {
-  const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumo-e2e-'))
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
     LUMO_DATA_DIR: dataDir,
     LUMO_LOG_LEVEL: 'warn',
@@ -55,21 +48,30 @@ export async function startServer(): Promise<LumoServer> {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  child.stdout?.on('data', (b: Buffer) => (output += b.toString()))
-  child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
-  const baseUrl = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
-    try {
-      const res = await fetch(`${baseUrl}/`)
-      if (res.ok) break
-    } catch {
-      // not listening yet
+  child.stdout?.setEncoding('utf8')
+  child.stderr?.setEncoding('utf8')
+  const baseUrl = await new Promise<string>((done, fail) => {
+    let settled = false
+    const settle = (outcome: () => void) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      outcome()
     }
-    if (Date.now() > deadline) throw new Error(`server did not start within 60 s:\n${output}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
+    const refuse = (reason: string) =>
+      settle(() => {
+        child.kill('SIGTERM')
+        fail(new Error(`${reason}:\n${output}`))
+      })
+    const timer = setTimeout(() => refuse('server did not start within 60 s'), 60_000)
+    child.once('exit', () => refuse('server exited early'))
+    child.stderr?.on('data', (text: string) => (output += text))
+    child.stdout?.on('data', (text: string) => {
+      output += text
+      const started = STARTED.exec(output)
+      if (started) settle(() => done(started[1]))
+    })
+  })
   return {
     baseUrl,
     async stop() {

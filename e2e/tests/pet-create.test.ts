@@ -9,19 +9,20 @@ const lumo = useLumo()
 
 /** A bottom sheet of the app, found by its heading. */
 function sheet(p: Page, title: string): Locator {
-  return p.locator('.base-sheet', { has: p.getByRole('heading', { name: title, exact: true }) })
+  return p.getByRole('dialog').filter({ has: p.getByRole('heading', { name: title, exact: true }) })
 }
 
 /** Picks one option in the form's one-column picker and confirms it. */
 async function pickOption(p: Page, title: string, option: string): Promise<void> {
-  const picker = p.locator('.van-popup', { has: p.locator('.van-picker__title', { hasText: title }) })
+  const picker = p.getByRole('dialog').filter({ hasText: title })
   await expect(picker).toBeVisibleSoon()
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
+  await picker.getByRole('button', { name: option, exact: true }).click()
   await picker.getByRole('button', { name: '确定' }).click()
   await picker.waitFor({ state: 'hidden' })
 }
 
 function parentBlock(p: Page, side: 'fatherId' | 'motherId'): Locator {
+  // The two parent blocks hold the same buttons and carry no label of their own.
   return p.locator(`[data-field="${side}"]`)
 }
 
@@ -33,7 +34,7 @@ describe('creating and editing a pet', () => {
     page = await lumo.signedInPage('/pet')
 
     // A male onto the workbench, to be picked as the father.
-    const male = page.locator('.pet-card', { has: page.getByText('公', { exact: true }) }).first()
+    const male = page.getByRole('article').filter({ has: page.getByText('公', { exact: true }) }).first()
     await expect(male).toBeVisibleSoon()
     await male.getByRole('button', { name: '加入工作台' }).click()
     await expect(page.getByText('已加入工作台')).toBeVisibleSoon()
@@ -43,7 +44,7 @@ describe('creating and editing a pet', () => {
     await expect(page.getByRole('button', { name: '新增', exact: true })).toBeVisibleSoon()
 
     // Basic information and species.
-    await page.locator('[data-field="sex"]').getByRole('button', { name: '母', exact: true }).click()
+    await page.getByRole('group', { name: '性别' }).getByRole('button', { name: '母', exact: true }).click()
     await page.getByPlaceholder('请输入宠物名字').fill('小黄蜂')
     const weight = page.getByLabel('体重（克）')
     await weight.fill('30')
@@ -58,21 +59,22 @@ describe('creating and editing a pet', () => {
     // allele groups are taken, so the picker refuses their genes.
     await page.getByRole('button', { name: '组合基因名称' }).click()
     await pickOption(page, '选择组合基因', '大黄蜂')
-    await expect(page.locator('[data-field="geneName"]').getByText('大黄蜂', { exact: true })).toBeVisibleSoon()
+    const combination = page.getByRole('button', { name: '组合基因名称' })
+    await expect(combination.getByText('大黄蜂', { exact: true })).toBeVisibleSoon()
     await page.getByRole('button', { name: '＋ 添加基础基因' }).click()
     const basic = sheet(page, '选择基础基因')
     await expect(basic).toBeVisibleSoon()
-    const spider = basic.locator('.gene-picker__option', { hasText: /^蜘蛛$/ })
+    const spider = basic.getByRole('listitem').filter({ hasText: /^蜘蛛$/ })
     await expect(spider).toHaveAttributeSoon('aria-disabled', 'true')
     await spider.click()
     await expect(page.getByText('该基因与基因名称中的"大黄蜂"属于同一等位基因组，不能同时选择')).toBeVisibleSoon()
     await snap(page, 'create-basic-picker')
-    await basic.locator('.gene-picker__option', { hasText: /^恩奇$/ }).click()
+    await basic.getByRole('listitem').filter({ hasText: /^恩奇$/ }).click()
     await basic.waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '＋ 添加Het基因' }).click()
     const het = sheet(page, '选择Het基因')
     await expect(het).toBeVisibleSoon()
-    await het.locator('.gene-picker__option', { hasText: /^白化$/ }).click()
+    await het.getByRole('listitem').filter({ hasText: /^白化$/ }).click()
     await het.waitFor({ state: 'hidden' })
     await expect(page.getByRole('list', { name: '基础基因列表' }).getByText('恩奇', { exact: true })).toBeVisibleSoon()
     await expect(page.getByRole('list', { name: 'Het 基因列表' }).getByText('白化', { exact: true })).toBeVisibleSoon()
@@ -98,12 +100,14 @@ describe('creating and editing a pet', () => {
     // Mother from the grid: empty cells and males are refused, a female is taken.
     await parentBlock(page, 'motherId').getByRole('button', { name: '格子选择' }).click()
     const grid = sheet(page, '选择母本')
+    // The grid's cells have no role, and whether a cell holds a pet shows only in its classes.
     await expect(grid.locator('[data-cell-id]')).toBeVisibleSoon()
     const confirmGrid = grid.getByRole('button', { name: '确定' })
     expect(await confirmGrid.isDisabled()).toBe(true)
     const emptyCell = grid.locator('[data-cell-id]:not(.has-pet):not(.is-part):not(.is-merged)').first()
     const emptyCellId = (await emptyCell.getAttribute('data-cell-id')) ?? ''
     expect(emptyCellId).toMatch(/^CELL_[A-Za-z0-9]{8}$/)
+    // The area switch is named by the area it shows, so it is found by its place in the header.
     picked.cellArea = (await grid.locator('.cell-picker__area-name').textContent())?.trim() ?? ''
     await emptyCell.click()
     await expect(page.getByText('请选择有宠物的格子')).toBeVisibleSoon()
@@ -114,7 +118,7 @@ describe('creating and editing a pet', () => {
     await expect(page.getByText(/^(这是公蛇，不能作为母本|性别未知，不能作为母本)$/)).toBeVisibleSoon()
     expect(await confirmGrid.isDisabled()).toBe(true)
     await females.first().click()
-    await expect(grid.locator('.cell-picker__pet')).toBeVisibleSoon()
+    await expect(grid.getByRole('article')).toBeVisibleSoon()
     await snap(page, 'create-mother-grid')
     await confirmGrid.click()
     await grid.waitFor({ state: 'hidden' })
@@ -131,27 +135,28 @@ describe('creating and editing a pet', () => {
     const sourceWarning = '来源类型为非自繁，但未填写来源ID，是否确认提交？'
     await submit.click()
     await expect(confirm).toBeVisibleSoon()
+    // The message has no role of its own; its lines are read whole to see nothing else is asked.
     const lines = (await confirm.locator('.van-dialog__message').innerText()).split('\n')
     expect(lines.sort()).toEqual([sourceWarning, '体重 30g 低于该物种推荐最低体重 40g，是否确认提交？'].sort())
     await snap(page, 'create-warnings')
     await confirm.getByRole('button', { name: '取消' }).click()
     await confirm.waitFor({ state: 'hidden' })
     await expect.poll(() => fatherInput.inputValue()).toBe(picked.fatherId)
-    await expect(page.locator('[data-field="geneName"]').getByText('大黄蜂', { exact: true })).toBeVisibleSoon()
+    await expect(combination.getByText('大黄蜂', { exact: true })).toBeVisibleSoon()
 
     // Into the empty cell seen in the grid (checked when the field is left): at 30 g the cell
     // refuses the pet, as creation would.
     const cellInput = page.getByPlaceholder('请输入入格位置 ID（可选）')
     await cellInput.fill(emptyCellId)
     await cellInput.blur()
-    const cellError = page.locator('[data-field="cellId"] .pet-form__error')
-    await expect(cellError.getByText(/超出该品种的范围/)).toBeVisibleSoon()
+    const cellError = page.getByText(/超出该品种的范围/)
+    await expect(cellError).toBeVisibleSoon()
     await snap(page, 'create-filled')
 
     // Grown to 45 g: only the source warning is left, and going on creates the pet.
     await weight.fill('44')
     await weight.press('Enter')
-    await page.locator('[data-field="weight"]').getByRole('button', { name: '+1', exact: true }).click()
+    await page.getByRole('button', { name: '+1', exact: true }).click()
     await expect.poll(() => weight.inputValue()).toBe('45.0')
     // The weight change checks the cell again, and now it fits.
     await expect.poll(() => cellError.count()).toBe(0)
@@ -161,7 +166,7 @@ describe('creating and editing a pet', () => {
     await confirm.getByRole('button', { name: '继续提交' }).click()
     await expect(page.getByText('新增成功')).toBeVisibleSoon()
     // The form is ready for the next pet: nothing of this one is left.
-    await expect(page.locator('[data-field="mainSpecies"]').getByText('请选择主类')).toBeVisibleSoon()
+    await expect(page.getByRole('button', { name: '主类', exact: true }).getByText('请选择主类')).toBeVisibleSoon()
     await expect.poll(() => fatherInput.inputValue()).toBe('')
     await expect.poll(() => motherInput.inputValue()).toBe('')
     expect(await fatherInput.getAttribute('readonly')).toBeNull()
@@ -169,20 +174,21 @@ describe('creating and editing a pet', () => {
     // Nothing unsaved: the list opens without asking, the new pet first (newest first).
     await page.getByRole('button', { name: '返回' }).click()
     await page.waitForURL((url) => url.pathname === '/pet')
-    const first = page.locator('.pet-card').first()
-    await expect(first.locator('.pet-card__title', { hasText: '大黄蜂' })).toBeVisibleSoon()
+    const first = page.getByRole('article').first()
+    const title = first.getByText('大黄蜂', { exact: true })
+    await expect(title).toBeVisibleSoon()
     await expect(first.getByText('45g', { exact: true })).toBeVisibleSoon()
     await expect(first.getByText('母', { exact: true })).toBeVisibleSoon()
     await snap(page, 'create-in-list')
 
     // The detail: genes as chosen, housed in the cell it was given.
-    await first.locator('.pet-card__title').click()
+    await title.click()
     await page.waitForURL((url) => url.pathname.startsWith('/pet/detail/'))
     await expect(page.getByText('基因档案')).toBeVisibleSoon()
-    await expect(page.locator('.gene').getByText('恩奇', { exact: true })).toBeVisibleSoon()
-    await expect(page.locator('.gene').getByText(/白化/)).toBeVisibleSoon()
-    await expect(page.locator('.pet-facts').getByText('45g', { exact: true })).toBeVisibleSoon()
-    await expect(page.locator('.location-card').getByText(picked.cellArea, { exact: true })).toBeVisibleSoon()
+    await expect(page.getByRole('definition').getByText('恩奇', { exact: true })).toBeVisibleSoon()
+    await expect(page.getByRole('definition').getByText(/白化/)).toBeVisibleSoon()
+    await expect(page.getByRole('region', { name: '基本信息' }).getByText('45g', { exact: true })).toBeVisibleSoon()
+    await expect(page.getByText(picked.cellArea, { exact: true })).toBeVisibleSoon()
   })
 
   test('edit the weight and the state of the new pet and see the detail change', async () => {
@@ -199,26 +205,26 @@ describe('creating and editing a pet', () => {
     await expect.poll(() => weight.inputValue()).toBe('45.0')
     await expect.poll(() => page.getByPlaceholder('请输入父本 ID').inputValue()).toBe(picked.fatherId)
     await expect.poll(() => page.getByPlaceholder('请输入母本 ID').inputValue()).toBe(picked.motherId)
-    await expect(page.locator('[data-field="geneName"]').getByText('大黄蜂', { exact: true })).toBeVisibleSoon()
+    await expect(page.getByRole('button', { name: '组合基因名称' }).getByText('大黄蜂', { exact: true })).toBeVisibleSoon()
     await expect(page.getByRole('list', { name: '基础基因列表' }).getByText('恩奇', { exact: true })).toBeVisibleSoon()
 
     // The weight stepped down by a tenth, the state to sold; the source id filled in, so the
     // save goes through without a question.
-    await page.locator('[data-field="weight"]').getByRole('button', { name: '-0.1', exact: true }).click()
+    await page.getByRole('button', { name: '-0.1', exact: true }).click()
     await expect.poll(() => weight.inputValue()).toBe('44.9')
     await page.getByRole('button', { name: '宠物状态' }).click()
     await pickOption(page, '选择宠物状态', '已售出')
-    await expect(page.locator('[data-field="petState"]').getByText('已售出')).toBeVisibleSoon()
+    await expect(page.getByRole('button', { name: '宠物状态' }).getByText('已售出')).toBeVisibleSoon()
     await page.getByPlaceholder('请输入来源 ID').fill('客户A-0815')
     await snap(page, 'edit-filled')
 
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await expect(page.getByText('保存成功')).toBeVisibleSoon()
     await page.waitForURL((url) => url.pathname === `/pet/detail/${encodeURIComponent(petId)}`)
-    await expect(page.locator('.pet-facts').getByText('44.9g', { exact: true })).toBeVisibleSoon()
-    await expect(page.locator('.pet-hero').getByText('已售出', { exact: true })).toBeVisibleSoon()
+    await expect(page.getByRole('region', { name: '基本信息' }).getByText('44.9g', { exact: true })).toBeVisibleSoon()
+    await expect(page.getByText('已售出', { exact: true })).toBeVisibleSoon()
     // A sold pet leaves its cell.
-    await expect(page.locator('.location-card').getByText('已离格', { exact: true })).toBeVisibleSoon()
+    await expect(page.getByText('已离格', { exact: true })).toBeVisibleSoon()
     await snap(page, 'edit-detail')
   })
 })

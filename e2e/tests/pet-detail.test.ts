@@ -4,7 +4,6 @@ import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, useLumo } from '../src/harness'
 
-
 const lumo = useLumo()
 
 const photo = readFileSync(fileURLToPath(new URL('../../client/public/picture/叽里呱啦说什么呢.jpg', import.meta.url)))
@@ -18,9 +17,9 @@ describe('pet detail', () => {
   test('record and delete a feeding, upload a photo, shelve the pet, mark it lost and recover it', async () => {
     const page = await lumo.signedInPage('/pet')
     // A pet in stock and not yet on the showcase: the newest one in stock.
-    const card = page.locator('.pet-card', { has: page.getByText('在养', { exact: true }) }).first()
+    const card = page.getByRole('article').filter({ has: page.getByText('在养', { exact: true }) }).first()
     await expect(card).toBeVisibleSoon()
-    await card.locator('.pet-card__title').click()
+    await card.getByRole('img', { name: '宠物图片' }).click()
     await page.waitForURL((url) => url.pathname.startsWith('/pet/detail/'))
     await expect(page.getByText('基因档案')).toBeVisibleSoon()
     await snap(page, 'detail-no-photo')
@@ -34,7 +33,7 @@ describe('pet detail', () => {
     await expect(page.getByText('已保存记录')).toBeVisibleSoon()
     const entry = page.getByText('食物 73g').first()
     await expect(entry).toBeVisibleSoon()
-    await page.locator('.timeline__card', { hasText: '食物 73g' }).getByRole('button', { name: '删除', exact: true }).click()
+    await page.getByRole('listitem').filter({ hasText: '食物 73g' }).getByRole('button', { name: '删除', exact: true }).click()
     await page.getByRole('button', { name: '确定删除' }).click()
     await expect(page.getByText('已删除')).toBeVisibleSoon()
     await expect.poll(() => page.getByText('食物 73g').count()).toBe(0)
@@ -43,6 +42,7 @@ describe('pet detail', () => {
     const chooser = page.waitForEvent('filechooser')
     await moreAction(page, '上传图片')
     await (await chooser).setFiles({ name: 'snake.jpg', mimeType: 'image/jpeg', buffer: photo })
+    // The uploaded photo is told from the default picture by its address only.
     await expect(page.locator('img[src*="/api/files/raw/"]').first()).toBeVisibleSoon(20_000)
     await snap(page, 'detail-with-photo')
 

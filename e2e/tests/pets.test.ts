@@ -2,32 +2,25 @@ import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { snap, useLumo } from '../src/harness'
 
-
 const lumo = useLumo()
 
-/** Weights shown in the cards' title chips, top to bottom. */
+/** Weights shown on the cards, top to bottom. */
 async function shownWeights(page: Page): Promise<number[]> {
-  const texts = await page.locator('.pet-card').evaluateAll((cards) =>
-    cards.map((card) => {
-      const chip = Array.from(card.querySelectorAll('.pet-card__title-row *')).find((el) =>
-        /^\d+(\.\d)?g$/.test(el.textContent?.trim() ?? ''),
-      )
-      return chip?.textContent?.trim() ?? '0g'
-    }),
-  )
+  const texts = await page.getByRole('article').getByText(/^\d+(\.\d)?g$/).allTextContents()
   return texts.map((t) => Number.parseFloat(t))
 }
 
+/** The workbench button; it is hidden from assistive technology while the sheet it opens is up. */
 function fab(page: Page): Locator {
-  return page.locator('.pet-workbench-fab')
+  return page.getByRole('button', { name: /^宠物工作台，\d+ 只$/, includeHidden: true })
 }
 
 describe('pet archive and workbench', () => {
   test('browse the list, sort by weight, collect pets on the workbench and work through its sheet', async () => {
     const page = await lumo.signedInPage('/pet')
     await expect(page.getByRole('heading', { name: '宠物' })).toBeVisibleSoon()
-    await expect(page.locator('.pet-card').first()).toBeVisibleSoon()
-    const counts = page.getByRole('region', { name: '宠物统计' }).or(page.locator('[aria-label="宠物统计"]'))
+    await expect(page.getByRole('article').first()).toBeVisibleSoon()
+    const counts = page.getByRole('region', { name: '宠物统计' })
     await expect(counts.getByText('总数')).toBeVisibleSoon()
     await snap(page, 'pets-grid')
 
@@ -35,7 +28,7 @@ describe('pet archive and workbench', () => {
     await snap(page, 'pets-list')
     await page.getByRole('button', { name: '网格显示' }).click()
 
-    const toolbar = page.locator('[aria-label="排序与视图"]')
+    const toolbar = page.getByRole('toolbar', { name: '排序与视图' })
     await toolbar.getByText('体重', { exact: true }).click()
     await expect(toolbar.getByText('体重 ↑')).toBeVisibleSoon()
     const ascending = await shownWeights(page)
@@ -46,12 +39,12 @@ describe('pet archive and workbench', () => {
     expect(descending).toEqual([...descending].sort((a, b) => b - a))
 
     // Three pets onto the workbench, one of them a male so that the sex filter has something to show.
-    const addButtons = page.getByRole('button', { name: '加入工作台' })
-    const males = page.locator('.pet-card', { has: page.getByText('公', { exact: true }) })
+    const addButtons = page.getByRole('button', { name: '加入工作台', disabled: false })
+    const males = page.getByRole('article').filter({ has: page.getByText('公', { exact: true }) })
     await males.first().getByRole('button', { name: '加入工作台' }).click()
     await expect(page.getByText('已加入工作台')).toBeVisibleSoon()
     for (let added = 1; added < 3; added++) {
-      await addButtons.and(page.locator(':not([disabled])')).first().click()
+      await addButtons.first().click()
       await expect(fab(page)).toHaveAttributeSoon('aria-label', `宠物工作台，${added + 1} 只`)
     }
     await expect(fab(page)).toHaveAttributeSoon('aria-label', '宠物工作台，3 只')

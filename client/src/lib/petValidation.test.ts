@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { petValidationCases } from '../../../contract/src/fixtures/pet-validation-cases'
+import { petValidationCases } from '@lumo/contract/fixtures/pet-validation-cases'
 import { firstError, validatePet, type PetValidationInput } from './petValidation'
 
 describe('pet validator', () => {

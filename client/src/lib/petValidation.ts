@@ -7,15 +7,17 @@
  * `basicGeneList` / `hetGeneList` / `phGeneList`, the record as `genes` / `hetGenes` /
  * `phGenes`; the form name is read first. Errors block, warnings only ask for confirmation.
  * Both are objects from a field key to one message, in the order the checks add them.
+ *
+ * Texts are trimmed before every check, as the service does before it checks and stores them:
+ * " 12 " is a weight of 12 g, " MALE " is MALE, and a text of blanks is empty.
  */
-import { CELL_ID_PATTERN, PET_LIMITS, SEXES, SOURCE_TYPES } from '@lumo/contract'
+import { CELL_ID_PATTERN, FLAGS, PET_LIMITS, SEXES, SOURCE_TYPES } from '@lumo/contract'
 
 export const GENE_LIST_LIMIT = PET_LIMITS.geneListMax
 
 const WEIGHT_PATTERN = /^\d+(\.\d)?$/
 const PRICE_PATTERN = /^\d+(\.\d{1,2})?$/
 const CELL_ID_RE = new RegExp(CELL_ID_PATTERN)
-const FLAG_VALUES: readonly string[] = ['0', '1']
 
 /** A basic or het entry: a plain name, or the form's `{ name, code }`. */
 export type NamedGeneEntry = string | { name?: string | null; code?: string | null }
@@ -73,12 +75,16 @@ function asNumber(value: unknown): number {
 
 const textForm = (value: unknown) => String(value).trim()
 
+/** A text without its surrounding blanks; any other value as it is. */
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : value)
+const isOneOf = (value: unknown, list: readonly unknown[]) => list.includes(trimmed(value))
+
 // ---------------------------------------------------------------------------------------------
 // Field validators: each returns a message, or '' when the value is accepted.
 
 export function validateSex(value: unknown): string {
   if (isBlank(value)) return '请选择性别'
-  return (SEXES as readonly unknown[]).includes(value) ? '' : '性别值非法'
+  return isOneOf(value, SEXES) ? '' : '性别值非法'
 }
 
 export function validateWeight(value: unknown): string {
@@ -100,12 +106,12 @@ export function validateSubSpecies(value: unknown): string {
 
 export function validateSourceType(value: unknown): string {
   if (isBlank(value)) return '请选择来源类型'
-  return (SOURCE_TYPES as readonly unknown[]).includes(value) ? '' : '来源类型值非法'
+  return isOneOf(value, SOURCE_TYPES) ? '' : '来源类型值非法'
 }
 
 function flagMessage(value: unknown, message: string): string {
   if (isBlank(value)) return ''
-  return FLAG_VALUES.includes(value as string) ? '' : message
+  return isOneOf(value, FLAGS) ? '' : message
 }
 
 export function validateStableEating(value: unknown): string {
@@ -118,7 +124,7 @@ export function validateSpecialOfferFlag(value: unknown): string {
 
 export function validateGeneStatus(value: unknown): string {
   if (isBlank(value)) return ''
-  return FLAG_VALUES.includes(textForm(value)) ? '' : '基因状态值非法'
+  return isOneOf(textForm(value), FLAGS) ? '' : '基因状态值非法'
 }
 
 function priceMessage(value: unknown, notNumber: string, decimals: string): string {
@@ -211,7 +217,7 @@ export function validatePet(input: PetValidationInput | null | undefined): PetVa
   check('cellId', validateCellId(pet.cellId))
   check('sourceType', validateSourceType(pet.sourceType))
 
-  if (!isBlank(pet.sourceType) && pet.sourceType !== 'SELF_BRED' && isBlank(pet.sourceId)) {
+  if (!isBlank(pet.sourceType) && trimmed(pet.sourceType) !== 'SELF_BRED' && isBlank(pet.sourceId)) {
     warnings.sourceId = '来源类型为非自繁，但未填写来源ID，是否确认提交？'
   }
 
@@ -219,7 +225,7 @@ export function validatePet(input: PetValidationInput | null | undefined): PetVa
   check('isSpecialOffer', validateSpecialOfferFlag(pet.isSpecialOffer))
   check('specialOfferPrice', validateSpecialOfferPrice(pet.specialOfferPrice))
 
-  if (pet.isSpecialOffer === '1') {
+  if (trimmed(pet.isSpecialOffer) === '1') {
     const warning = offerWarning(pet)
     if (warning) warnings.isSpecialOffer = warning
   }

@@ -1,6 +1,6 @@
 import type { GeneDetail, PetCreatePayload, PetRecord } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { petValidationCases } from '../../../contract/src/fixtures/pet-validation-cases'
+import { petValidationCases } from '@lumo/contract/fixtures/pet-validation-cases'
 import { databases, type Harness, startHarness } from '../test/harness'
 import { client, type SiteActor, signUp } from './housing.testkit'
 
@@ -114,8 +114,8 @@ describe.each(databases)('pet update ($name)', (database) => {
   describe('validated as a new pet is', () => {
     const withRealSpecies = (input: Record<string, unknown>) => ({
       ...input,
-      ...(input.mainSpecies ? { mainSpecies: 'SNAKE' } : {}),
-      ...(input.subSpecies ? { subSpecies: 'BALL_PYTHON' } : {}),
+      ...(typeof input.mainSpecies === 'string' && input.mainSpecies.trim() ? { mainSpecies: 'SNAKE' } : {}),
+      ...(typeof input.subSpecies === 'string' && input.subSpecies.trim() ? { subSpecies: 'BALL_PYTHON' } : {}),
     })
     // A valid cell id means something else to an edit (the cell rule below).
     const namesACell = (input: Record<string, unknown>) => typeof input.cellId === 'string' && /^CELL_[A-Za-z0-9]{8}$/.test(input.cellId.trim())

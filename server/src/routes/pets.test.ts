@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import type { GridReply, PetCreatePayload, PetRecord, StaticData, WeightRange } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { petValidationCases } from '../../../contract/src/fixtures/pet-validation-cases'
+import { petValidationCases } from '@lumo/contract/fixtures/pet-validation-cases'
 import { addSite, createOwner } from '../auth/accounts'
 import { formatDateTime } from '../domain/datetime'
 import { bearer, databases, type Harness, startHarness } from '../test/harness'
@@ -163,8 +163,8 @@ describe.each(databases)('pets ($name)', (database) => {
     const serverCases = petValidationCases.filter((c) => !FORM_LISTS.some((key) => key in c.input))
     const withRealSpecies = (input: Record<string, unknown>) => ({
       ...input,
-      ...(input.mainSpecies ? { mainSpecies: 'SNAKE' } : {}),
-      ...(input.subSpecies ? { subSpecies: 'BALL_PYTHON' } : {}),
+      ...(typeof input.mainSpecies === 'string' && input.mainSpecies.trim() ? { mainSpecies: 'SNAKE' } : {}),
+      ...(typeof input.subSpecies === 'string' && input.subSpecies.trim() ? { subSpecies: 'BALL_PYTHON' } : {}),
     })
 
     test.each(serverCases)('same answer as the pet validator: $name', async ({ input, errors }) => {

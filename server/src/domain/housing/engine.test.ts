@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { housingLabelCases, housingRectangleCases } from '../../../../contract/src/fixtures/housing-rectangle-cases'
+import { housingLabelCases, housingRectangleCases } from '@lumo/contract/fixtures/housing-rectangle-cases'
 import {
   type AreaGrid,
   cellLabel,

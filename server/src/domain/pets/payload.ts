@@ -4,6 +4,10 @@
  *
  * The checks need a few facts of the database (species, the site's pets, the cell); the
  * caller hands them in as `PayloadFacts`, so this module stays free of HTTP and SQL.
+ *
+ * Single-line texts are trimmed before they are checked and stored (`trimmedPayload`), as the
+ * client's validator trims them: what is checked is what is stored. Multi-line texts
+ * (description, tips, remark) are kept as written.
  */
 import { FLAGS, type FieldErrorItem, INACTIVE_PET_STATES, type MainSpeciesEntry, PET_STATES, type PetCreatePayload, SHOP_STATES, type SubSpeciesEntry } from '@lumo/contract'
 import type { NewPet } from '../../db/repositories/pets'
@@ -11,8 +15,9 @@ import { validatePet } from './validator'
 
 const INACTIVE: readonly string[] = INACTIVE_PET_STATES
 
-/** Null, absent and the empty text all mean "not given". */
-export const given = (value: unknown): value is NonNullable<unknown> => value !== undefined && value !== null && value !== ''
+/** Null, absent and a text of nothing but blanks all mean "not given". */
+export const given = (value: unknown): value is NonNullable<unknown> =>
+  value !== undefined && value !== null && !(typeof value === 'string' && value.trim() === '')
 
 /** A single-line text, trimmed; null when blank. */
 export function line(value: string | null | undefined): string | null {
@@ -27,7 +32,16 @@ export function block(value: string | null | undefined): string | null {
 
 export const amount = (value: unknown): number | null => (given(value) ? Number(value) : null)
 
-export const isInactiveState = (state: string | null | undefined): boolean => given(state) && INACTIVE.includes(state)
+export const isInactiveState = (state: string | null | undefined): boolean => given(state) && INACTIVE.includes(state.trim())
+
+/** Multi-line texts: their blanks are part of what the keeper wrote. */
+const BLOCK_FIELDS: readonly string[] = ['description', 'tips', 'remark'] satisfies (keyof PetCreatePayload)[]
+
+/** The payload with every single-line text trimmed; lists and multi-line texts as they are. */
+function trimmedPayload(body: PetCreatePayload): PetCreatePayload {
+  const entries = Object.entries(body).map(([key, value]) => [key, typeof value === 'string' && !BLOCK_FIELDS.includes(key) ? value.trim() : value])
+  return Object.fromEntries(entries) as PetCreatePayload
+}
 
 export interface PayloadFacts {
   mainSpecies(): Promise<MainSpeciesEntry[]>
@@ -42,7 +56,8 @@ export interface PayloadFacts {
  * Field errors of a payload beyond its shape: the pet validator's rules and messages first, in
  * its order, then species, state, parents, showcase, flags and the cell. One message per field.
  */
-export async function payloadProblems(body: PetCreatePayload, facts: PayloadFacts): Promise<FieldErrorItem[]> {
+export async function payloadProblems(payload: PetCreatePayload, facts: PayloadFacts): Promise<FieldErrorItem[]> {
+  const body = trimmedPayload(payload)
   const result = validatePet(body as Record<string, unknown>)
   const errors = new Map(Object.entries(result.errors))
   const add = (field: string, message: string) => {
@@ -77,7 +92,8 @@ export async function payloadProblems(body: PetCreatePayload, facts: PayloadFact
 }
 
 /** The stored form of a checked payload, with the defaults of a new pet for what it leaves out. */
-export function toNewPet(body: PetCreatePayload): NewPet {
+export function toNewPet(payload: PetCreatePayload): NewPet {
+  const body = trimmedPayload(payload)
   const cellId = line(body.cellId)
   return {
     petName: line(body.petName),

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { petValidationCases } from '../../../../contract/src/fixtures/pet-validation-cases'
+import { petValidationCases } from '@lumo/contract/fixtures/pet-validation-cases'
 import { validatePet } from './validator'
 
 describe('pet validator', () => {
@@ -15,7 +15,6 @@ describe('pet validator', () => {
     { name: 'gene status 1 sent as a number counts as confirmed', input: { geneStatus: 1, genes: ['白化'] }, errors: {} },
     { name: 'a gene status number other than 0/1 is illegal', input: { geneStatus: 3 }, errors: { geneStatus: '基因状态值非法' } },
     { name: 'null reads as absent', input: { weight: null, price: null, cellId: null }, errors: { weight: '请输入体重' } },
-    { name: 'a text weight with blanks is not one decimal', input: { weight: ' 12' }, errors: { weight: '体重最多保留1位小数' } },
   ])('JSON values the form never sends: $name', ({ input, errors }) => {
     const base = { sex: 'MALE', weight: 300, mainSpecies: 'SNAKE', subSpecies: 'CORN_SNAKE', sourceType: 'SELF_BRED' }
     expect(Object.entries(validatePet({ ...base, ...input }).errors)).toEqual(Object.entries(errors))

@@ -9,8 +9,9 @@
  * names first (`basicGeneList`, `hetGeneList`, `phGeneList`) and under the record's names
  * (`genes`, `hetGenes`, `phGenes`) when the form name is absent; errors use the form names.
  *
- * Values arrive as JSON: numbers may be numbers or numeric texts. "Empty" means absent, null
- * or the empty text.
+ * Values arrive as JSON: numbers may be numbers or numeric texts. Texts are trimmed before
+ * every check, as the client's validator does and as the pet is stored: " 12 " is a weight of
+ * 12 g, and a text of blanks is empty. "Empty" means absent, null or the empty text.
  */
 import { CELL_ID_PATTERN, FLAGS, PET_LIMITS, SEXES, SOURCE_TYPES } from '@lumo/contract'
 
@@ -26,8 +27,19 @@ const WEIGHT_TEXT = /^\d+(\.\d)?$/
 const PRICE_TEXT = /^\d+(\.\d{1,2})?$/
 const CELL_ID = new RegExp(CELL_ID_PATTERN)
 
-const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
-const isOneOf = (value: unknown, list: readonly string[]) => typeof value === 'string' && list.includes(value)
+/** A text without its surrounding blanks; any other value as it is. */
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : value)
+
+/** The record with each of its texts trimmed (lists and objects as they are). */
+function trimTexts(input: Input): Input {
+  return Object.fromEntries(Object.entries(input).map(([key, value]) => [key, trimmed(value)]))
+}
+
+const isEmpty = (value: unknown) => value === undefined || value === null || trimmed(value) === ''
+const isOneOf = (value: unknown, list: readonly string[]) => {
+  const text = trimmed(value)
+  return typeof text === 'string' && list.includes(text)
+}
 const isFlag = (value: unknown) => isOneOf(value, FLAGS)
 
 /** The value as a number: numbers as they are, numeric texts parsed, anything else NaN. */
@@ -37,7 +49,7 @@ function numberOf(value: unknown): number {
   return Number.NaN
 }
 
-const textOf = (value: unknown) => String(value)
+const textOf = (value: unknown) => String(value).trim()
 
 export function validateSex(value: unknown): string {
   if (isEmpty(value)) return '请选择性别'
@@ -96,7 +108,7 @@ export function validateSpecialOfferPrice(value: unknown): string {
 
 export function validateCellId(value: unknown): string {
   if (isEmpty(value)) return ''
-  return CELL_ID.test(textOf(value).trim()) ? '' : '位置ID格式不正确（应为 CELL_ 开头加8位字符）'
+  return CELL_ID.test(textOf(value)) ? '' : '位置ID格式不正确（应为 CELL_ 开头加8位字符）'
 }
 
 /** The list under the form's name, or under the record's name when the form name is absent. */
@@ -120,7 +132,8 @@ export function hasGeneInfo(input: Input): boolean {
   return (typeof name === 'string' && name.trim() !== '') || basic.length > 0 || het.length > 0 || ph.length > 0
 }
 
-export function validatePet(input: Input): PetValidationResult {
+export function validatePet(record: Input): PetValidationResult {
+  const input = trimTexts(record)
   const errors: Record<string, string> = {}
   const warnings: Record<string, string> = {}
   const add = (key: string, message: string) => {

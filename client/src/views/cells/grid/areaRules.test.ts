@@ -1,17 +1,11 @@
+import { areaNameCases } from '@lumo/contract/fixtures/area-name-cases'
 import { describe, expect, test } from 'vitest'
 import { areaNameError, colError, isNumericInput, rowError, storedAreaName } from './areaRules'
 
 describe('area name', () => {
-  test.each([
-    { typed: '', error: '请输入区域名称', stored: '' },
-    { typed: '   ', error: '请输入区域名称', stored: '' },
-    { typed: '苗子', error: '', stored: '苗子区' },
-    { typed: ' 展示区 ', error: '', stored: '展示区' },
-    { typed: '一二三四五六七八九', error: '', stored: '一二三四五六七八九区' },
-    { typed: '一二三四五六七八九十', error: '区域名称最多输入9字', stored: '一二三四五六七八九十区' },
-  ])('"$typed"', ({ typed, error, stored }) => {
-    expect(areaNameError(typed)).toBe(error)
-    expect(storedAreaName(typed)).toBe(stored)
+  test.each(areaNameCases)('$name', ({ typed, formError, sent }) => {
+    expect(areaNameError(typed)).toBe(formError)
+    expect(storedAreaName(typed)).toBe(sent)
   })
 })
 

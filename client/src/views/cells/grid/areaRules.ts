@@ -9,11 +9,15 @@ export const charCount = (text: string): number => Array.from(text).length
 
 const isAbsent = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 
-/** The typed area name: not blank, at most 9 characters (the suffix "区" is added on storing). */
+/**
+ * The typed area name: not blank, at most 9 characters besides the suffix "区" (added on storing
+ * unless typed), so that the stored name fits the service's 10 characters.
+ */
 export function areaNameError(name: unknown): string {
   const trimmed = typeof name === 'string' ? name.trim() : ''
   if (trimmed === '') return '请输入区域名称'
-  if (charCount(trimmed) > AREA_LIMITS.nameTypedMax) return `区域名称最多输入${AREA_LIMITS.nameTypedMax}字`
+  const typed = trimmed.endsWith(AREA_NAME_SUFFIX) ? trimmed.slice(0, -AREA_NAME_SUFFIX.length) : trimmed
+  if (charCount(typed) > AREA_LIMITS.nameTypedMax) return `区域名称最多输入${AREA_LIMITS.nameTypedMax}字`
   return ''
 }
 

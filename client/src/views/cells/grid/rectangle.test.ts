@@ -1,4 +1,4 @@
-import { housingRectangleCases } from '../../../../../contract/src/fixtures/housing-rectangle-cases'
+import { housingRectangleCases } from '@lumo/contract/fixtures/housing-rectangle-cases'
 import { describe, expect, test } from 'vitest'
 import { isUsableRecord } from './displayCells'
 import { canMergeCells } from './rectangle'
