@@ -14,7 +14,7 @@
 import type { ApiEnvelope } from '@lumo/contract'
 import { ApiCode, SITE_TOKEN_HEADER } from '@lumo/contract'
 import type { Router } from 'vue-router'
-import { LOGIN_PATH, loginAddress } from '@/app/loginAddress'
+import { LOGIN_PATH, loginAddress } from '@/lib/loginAddress'
 import { useUserStore } from '@/stores/user'
 import { API_BASE_URL } from './config'
 import { ConfirmRequiredError, FieldError, PlainError, TransportError } from './errors'

@@ -1,4 +1,4 @@
-import { housingLabelCases } from '../../../../../contract/src/fixtures/housing-rectangle-cases'
+import { housingLabelCases } from '../../../../contract/src/fixtures/housing-rectangle-cases'
 import { describe, expect, test } from 'vitest'
 import { cellLabel, isStackedLabel, labelSuffix, partBox } from './cellLabels'
 import { toDisplayCells, type DisplayCell } from './displayCells'
