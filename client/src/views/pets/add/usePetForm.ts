@@ -540,48 +540,17 @@ export function usePetForm(editId: string) {
   })
 
   return {
-    form,
-    errors,
-    section,
-    isEdit,
-    title,
-    dirty,
-    loadState,
-    inputMode,
-    submitting,
-    clearing,
-    otherOpen,
-    storedLost,
-    formEl,
-    otherEl,
-    parents,
-    highlights,
-    mark,
-    pickerVisible,
-    pickerTitle,
-    pickerOptions,
-    pickerValue,
-    pickerLoading,
-    mainSpeciesText,
-    subSpeciesText,
-    subSpeciesPlaceholder,
-    sourceTypeText,
-    petStateText,
-    offerOn,
-    showSourceId,
-    openPicker,
-    onPickerConfirm,
-    setSex,
-    onWeightChange,
-    onPriceChange,
-    onOfferPriceChange,
-    onInputMode,
-    onCellInput,
-    onCellBlur,
-    toggleOther,
-    openFeedback,
-    onClear,
-    onSubmit,
-    loadPet,
+    // state
+    form, errors, section, isEdit, title, dirty, loadState, inputMode, submitting, clearing, otherOpen, storedLost,
+    // elements the template binds
+    formEl, otherEl, parents,
+    // shown texts and marks
+    highlights, mark, mainSpeciesText, subSpeciesText, subSpeciesPlaceholder, sourceTypeText, petStateText, offerOn, showSourceId,
+    // the option picker
+    pickerVisible, pickerTitle, pickerOptions, pickerValue, pickerLoading, openPicker, onPickerConfirm,
+    // field events
+    setSex, onWeightChange, onPriceChange, onOfferPriceChange, onInputMode, onCellInput, onCellBlur, toggleOther, openFeedback,
+    // actions
+    onClear, onSubmit, loadPet,
   }
 }
