@@ -2,8 +2,9 @@
  * The API client: the only module that calls `fetch`.
  *
  * Every request is decorated with the bearer token and the current site token of the registered
- * session (`configureSession`; at start-up the app registers the `user` store), its reply envelope is unwrapped (only `code` 200 is a success), an expired access token
- * (4011) or site token (4013) is renewed once — single-flight, with the requests that meet the
+ * session (`configureSession`; at start-up the app registers the `user` store), its reply
+ * envelope is unwrapped (only `code` 200 is a success), an expired access token (4011) or site
+ * token (4013) is renewed once — single-flight, with the requests that meet the
  * same code meanwhile waiting in a queue — and the request is sent again. A lost session ends in
  * the forced re-login (sign out, toast, login address with the current screen remembered).
  * General failures are toasted here and passed on as one of the error classes of `./errors`.
