@@ -1,8 +1,8 @@
 // A 20×50 area (1000 cells, every third one with a pet of alternating sex) in the grid canvas,
 // filling the phone-sized viewport; the benchmark drives it with the mouse.
 import { createApp, h } from 'vue'
-import CellPickerCanvas from '@/views/cells/CellPickerCanvas.vue'
-import type { DisplayCell } from '@/views/cells/grid/displayCells'
+import CellPickerCanvas from '@/components/grid/CellPickerCanvas.vue'
+import type { DisplayCell } from '@/components/grid/displayCells'
 
 const rows = 20
 const cols = 50

@@ -21,7 +21,7 @@ import {
   type TodoHomeSummary,
 } from '@lumo/contract'
 import { normalizeBehaviorTime } from '@/lib/behaviorTime'
-import { isBehaviorType } from '@/views/behaviors/behaviorTypes'
+import { isBehaviorType } from '@/lib/behaviorTypes'
 import { invalid, isFilledText } from './args'
 import { http, pathSegment } from './http'
 

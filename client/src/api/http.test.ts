@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { showToast } from '@/api/toast'
 import { envelope, installFakeBackend, nextTurn, ok, reply, type FakeBackend } from '@/test/fakeBackend'
 import { boundRouter, HOUR, signedIn } from '@/test/session'
-import { ConfirmRequiredError, FieldError, http, PlainError, request, TransportError } from './http'
+import { configureSession, ConfirmRequiredError, FieldError, http, PlainError, request, TransportError, type HttpSession } from './http'
 
 vi.mock('@/api/toast', async (importOriginal) => {
   const mod = await importOriginal<typeof import('@/api/toast')>()
@@ -318,5 +318,53 @@ describe('site-token renewal', () => {
     backend.on('GET', '/cells/areas', () => reply(4013)).on('GET', '/auth/me', () => ({ status: 500, body: null }))
     await expect(http.get('/cells/areas')).rejects.toMatchObject({ constructor: PlainError, message: '站点代理令牌刷新失败' })
     expect(user.isLoggedIn).toBe(false)
+  })
+})
+
+describe('registered session', () => {
+  /** A session of plain values, no store: the client must get by with the interface alone. */
+  function fakeSession(renewal: () => Promise<boolean | 'aborted'>) {
+    let token = 'T1'
+    const session = {
+      accessToken: () => token,
+      siteToken: () => 'S-fake',
+      renewAccessToken: vi.fn(async () => {
+        const result = await renewal()
+        if (result === true) token = 'T2'
+        return result
+      }),
+      renewSiteToken: vi.fn(async () => false),
+      signOut: vi.fn(),
+    } satisfies HttpSession
+    configureSession(session)
+    return session
+  }
+
+  test('concurrent 4011 replies ask the session for one renewal, then resend with the token it now holds', async () => {
+    const session = fakeSession(async () => {
+      await nextTurn()
+      return true
+    })
+    backend.on('GET', '/pets/list', (req) => (req.headers.authorization === 'Bearer T2' ? ok(req.query.n) : reply(4011)))
+
+    const results = await Promise.all(['1', '2'].map((n) => http.get('/pets/list', { n })))
+
+    expect(results.map((r) => r.data)).toEqual(['1', '2'])
+    expect(session.renewAccessToken).toHaveBeenCalledTimes(1)
+    expect(backend.calls.map((c) => c.headers['x-site-token'])).toEqual(Array(4).fill('S-fake'))
+    expect(session.signOut).not.toHaveBeenCalled()
+  })
+
+  test('a refused renewal signs the session out and leads once to the login address', async () => {
+    const session = fakeSession(async () => false)
+    const router = await boundRouter()
+    backend.on('GET', '/pets/list', () => reply(4011))
+
+    await Promise.allSettled([http.get('/pets/list'), http.get('/pets/list')])
+    await nextTurn()
+
+    expect(session.signOut).toHaveBeenCalled()
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(toasts()).toEqual([['登录已过期，请重新登录', 'fail']])
   })
 })

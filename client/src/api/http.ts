@@ -1,9 +1,10 @@
 /**
  * The API client: the only module that calls `fetch`.
  *
- * Every request is decorated with the bearer token and the current site token of the `user`
- * store, its reply envelope is unwrapped (only `code` 200 is a success), an expired access token
- * (4011) or site token (4013) is renewed once — single-flight, with the requests that meet the
+ * Every request is decorated with the bearer token and the current site token of the registered
+ * session (`configureSession`; at start-up the app registers the `user` store), its reply
+ * envelope is unwrapped (only `code` 200 is a success), an expired access token (4011) or site
+ * token (4013) is renewed once — single-flight, with the requests that meet the
  * same code meanwhile waiting in a queue — and the request is sent again. A lost session ends in
  * the forced re-login (sign out, toast, login address with the current screen remembered).
  * General failures are toasted here and passed on as one of the error classes of `./errors`.
@@ -14,8 +15,7 @@
 import type { ApiEnvelope } from '@lumo/contract'
 import { ApiCode, SITE_TOKEN_HEADER } from '@lumo/contract'
 import type { Router } from 'vue-router'
-import { LOGIN_PATH, loginAddress } from '@/app/loginAddress'
-import { useUserStore } from '@/stores/user'
+import { LOGIN_PATH, loginAddress } from '@/lib/loginAddress'
 import { API_BASE_URL } from './config'
 import { ConfirmRequiredError, FieldError, PlainError, TransportError } from './errors'
 import { showToast } from './toast'
@@ -54,6 +54,38 @@ export const TOKEN_EXEMPT_PATHS: readonly string[] = ['/auth/refresh', '/auth/lo
 const isExempt = (path: string) => TOKEN_EXEMPT_PATHS.includes(path)
 
 // ---------------------------------------------------------------------------------------------
+// The session: what this client needs from the signed-in user. The client imports no store; the
+// app registers the session at start-up (app/session.ts), tests register theirs.
+
+export interface HttpSession {
+  /** Bearer token for the next request; read at every send. */
+  accessToken(): string | null
+  /** Site token of the current site; read at every send. */
+  siteToken(): string | null
+  /** Renews the access token: true, false (the session is no good) or "aborted" (no reply). */
+  renewAccessToken(): Promise<boolean | 'aborted'>
+  /** Reloads the user's sites, and with them their tokens: false when that failed. */
+  renewSiteToken(): Promise<boolean>
+  /** Ends the session locally (first step of the forced re-login). */
+  signOut(): void
+}
+
+/** Until a session is registered, requests carry no credentials and no renewal succeeds. */
+const NO_SESSION: HttpSession = {
+  accessToken: () => null,
+  siteToken: () => null,
+  renewAccessToken: () => Promise.resolve(false),
+  renewSiteToken: () => Promise.resolve(false),
+  signOut: () => undefined,
+}
+
+let session: HttpSession = NO_SESSION
+
+export function configureSession(next: HttpSession | null): void {
+  session = next ?? NO_SESSION
+}
+
+// ---------------------------------------------------------------------------------------------
 // Navigation used by the forced re-login; bound once at start-up.
 
 type NavigationTarget = Pick<Router, 'currentRoute' | 'replace'>
@@ -67,7 +99,7 @@ let reloginNavigating = false
 
 /** Ends the session and sends the user to the login address of the current screen. */
 function forceRelogin(): void {
-  useUserStore().logout()
+  session.signOut()
   if (!navigation) return
   const current = navigation.currentRoute.value
   if (current.path === LOGIN_PATH) return
@@ -96,12 +128,13 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value
 }
 
-/** Adds the credentials of the `user` store to the request's own headers. */
+/** Adds the session's credentials to the request's own headers. */
 function decorate(req: ApiRequest & { headers: Record<string, string> }): void {
-  const user = useUserStore()
-  if (user.accessToken) setHeader(req.headers, 'Authorization', `Bearer ${user.accessToken}`)
-  if (user.siteProxyToken && !isExempt(req.path) && headerKey(req.headers, SITE_TOKEN_HEADER) === undefined) {
-    req.headers[SITE_TOKEN_HEADER] = user.siteProxyToken
+  const accessToken = session.accessToken()
+  const siteToken = session.siteToken()
+  if (accessToken) setHeader(req.headers, 'Authorization', `Bearer ${accessToken}`)
+  if (siteToken && !isExempt(req.path) && headerKey(req.headers, SITE_TOKEN_HEADER) === undefined) {
+    req.headers[SITE_TOKEN_HEADER] = siteToken
   }
 }
 
@@ -286,7 +319,7 @@ async function renewAccessToken<T>(req: Prepared): Promise<ApiEnvelope<T>> {
   req._retried4011 = true
   let result: boolean | 'aborted'
   try {
-    result = await useUserStore().refreshAccessToken()
+    result = await session.renewAccessToken()
   } catch {
     result = false
   }
@@ -318,7 +351,7 @@ async function renewSiteToken<T>(req: Prepared): Promise<ApiEnvelope<T>> {
   req._retried4013 = true
   let reloaded: boolean
   try {
-    reloaded = await useUserStore().fetchUserInfo()
+    reloaded = await session.renewSiteToken()
   } catch {
     reloaded = false
   }
@@ -331,7 +364,7 @@ async function renewSiteToken<T>(req: Prepared): Promise<ApiEnvelope<T>> {
     for (const w of queued) w.reject(new PlainError('站点代理令牌刷新失败'))
     throw new PlainError('站点代理令牌刷新失败')
   }
-  const current = useUserStore().siteProxyToken
+  const current = session.siteToken()
   for (const r of [req, ...queued.map((w) => w.req)]) {
     const key = headerKey(r.headers, SITE_TOKEN_HEADER)
     if (key === undefined) continue

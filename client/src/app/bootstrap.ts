@@ -7,9 +7,9 @@ import { Locale, setToastDefaultOptions } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { createApp } from 'vue'
 import type { RouterHistory } from 'vue-router'
-import { bindNavigation } from '@/api/http'
 import App from './App.vue'
 import { createAppRouter } from './router'
+import { connectSession } from './session'
 
 export function createLumoApp(options: { history?: RouterHistory } = {}) {
   const app = createApp(App)
@@ -17,7 +17,7 @@ export function createLumoApp(options: { history?: RouterHistory } = {}) {
   app.use(pinia)
   const router = createAppRouter(options.history)
   app.use(router)
-  bindNavigation(router)
+  connectSession(router)
   Locale.use('zh-CN', zhCN)
   setToastDefaultOptions({ duration: 3000 })
   return { app, pinia, router }

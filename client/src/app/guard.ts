@@ -8,7 +8,7 @@ import type { RouteLocationNormalized } from 'vue-router'
 import { getSecureItem } from '@/platform/secureStorage'
 import { useDictStore } from '@/stores/dict'
 import { useUserStore } from '@/stores/user'
-import { LOGIN_PATH, PUBLIC_PATHS, loginAddress } from './loginAddress'
+import { LOGIN_PATH, PUBLIC_PATHS, loginAddress } from '@/lib/loginAddress'
 
 export const WINDOW_TITLE_SUFFIX = ' - 宠物养殖管理系统'
 

@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest'
 import { exitApp } from '@/platform/backButton'
-import { raiseBackHandledPopups, resetBackHandledPopups } from './backHandling'
+import { raiseBackHandledPopups, resetBackHandledPopups } from '@/components/frame/backHandling'
 import { handleRootBack } from './rootBack'
 
 vi.mock('@/platform/backButton', () => ({ exitApp: vi.fn(async () => {}), addBackButtonListener: vi.fn() }))

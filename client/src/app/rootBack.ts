@@ -5,7 +5,7 @@
 import type { Router } from 'vue-router'
 import { addBackButtonListener, exitApp } from '@/platform/backButton'
 import { isNativePlatform } from '@/platform/native'
-import { getBackHandledPopups } from './backHandling'
+import { getBackHandledPopups } from '@/components/frame/backHandling'
 
 export function handleRootBack(canGoBack: boolean, router: Pick<Router, 'back'>): void {
   if (getBackHandledPopups() > 0) return

@@ -5,7 +5,8 @@
  * token, its expiry, the user info and the current site live in memory only, so every start of
  * the client renews the access token. `restoreSession` (start-up) and `ensureValidAccessToken`
  * (navigation guard) share one restore in flight; concurrent renewals share one
- * `/auth/refresh`, so a rotated refresh token is never sent twice.
+ * `/auth/refresh`, so a rotated refresh token is never sent twice. The http client reads its
+ * tokens and renews through this store as its session, wired in `app/session.ts`.
  */
 import type { LoginPayload, SiteRecord, UserInfo } from '@lumo/contract'
 import { defineStore } from 'pinia'

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeDialog } from 'vant'
 import type { BackButtonHandler } from '@/platform/backButton'
-import { getBackHandledPopups, resetBackHandledPopups } from '@/app/backHandling'
+import { getBackHandledPopups, resetBackHandledPopups } from './backHandling'
 
 // Vant's style sheets are plain CSS files that Node cannot load; the tests do not need them.
 vi.mock('vant/es/popup/style/index', () => ({}))

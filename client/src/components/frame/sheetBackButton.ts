@@ -5,7 +5,7 @@
  * it. Every shown sheet listens, but only the one shown last acts on a press: with two sheets
  * stacked, one press closes the upper one and leaves the lower one open.
  */
-import { lowerBackHandledPopups, raiseBackHandledPopups } from '@/app/backHandling'
+import { lowerBackHandledPopups, raiseBackHandledPopups } from './backHandling'
 import { addBackButtonListener } from '@/platform/backButton'
 import { isNativePlatform } from '@/platform/native'
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { toastState } from '@/api/toast'
 import { installFakeBackend, ok, type FakeBackend } from '@/test/fakeBackend'
-import { takeVoiceDraft } from '@/views/pets/voice/draftSlot'
+import { takeVoiceDraft } from '@/components/voice/draftSlot'
 
 const rec = vi.hoisted(() => ({
   native: true,

@@ -7,7 +7,7 @@
  * body carries it with ":00" appended and the behaviour API turns the "T" into a blank.
  */
 import type { BehaviorCreateRequest, BehaviorType } from '@lumo/contract'
-import { behaviorFields, behaviorTypeLabel, isBehaviorType, reminderLabel } from './behaviorTypes'
+import { behaviorFields, behaviorTypeLabel, isBehaviorType, reminderLabel } from '@/lib/behaviorTypes'
 
 /** Reminder context of the sheet; null when it is opened without a reminder. */
 export interface RecordPreset {

@@ -12,7 +12,7 @@ import { installFakeBackend, ok, reply, type FakeBackend } from '@/test/fakeBack
 import { signedIn } from '@/test/session'
 import OptionPicker from './add/OptionPicker.vue'
 import { fillDict, serveCatalogue } from './add/formTestKit'
-import { setVoiceDraft } from './voice/draftSlot'
+import { setVoiceDraft } from '@/components/voice/draftSlot'
 import petAdd from './petAdd.vue'
 
 const Blank = { render: () => null }

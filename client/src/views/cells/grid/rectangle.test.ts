@@ -1,6 +1,6 @@
 import { housingRectangleCases } from '@lumo/contract/fixtures/housing-rectangle-cases'
 import { describe, expect, test } from 'vitest'
-import { isUsableRecord } from './displayCells'
+import { isUsableRecord } from '@/components/grid/displayCells'
 import { canMergeCells } from './rectangle'
 
 describe('rectangle rule', () => {

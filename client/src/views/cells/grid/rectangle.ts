@@ -12,7 +12,7 @@
  *   another merged block): no.
  */
 import { SPLIT_OUT, type CellRecord } from '@lumo/contract'
-import { isUsableRecord } from './displayCells'
+import { isUsableRecord } from '@/components/grid/displayCells'
 
 /** A span of at least 1: 0, absent or unreadable spans count as 1. */
 function span(value: unknown): number {

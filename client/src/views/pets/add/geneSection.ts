@@ -22,7 +22,7 @@ import type { AlleleConflictCatalogue } from '@/lib/alleleConflict'
 import { buildAlleleMap, groupOfAllele, occupiedAlleleGroups, type AlleleGroupMap } from '@/lib/alleleMap'
 import { debugLog } from '@/lib/debugLog'
 import { GENE_LIST_LIMIT, hasGeneInfo } from '@/lib/petValidation'
-import type { GenePickerType, PickedGene } from '@/views/breeding/GenePickerDialog.vue'
+import type { GenePickerType, PickedGene } from '@/components/gene/GenePickerDialog.vue'
 import type { GeneItem, PetFormState } from './petForm'
 
 export interface CombinationOption {

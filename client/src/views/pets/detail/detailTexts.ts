@@ -7,7 +7,7 @@ import type { CellRecord, PetPhGene, PetRecord } from '@lumo/contract'
 import { SPLIT_OUT } from '@lumo/contract'
 import type { LocationQuery } from 'vue-router'
 import { hetChipText, isInactivePetState, phChipText } from '@/components/pet/petDisplay'
-import { isBehaviorType } from '@/views/behaviors/behaviorTypes'
+import { isBehaviorType } from '@/lib/behaviorTypes'
 
 export const UNKNOWN_TEXT = '未知'
 

@@ -3,7 +3,7 @@
  * dialog (`CellPickerDialog`), the parent fields (`ParentFields`) and the parent sex rule.
  */
 import type { GridPetSummary, PetRecord } from '@lumo/contract'
-import type { DisplayCell } from '@/views/cells/grid/displayCells'
+import type { DisplayCell } from '@/components/grid/displayCells'
 
 /** "single" keeps at most one cell selected; "multi" up to `maxSelect`, in tap order. */
 export type CellPickerMode = 'single' | 'multi'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import CellPickerCanvas from './CellPickerCanvas.vue'
-import type { DisplayCell } from './grid/displayCells'
+import type { DisplayCell } from './displayCells'
 
 type Wrapper = VueWrapper<InstanceType<typeof CellPickerCanvas>>
 

@@ -3,7 +3,7 @@
  * texts, tags and source line.
  */
 import type { BehaviorRecord } from '@lumo/contract'
-import { behaviorFields, behaviorTypeIcon, behaviorTypeLabel } from './behaviorTypes'
+import { behaviorFields, behaviorTypeIcon, behaviorTypeLabel } from '@/lib/behaviorTypes'
 
 /** The date and time to the minute: the first "T" turned into a blank, cut to 16 characters. */
 export function recordTimeText(time: string | null | undefined): string {

@@ -1,0 +1,21 @@
+/**
+ * Connects the http client to the `user` store: the client reads its tokens, renews through it
+ * and signs it out on a lost session, without importing the store itself. Every call looks up
+ * the store of the active pinia, so a fresh pinia (a test's) is followed without registering again.
+ */
+import { bindNavigation, configureSession, type HttpSession } from '@/api/http'
+import { useUserStore } from '@/stores/user'
+
+export const userSession: HttpSession = {
+  accessToken: () => useUserStore().accessToken,
+  siteToken: () => useUserStore().siteProxyToken,
+  renewAccessToken: () => useUserStore().refreshAccessToken(),
+  renewSiteToken: () => useUserStore().fetchUserInfo(),
+  signOut: () => useUserStore().logout(),
+}
+
+/** Registers the user store as the http client's session and the router for the forced re-login. */
+export function connectSession(router: Parameters<typeof bindNavigation>[0]): void {
+  configureSession(userSession)
+  bindNavigation(router)
+}
