@@ -46,5 +46,4 @@ describe('askConfirm', () => {
     button('再想想').click()
     await expect(answer).resolves.toBe(false)
   })
-
 })
