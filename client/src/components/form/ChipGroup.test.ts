@@ -26,24 +26,36 @@ describe('ChipGroup', () => {
   })
 
   test.each([
-    { name: 'another chip is chosen', modelValue: 'MALE', clearable: false, tap: '母', updates: ['FEMALE'] },
-    { name: 'the chosen chip stays chosen', modelValue: 'MALE', clearable: false, tap: '公', updates: [] },
-    { name: 'a clearable chosen chip clears', modelValue: 'MALE', clearable: true, tap: '公', updates: [null] },
-    { name: 'nothing chosen yet', modelValue: null, clearable: false, tap: '公', updates: ['MALE'] },
-  ])('single choice: $name', async ({ modelValue, clearable, tap, updates }) => {
-    const w = mountGroup({ modelValue, clearable })
+    { name: 'another chip is chosen', modelValue: 'MALE', tap: '母', updates: ['FEMALE'] },
+    { name: 'the chosen chip stays chosen', modelValue: 'MALE', tap: '公', updates: [] },
+    { name: 'nothing chosen yet', modelValue: null, tap: '公', updates: ['MALE'] },
+  ])('single choice: $name', async ({ modelValue, tap, updates }) => {
+    const w = mountGroup({ modelValue })
     await chip(w, tap).trigger('click')
     expect(w.emitted('update:modelValue')?.map((e) => e[0]) ?? []).toEqual(updates)
     expect(w.emitted('select')).toEqual([[SEXES.find((o) => o.text === tap)!.value]])
   })
 
   test('multiple choice toggles one chip and keeps the options order', async () => {
-    const w = mountGroup({ multiple: true, modelValue: ['MALE'] })
+    const w = mountGroup({ multiple: true, values: ['MALE'] })
     expect(pressed(w)).toEqual(['公'])
     await chip(w, '母').trigger('click')
-    await w.setProps({ modelValue: ['FEMALE', 'MALE'] })
+    await w.setProps({ values: ['FEMALE', 'MALE'] })
     await chip(w, '公').trigger('click')
-    expect(w.emitted('update:modelValue')).toEqual([[['FEMALE', 'MALE']], [['FEMALE']]])
+    expect(w.emitted('update:values')).toEqual([[['FEMALE', 'MALE']], [['FEMALE']]])
+    expect(w.emitted('update:modelValue')).toBeUndefined()
+  })
+
+  test('null is a value of its own when an option stands for it', async () => {
+    const tri: ChipOption<'1' | '0' | null>[] = [
+      { value: '1', text: '是' },
+      { value: '0', text: '否' },
+      { value: null, text: '未知' },
+    ]
+    const w = mountGroup({ options: tri, modelValue: null })
+    expect(pressed(w)).toEqual(['未知'])
+    await chip(w, '是').trigger('click')
+    expect(w.emitted('update:modelValue')).toEqual([['1']])
   })
 
   test('a disabled chip, or a disabled group, cannot be chosen', async () => {
