@@ -68,6 +68,14 @@ describe('ChipGroup', () => {
     expect(w.emitted('select')).toBeUndefined()
   })
 
+  test('a muted chip says it is not available and only reports the tap', async () => {
+    const w = mountGroup({ options: [{ value: 'MALE', text: '公', muted: true }], modelValue: null })
+    expect(chip(w, '公').attributes('aria-disabled')).toBe('true')
+    await chip(w, '公').trigger('click')
+    expect(w.emitted('select')).toEqual([['MALE']])
+    expect(w.emitted('update:modelValue')).toBeUndefined()
+  })
+
   test('the chip slot draws the content and knows whether the chip is on', () => {
     const w = mountGroup(
       { modelValue: 'FEMALE' },

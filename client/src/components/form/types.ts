@@ -6,4 +6,9 @@ export interface ChipOption<T> {
   text: string
   /** Shown but not choosable. */
   disabled?: boolean
+  /**
+   * Shown as not available, yet a tap still emits `select` (and nothing else), so that the screen
+   * can say why it cannot be chosen.
+   */
+  muted?: boolean
 }
