@@ -26,7 +26,7 @@ describe('pet detail', () => {
 
     // Care: a feeding with its food weight shows at the top of the timeline, then goes again.
     await page.getByRole('button', { name: '记录行为' }).click()
-    await page.getByRole('radio', { name: /喂食/ }).click()
+    await page.getByRole('button', { name: /喂食/ }).click()
     await page.getByLabel('食物重量').fill('73')
     await snap(page, 'record-sheet')
     await page.getByRole('button', { name: '保存' }).click()

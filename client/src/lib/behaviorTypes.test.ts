@@ -31,7 +31,7 @@ describe('tables agree with the wire vocabulary', () => {
 
 describe('behaviour type lookups', () => {
   test.each([
-    { name: 'a known code', code: 'WEIGHT', known: true, label: '称重', icon: '⚖️', color: '#10B981' },
+    { name: 'a known code', code: 'WEIGHT', known: true, label: '称重', icon: '⚖️', color: 'var(--lumo-green-light)' },
     { name: 'a notification type', code: 'BEHAVIOR_FEED_DUE', known: false, label: 'BEHAVIOR_FEED_DUE', icon: '', color: '#9CA3AF' },
     { name: 'lower case', code: 'feed', known: false, label: 'feed', icon: '', color: '#9CA3AF' },
     { name: 'a name every object has', code: 'toString', known: false, label: 'toString', icon: '', color: '#9CA3AF' },

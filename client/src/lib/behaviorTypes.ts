@@ -25,7 +25,7 @@ export interface BehaviorTypeInfo {
 /** The behaviour types in display order (type chips, settings sections). */
 export const BEHAVIOR_TYPE_TABLE: readonly BehaviorTypeInfo[] = [
   { code: 'FEED', label: '喂食', icon: '\u{1F37D}', color: '#F48200' },
-  { code: 'WEIGHT', label: '称重', icon: '\u{2696}\u{FE0F}', color: '#10B981' },
+  { code: 'WEIGHT', label: '称重', icon: '\u{2696}\u{FE0F}', color: 'var(--lumo-green-light)' },
   { code: 'SHED', label: '蜕皮', icon: '\u{1FAB1}', color: '#8B5CF6' },
   { code: 'EXCRETE', label: '排泄', icon: '\u{1F4A9}', color: '#65A30D' },
   { code: 'WATER', label: '换水', icon: '\u{1F4A7}', color: '#409EFF' },

@@ -61,10 +61,10 @@ function sheet(): HTMLElement {
   return el
 }
 
-const optionEls = () => [...sheet().querySelectorAll<HTMLElement>('.gene-picker__option')]
+const optionEls = () => [...sheet().querySelectorAll<HTMLElement>('.gene-picker__options button')]
 const optionNames = () => optionEls().map((el) => el.textContent?.trim())
 const disabledNames = () => optionEls().filter((el) => el.getAttribute('aria-disabled') === 'true').map((el) => el.textContent?.trim())
-const selectedNames = () => optionEls().filter((el) => el.classList.contains('is-selected')).map((el) => el.textContent?.trim())
+const selectedNames = () => optionEls().filter((el) => el.getAttribute('aria-pressed') === 'true').map((el) => el.textContent?.trim())
 
 function button(text: string, root: ParentNode = sheet()): HTMLButtonElement {
   const found = [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)
@@ -86,7 +86,7 @@ async function typeSearch(text: string): Promise<void> {
 }
 
 const footerConfirm = () => button('确定', sheet().querySelector('.gene-picker__footer')!)
-const activeQuick = () => [...sheet().querySelectorAll('.gene-picker__quick-button.is-active')].map((b) => b.textContent?.trim())
+const activeQuick = () => [...sheet().querySelectorAll('.gene-picker__quick [aria-pressed="true"]')].map((b) => b.textContent?.trim())
 const stepperValue = () => sheet().querySelector<HTMLInputElement>('.number-stepper__input')!.value
 
 describe('GenePickerDialog options', () => {
@@ -186,7 +186,7 @@ describe('GenePickerDialog PH footer', () => {
   test('tapping selects and deselects; "确定" needs a selection and picks with the probability', async () => {
     const w = await openPicker({ type: 'ph' })
     expect(sheet().textContent).toContain('概率（0-100）')
-    expect([...sheet().querySelectorAll('.gene-picker__quick-button')].map((b) => b.textContent?.trim())).toEqual(['66%', '50%', '33%', '25%'])
+    expect([...sheet().querySelectorAll('.gene-picker__quick button')].map((b) => b.textContent?.trim())).toEqual(['66%', '50%', '33%', '25%'])
     expect(activeQuick()).toEqual(['66%'])
     expect(footerConfirm().disabled).toBe(true)
 

@@ -3,6 +3,8 @@
  * chips and the filtered list.
  */
 import type { PetStateEntry } from '@lumo/contract'
+import type { ChipOption } from '@/components/form/types'
+import { SEX_CHOICES } from '@/lib/sexLabels'
 import type { WorkbenchEntry } from '@/stores/workbench'
 
 const DAY_MS = 24 * 3_600_000
@@ -19,29 +21,22 @@ export function addTimeLabel(addTime: number, now: number = Date.now()): { day: 
   return { day, clock: `${pad2(d.getHours())}:${pad2(d.getMinutes())}` }
 }
 
-export interface FilterChip {
-  code: string
-  name: string
-}
+export type FilterChip = ChipOption<string>
 
 /** State chips used while the dictionary of pet states has not loaded. */
 export const FALLBACK_STATE_CHIPS: readonly FilterChip[] = [
-  { code: 'IN_BREEDING', name: '在养' },
-  { code: 'FOR_SALE', name: '出售' },
-  { code: 'BORROWED', name: '借出' },
-  { code: 'DECEASED', name: '已死亡' },
-  { code: 'SOLD', name: '已售出' },
-  { code: 'RETURNED', name: '已归还' },
+  { value: 'IN_BREEDING', text: '在养' },
+  { value: 'FOR_SALE', text: '出售' },
+  { value: 'BORROWED', text: '借出' },
+  { value: 'DECEASED', text: '已死亡' },
+  { value: 'SOLD', text: '已售出' },
+  { value: 'RETURNED', text: '已归还' },
 ]
 
-export const SEX_CHIPS: readonly FilterChip[] = [
-  { code: 'MALE', name: '公' },
-  { code: 'FEMALE', name: '母' },
-  { code: 'UNKNOWN', name: '未知' },
-]
+export const SEX_CHIPS: readonly FilterChip[] = SEX_CHOICES
 
 export function stateChips(dictStates: readonly PetStateEntry[]): readonly FilterChip[] {
-  return dictStates.length > 0 ? dictStates.map((s) => ({ code: s.dataId, name: s.dataName })) : FALLBACK_STATE_CHIPS
+  return dictStates.length > 0 ? dictStates.map((s) => ({ value: s.dataId, text: s.dataName })) : FALLBACK_STATE_CHIPS
 }
 
 /** Entries whose state and sex are among the chosen ones; an empty choice lets everything through. */

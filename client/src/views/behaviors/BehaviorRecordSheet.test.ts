@@ -33,16 +33,18 @@ async function type(selector: string, value: string): Promise<void> {
   await flushPromises()
 }
 
+const typeChips = () => sheet().querySelectorAll<HTMLElement>('[role="group"][aria-label="行为类型"] button')
+
 /** Taps the type chip with this label (chips show an icon before it). */
 async function pickType(label: string): Promise<void> {
-  const chip = [...sheet().querySelectorAll<HTMLElement>('.record-sheet__type')].find((c) => c.textContent?.endsWith(label))
+  const chip = [...typeChips()].find((c) => c.textContent?.endsWith(label))
   if (!chip) throw new Error(`no type chip "${label}"`)
   chip.click()
   await flushPromises()
 }
 
 const field = (key: string) => sheet().querySelector<HTMLElement>(`[data-field="${key}"]`)!
-const activeChip = () => sheet().querySelector('.record-sheet__type.is-active')?.textContent?.trim()
+const activeChip = () => [...typeChips()].find((c) => c.getAttribute('aria-pressed') === 'true')?.textContent?.trim()
 const created = () => backend.callsTo('/behaviors/create').map((c) => c.body as Record<string, unknown>)
 
 async function openSheet(props: { preset?: RecordPreset | null; petLabel?: string } = {}) {

@@ -69,7 +69,7 @@ describe('pet list', () => {
 
   test('weight: ascending, descending, ascending; missing weight counts as 0; equal weights keep loaded order; 最新 returns', async () => {
     const { wrapper } = await openList()
-    const weight = () => wrapper.findAll('.pet-toolbar__sort')[1]
+    const weight = () => wrapper.findAll('[role="group"][aria-label="排序"] button')[1]
 
     await weight().trigger('click')
     expect(weight().text()).toBe('体重 ↑')
@@ -79,11 +79,11 @@ describe('pet list', () => {
     expect(order(wrapper)).toEqual(['甲', '乙', '丁', '戊', '丙'])
     await weight().trigger('click')
     expect(weight().text()).toBe('体重 ↑')
-    expect(weight().classes()).toContain('pet-toolbar__sort--active')
+    expect(weight().attributes('aria-pressed')).toBe('true')
 
     await button(wrapper, '最新').trigger('click')
     expect(weight().text()).toBe('体重')
-    expect(button(wrapper, '最新').classes()).toContain('pet-toolbar__sort--active')
+    expect(button(wrapper, '最新').attributes('aria-pressed')).toBe('true')
     expect(order(wrapper)).toEqual(['甲', '丁', '乙', '戊', '丙'])
   })
 

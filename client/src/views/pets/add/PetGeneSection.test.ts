@@ -129,7 +129,7 @@ describe('gene section: occupied allele groups', () => {
     expect([...(picker.props('occupiedGroupIds') ?? [])].sort()).toEqual(['G-albino', 'G-anery', 'G-hypo'])
     expect(picker.props('alleleGroupMap')).toMatchObject({ a: 'G-albino', h: 'G-hypo' })
     // The picker itself draws the options of occupied groups disabled.
-    const disabled = [...document.body.querySelectorAll('.gene-picker__option.is-disabled')].map((e) => e.textContent?.trim())
+    const disabled = [...document.body.querySelectorAll('.gene-picker__options [aria-disabled="true"]')].map((e) => e.textContent?.trim())
     expect(disabled).toEqual(['白化', '缺红', '低黑'])
   })
 

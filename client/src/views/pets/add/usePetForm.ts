@@ -15,8 +15,7 @@
  */
 import type { PetRecord } from '@lumo/contract'
 import { PET_STATE_LABELS, PET_STATES } from '@lumo/contract'
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
+import { askConfirm } from '@/components/frame/confirm'
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { FieldError, InvalidArgumentError } from '@/api/errors'
@@ -26,6 +25,7 @@ import { showToast, TOAST_DURATION_MS } from '@/api/toast'
 import { WINDOW_TITLE_SUFFIX } from '@/app/guard'
 import { takeVoiceDraft } from '@/components/voice/draftSlot'
 import { debugLog } from '@/lib/debugLog'
+import { SEX_LABELS } from '@/lib/sexLabels'
 import {
   validateCellId,
   validateMainSpecies,
@@ -66,11 +66,7 @@ export const SOURCE_TYPES: readonly PickerChoice[] = [
   { text: '寄售', value: 'CONSIGNMENT' },
   { text: '暂借', value: 'BORROW' },
 ]
-export const SEX_CHOICES = [
-  { text: '母', value: 'FEMALE' },
-  { text: '公', value: 'MALE' },
-  { text: '未知', value: 'UNKNOWN' },
-]
+export const SEX_CHOICES = (['FEMALE', 'MALE', 'UNKNOWN'] as const).map((value) => ({ text: SEX_LABELS[value], value }))
 export const FLAG_CHOICES = [
   { text: '否', value: '0' },
   { text: '是', value: '1' },
@@ -361,15 +357,10 @@ export function usePetForm(editId: string) {
       return
     }
     clearing.value = true
-    try {
-      await showConfirmDialog({
-        title: '提示',
-        message: isEdit ? '确定要放弃所有修改，恢复为原有信息吗？' : '确定要清除所有已填内容吗？',
-        confirmButtonText: '确定',
-        cancelButtonText: '取消',
-        confirmButtonColor: '#059669',
-      })
-    } catch {
+    const confirmed = await askConfirm({
+      message: isEdit ? '确定要放弃所有修改，恢复为原有信息吗？' : '确定要清除所有已填内容吗？',
+    })
+    if (!confirmed) {
       clearing.value = false
       return
     }
@@ -417,17 +408,12 @@ export function usePetForm(editId: string) {
       const warningKeys = Object.keys(check.warnings)
       if (warningKeys.length > 0) {
         highlight(warningKeys[0], 'warning')
-        try {
-          await showConfirmDialog({
-            title: '提交确认',
-            message: warningKeys.map((k) => check.warnings[k]).join('\n'),
-            confirmButtonText: '继续提交',
-            cancelButtonText: '取消',
-            confirmButtonColor: '#059669',
-          })
-        } catch {
-          return
-        }
+        const confirmed = await askConfirm({
+          title: '提交确认',
+          message: warningKeys.map((k) => check.warnings[k]).join('\n'),
+          confirmText: '继续提交',
+        })
+        if (!confirmed) return
       }
 
       if (isEdit) {

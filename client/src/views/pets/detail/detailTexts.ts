@@ -8,14 +8,15 @@ import { SPLIT_OUT } from '@lumo/contract'
 import type { LocationQuery } from 'vue-router'
 import { hetChipText, isInactivePetState, phChipText } from '@/components/pet/petDisplay'
 import { isBehaviorType } from '@/lib/behaviorTypes'
+import { SEX_LABELS } from '@/lib/sexLabels'
 
 export const UNKNOWN_TEXT = '未知'
 
 /** Gender as the fact row shows it. */
 export function sexText(sex: string | null | undefined): string {
-  if (sex === 'MALE') return '♂ 公'
-  if (sex === 'FEMALE') return '♀ 母'
-  return UNKNOWN_TEXT
+  if (sex === 'MALE') return `♂ ${SEX_LABELS.MALE}`
+  if (sex === 'FEMALE') return `♀ ${SEX_LABELS.FEMALE}`
+  return SEX_LABELS.UNKNOWN
 }
 
 const isPresent = (value: unknown) => value !== undefined && value !== null && value !== ''

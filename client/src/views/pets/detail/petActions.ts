@@ -5,25 +5,19 @@
  * refused confirmation or a failed call ends the flow silently: the API client has reported
  * the failure already.
  */
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
+import { askConfirm } from '@/components/frame/confirm'
 import { deletePet, recoverLost, registerLost } from '@/api/pets'
 import { shelfPet, unshelfPet } from '@/api/showcase'
 import { showToast } from '@/api/toast'
 import { debugLog } from '@/lib/debugLog'
 import { useWorkbenchStore } from '@/stores/workbench'
 
-const BRAND = '#059669'
-const DANGER = '#dc2626'
-
-async function confirmed(title: string, message: string, confirmButtonText: string, confirmButtonColor = BRAND): Promise<boolean> {
-  try {
-    await showConfirmDialog({ title, message, confirmButtonText, cancelButtonText: '取消', confirmButtonColor })
-    return true
-  } catch {
-    return false
-  }
+function confirmed(title: string, message: string, confirmText: string, danger = false): Promise<boolean> {
+  return askConfirm({ title, message, confirmText, danger })
 }
+
+/** The red confirm button, for changes that cannot be taken back. */
+const DANGER = true
 
 async function attempt(what: string, call: () => Promise<unknown>): Promise<boolean> {
   try {

@@ -3,8 +3,7 @@
  * share sheet, either as the gallery files themselves ("高清") or as compressed copies written
  * to "pet-share" in the cache directory.
  */
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
+import { askConfirm } from '@/components/frame/confirm'
 import { showToast } from '@/api/toast'
 import { displayAddress, removeCacheFolder, statFile, writeCacheFile } from '@/platform/filesystem'
 import { canShareFiles, SHARE_UNSUPPORTED_MESSAGE, shareFiles } from '@/platform/share'
@@ -64,18 +63,11 @@ export interface SendOptions {
 const isCancel = (e: unknown) => e instanceof Error && /cancel/i.test(e.message)
 
 async function confirmLargeSending(count: number, bytes: number): Promise<boolean> {
-  try {
-    await showConfirmDialog({
-      title: '发送高清图',
-      message: `共 ${count} 张高清图，约 ${sizeText(bytes)}，发送可能较慢。仍要发送吗？`,
-      confirmButtonText: '继续发送',
-      cancelButtonText: '取消',
-      confirmButtonColor: '#059669',
-    })
-    return true
-  } catch {
-    return false
-  }
+  return askConfirm({
+    title: '发送高清图',
+    message: `共 ${count} 张高清图，约 ${sizeText(bytes)}，发送可能较慢。仍要发送吗？`,
+    confirmText: '继续发送',
+  })
 }
 
 async function compressedCopies(entries: ShareEntry[], onProgress?: SendOptions['onProgress']): Promise<string[]> {
