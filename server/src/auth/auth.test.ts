@@ -406,6 +406,43 @@ describe.each(databases)('sessions ($name)', (database) => {
   })
 })
 
+describe.each(databases)('client address behind a proxy ($name)', (database) => {
+  const PROXY = '10.9.0.1'
+  const harnesses: Harness[] = []
+  const start = async (env: Record<string, string>) => {
+    const h = await startHarness(database, {
+      env,
+      beforeReady(app) {
+        app.get('/api/test/ip', { config: { auth: 'public' } }, async (request) => ok(request.ip))
+      },
+    })
+    harnesses.push(h)
+    return h
+  }
+  afterAll(() => Promise.all(harnesses.map((h) => h.close())))
+
+  test.each([
+    { name: 'no proxy set: the peer, whatever it forwards', setting: '', peer: PROXY, forwarded: '203.0.113.7', ip: PROXY },
+    { name: 'the named proxy: the client it forwards', setting: PROXY, peer: PROXY, forwarded: '203.0.113.7', ip: '203.0.113.7' },
+    { name: 'a proxy range: the client it forwards', setting: '10.9.0.0/24', peer: PROXY, forwarded: '203.0.113.7', ip: '203.0.113.7' },
+    { name: 'the named proxy: not what the client itself claimed before it', setting: PROXY, peer: PROXY, forwarded: '198.51.100.1, 203.0.113.7', ip: '203.0.113.7' },
+    { name: 'another peer: its own address, not what it claims', setting: PROXY, peer: '10.0.0.66', forwarded: '203.0.113.7', ip: '10.0.0.66' },
+  ])('with $name', async ({ setting, peer, forwarded, ip }) => {
+    const h = await start(setting === '' ? {} : { LUMO_TRUST_PROXY: setting })
+    const { body } = await h.call<string>({ method: 'GET', url: '/api/test/ip', remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })
+    expect(body.data).toBe(ip)
+  })
+
+  test("behind the named proxy, a stranger's guesses do not slow the owner", async () => {
+    const h = await start({ LUMO_TRUST_PROXY: PROXY })
+    const via = (password: string, client: string) =>
+      h.call({ method: 'POST', url: '/api/auth/login', payload: { ...DEMO, password }, remoteAddress: PROXY, headers: { 'x-forwarded-for': client } })
+    for (let i = 0; i < 4; i++) await via('guess', '203.0.113.66')
+    expect((await via(DEMO.password, '203.0.113.66')).body.code).toBe(ApiCode.LOGIN_THROTTLED)
+    expect((await via(DEMO.password, '203.0.113.5')).body.code).toBe(200)
+  })
+})
+
 describe.each(databases)('token secret ($name)', (database) => {
   test('is generated once into the data directory and survives a restart', async () => {
     const first = await startHarness(database)
