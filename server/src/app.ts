@@ -77,8 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: 1024 * 1024,
-    // The client address (sign-in throttle) is the peer of the connection.
-    trustProxy: false,
+    // The client address (sign-in throttle) is the peer, or what the configured proxies forward.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   })
 
   await app.register(context, { config, clock: options.clock ?? systemClock })

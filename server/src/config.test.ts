@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       asrUrl: null,
       asrModel: 'whisper-1',
       asrApiKey: null,
+      trustProxy: [],
     })
     expect(config.clientDist).toBe(join(import.meta.dirname, '..', '..', 'client', 'dist'))
   })
@@ -44,6 +45,7 @@ describe('loadConfig', () => {
         LUMO_ASR_URL: 'http://127.0.0.1:9000/v1/audio/transcriptions',
         LUMO_ASR_MODEL: 'large-v3',
         LUMO_ASR_API_KEY: ' sk-local ',
+        LUMO_TRUST_PROXY: '10.0.0.2, 172.16.0.0/12,::1,loopback',
       },
       '/srv/lumo',
     )
@@ -65,6 +67,7 @@ describe('loadConfig', () => {
       asrUrl: 'http://127.0.0.1:9000/v1/audio/transcriptions',
       asrModel: 'large-v3',
       asrApiKey: 'sk-local',
+      trustProxy: ['10.0.0.2', '172.16.0.0/12', '::1', 'loopback'],
     })
   })
 
@@ -83,6 +86,11 @@ describe('loadConfig', () => {
     { env: { LUMO_ASR_URL: 'ftp://asr.local/v1' }, message: 'LUMO_ASR_URL 必须是 http:// 或 https:// 开头的完整地址' },
     { env: { LUMO_ASR_URL: '127.0.0.1:9000' }, message: 'LUMO_ASR_URL 必须是 http:// 或 https:// 开头的完整地址' },
     { env: { LUMO_ASR_URL: 'https://me:secret@asr.example.cn/v1/audio/transcriptions' }, message: 'LUMO_ASR_URL 不能包含账号或密码' },
+    // Trusting every peer (or a hop count) would let any client name its own address.
+    ...['true', '*', '1', 'proxy.local', '10.0.0.0/33', '10.0.0.256', '10.0.0.0/8/1'].map((entry) => ({
+      env: { LUMO_TRUST_PROXY: `10.0.0.2,${entry}` },
+      message: `LUMO_TRUST_PROXY 中的代理地址格式不正确：${entry}`,
+    })),
   ])('refuses $env', ({ env, message }) => {
     expect(() => loadConfig(env, '/srv/lumo')).toThrow(ConfigError)
     expect(() => loadConfig(env, '/srv/lumo')).toThrow(message)

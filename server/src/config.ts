@@ -7,6 +7,7 @@
  * level, a too-short secret) stops start-up with a message naming the setting.
  * server/README.md lists every setting.
  */
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { managerIdProblem, passwordProblem } from './domain/account-rules'
@@ -47,6 +48,11 @@ export interface Config {
    * the upload, e.g. http://127.0.0.1:9000/v1/audio/transcriptions); null: voice drafts are off.
    */
   asrUrl: string | null
+  /**
+   * Addresses or CIDR ranges of the reverse proxies whose `X-Forwarded-For` names the client
+   * (Fastify's `trustProxy`); empty: no proxy is trusted and the client is the connection's peer.
+   */
+  trustProxy: string[]
   /** `model` sent to the transcription endpoint. */
   asrModel: string
   /** Sent as the bearer token to the transcription endpoint; never logged or shown. */
@@ -89,6 +95,18 @@ function path(env: Env, name: string, fallback: string, cwd: string): string {
   const raw = text(env, name)
   if (raw === undefined) return fallback
   return isAbsolute(raw) ? raw : resolve(cwd, raw)
+}
+
+/** The names proxy-addr knows for address ranges, besides addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true
+  const [address, prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
 }
 
 /**
@@ -152,6 +170,17 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     }
   }
 
+  // Only named proxies: trusting every peer would let any client choose its own address.
+  const trustProxy = (text(env, 'LUMO_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  for (const entry of trustProxy) {
+    if (!isProxyAddress(entry)) {
+      throw new ConfigError(`LUMO_TRUST_PROXY 中的代理地址格式不正确：${entry}（例如 10.0.0.2 或 10.0.0.0/24，多个用逗号分隔）`)
+    }
+  }
+
   const day = 24 * 60 * 60
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
@@ -169,6 +198,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     timeZone,
     corsOrigins,
     asrUrl,
+    trustProxy,
     asrModel: text(env, 'LUMO_ASR_MODEL') ?? 'whisper-1',
     asrApiKey: text(env, 'LUMO_ASR_API_KEY') ?? null,
   }

@@ -81,36 +81,77 @@ describe.each(databases)('sessions ($name)', (database) => {
       expect(body).toMatchObject({ code: ApiCode.LOGIN_FAILED, message: '账号或密码错误', data: null })
     })
 
-    test('locks a manager id for 15 minutes after 5 failures within 15 minutes', async () => {
-      const id = { managerId: 'lock-me', password: 'secret-1' }
-      await createOwner(accounts(), { ...id, nickName: '锁定测试', siteName: '测试场' })
+    const waiting = (seconds: number) => ({ code: ApiCode.LOGIN_THROTTLED, message: `登录失败次数过多，请 ${seconds} 秒后再试` })
 
-      // Failures spread over more than the window do not add up.
-      for (let i = 0; i < 4; i++) expect((await attempt(id.managerId, 'wrong', '10.0.2.1')).body.code).toBe(4001)
-      h.clock.advance(16 * MINUTE)
-      expect((await attempt(id.managerId, 'wrong', '10.0.2.1')).body.code).toBe(4001)
-      expect((await attempt(id.managerId, id.password, '10.0.2.1')).body.code).toBe(200)
+    test('a guessing pair waits 1 s, 2 s, 4 s … after three failures; refusals while waiting do not count', async () => {
+      const id = { managerId: 'slow-me', password: 'secret-1' }
+      await createOwner(accounts(), { ...id, nickName: '限速测试', siteName: '测试场' })
+      const from = '10.0.2.1'
 
-      // A success clears the count; five failures in a row then lock the id, from any address.
-      for (let i = 0; i < 5; i++) expect((await attempt(id.managerId, 'wrong', '10.0.2.1')).body.code).toBe(4001)
-      const locked = await attempt(id.managerId, id.password, '10.0.2.2')
-      expect(locked.body).toMatchObject({ code: ApiCode.LOGIN_THROTTLED, message: '登录失败次数过多，请 15 分钟后再试' })
-      // Other ids from the same address are not affected.
-      expect((await attempt(DEMO.managerId, DEMO.password, '10.0.2.1')).body.code).toBe(200)
-
-      h.clock.advance(15 * MINUTE - 1)
-      expect((await attempt(id.managerId, id.password, '10.0.2.1')).body.code).toBe(4002)
-      h.clock.advance(1)
-      expect((await attempt(id.managerId, id.password, '10.0.2.1')).body.code).toBe(200)
+      for (let i = 0; i < 3; i++) expect((await attempt(id.managerId, 'wrong', from)).body.code).toBe(4001)
+      for (const seconds of [1, 2, 4]) {
+        // Even the right password waits, and the refusal does not lengthen the wait.
+        expect((await attempt(id.managerId, id.password, from)).body).toMatchObject(waiting(seconds))
+        h.clock.advance(seconds * 1000 - 1)
+        expect((await attempt(id.managerId, 'wrong', from)).body).toMatchObject(waiting(1))
+        h.clock.advance(1)
+        expect((await attempt(id.managerId, 'wrong', from)).body.code).toBe(4001)
+      }
+      h.clock.advance(8000)
+      expect((await attempt(id.managerId, id.password, from)).body.code).toBe(200)
+      // The success forgets the pair's failures: three free ones again.
+      for (let i = 0; i < 3; i++) expect((await attempt(id.managerId, 'wrong', from)).body.code).toBe(4001)
+      expect((await attempt(id.managerId, 'wrong', from)).body.code).toBe(4002)
     })
 
-    test('locks a client address after 20 failures within 15 minutes', async () => {
-      const address = '10.0.3.1'
-      for (let i = 0; i < 20; i++) expect((await attempt(`guess-${i}`, 'wrong', address)).body.code).toBe(4001)
-      expect((await attempt(DEMO.managerId, DEMO.password, address)).body.code).toBe(4002)
+    test("a stranger's guesses never stop the owner from another address, nor other accounts from the stranger's", async () => {
+      const owner = { managerId: 'target', password: 'secret-2' }
+      await createOwner(accounts(), { ...owner, nickName: '被猜账号', siteName: '测试场' })
+      const stranger = '10.0.2.66'
+      for (let i = 0; i < 15; i++) {
+        await attempt(owner.managerId, 'guess', stranger)
+        h.clock.advance(500)
+      }
+      expect((await attempt(owner.managerId, owner.password, stranger)).body.code).toBe(4002)
+      expect((await attempt(owner.managerId, owner.password, '10.0.2.77')).body.code).toBe(200)
+      expect((await attempt(DEMO.managerId, DEMO.password, stranger)).body.code).toBe(200)
+    })
+
+    test('parallel guesses of one pair cannot pass the free failures', async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => attempt(DEMO.managerId, 'wrong', '10.0.2.99')))
+      const codes = answers.map((a) => a.body.code).sort()
+      expect(codes).toEqual([4001, 4001, 4001, 4002, 4002, 4002, 4002, 4002])
+    })
+
+    test('spraying many accounts from one address slows that address only', async () => {
+      const sprayer = '10.0.3.1'
+      for (let i = 0; i < 20; i++) expect((await attempt(`guess-${i}`, 'wrong', sprayer)).body.code).toBe(4001)
+      expect((await attempt(DEMO.managerId, DEMO.password, sprayer)).body).toMatchObject(waiting(1))
       expect((await attempt(DEMO.managerId, DEMO.password, '10.0.3.2')).body.code).toBe(200)
-      h.clock.advance(15 * MINUTE)
-      expect((await attempt(DEMO.managerId, DEMO.password, address)).body.code).toBe(200)
+      h.clock.advance(1000)
+      expect((await attempt('guess-20', 'wrong', sprayer)).body.code).toBe(4001)
+      expect((await attempt(DEMO.managerId, DEMO.password, sprayer)).body).toMatchObject(waiting(2))
+      h.clock.advance(2000)
+      // A right password from the address does not add to its failures.
+      expect((await attempt(DEMO.managerId, DEMO.password, sprayer)).body.code).toBe(200)
+      expect((await attempt('guess-21', 'wrong', sprayer)).body.code).toBe(4001)
+      expect((await attempt(DEMO.managerId, DEMO.password, sprayer)).body).toMatchObject(waiting(4))
+    })
+
+    test('the throttle lives in the database, and forgotten rows are deleted', async () => {
+      for (let i = 0; i < 4; i++) await attempt(DEMO.managerId, 'wrong', '10.0.4.1')
+      const other = await startHarness(database, { reuse: h })
+      try {
+        // Another process over the same database sees the wait.
+        const seen = await other.call({ method: 'POST', url: '/api/auth/login', payload: { ...DEMO, password: 'wrong' }, remoteAddress: '10.0.4.1' })
+        expect(seen.body.code).toBe(4002)
+      } finally {
+        await other.close({ keepData: true })
+      }
+      expect(await h.app.db.selectFrom('login_throttle').select('key').execute()).not.toHaveLength(0)
+      h.clock.advance(61 * MINUTE)
+      await h.login(DEMO, '10.0.4.2')
+      expect(await h.app.db.selectFrom('login_throttle').select('key').execute()).toEqual([])
     })
   })
 
@@ -135,7 +176,6 @@ describe.each(databases)('sessions ($name)', (database) => {
       expect(first.body.data.refreshToken).not.toBe(login.refreshToken)
       expect((await me(first.body.data.accessToken)).body.code).toBe(200)
 
-      expect((await refresh(login.refreshToken)).body).toMatchObject({ code: ApiCode.REFRESH_INVALID, message: 'Refresh Token 无效' })
       // The session row holds only the hash of the current refresh token.
       const rows = await h.app.db.selectFrom('sessions').select('refresh_hash').execute()
       const current = createHash('sha256').update(first.body.data.refreshToken as string).digest('base64url')
@@ -145,6 +185,64 @@ describe.each(databases)('sessions ($name)', (database) => {
       expect(second.body.code).toBe(200)
       // Renewal keeps the session: the access token of the first renewal still works.
       expect((await me(first.body.data.accessToken)).body.code).toBe(200)
+    })
+
+    test.each([
+      { name: 'the token of the sign-in', replayed: 0 },
+      { name: 'a token of a later renewal', replayed: 1 },
+    ])('replaying $name after two renewals ends the whole session', async ({ replayed }) => {
+      const other = await h.login()
+      const login = await h.login()
+      const chain = [login.refreshToken]
+      const access = [login.accessToken]
+      for (let i = 0; i < 2; i++) {
+        const renewed = await refresh(chain[i])
+        expect(renewed.body.code).toBe(200)
+        chain.push(renewed.body.data.refreshToken as string)
+        access.push(renewed.body.data.accessToken)
+      }
+
+      expect((await refresh(chain[replayed])).body).toMatchObject({ code: ApiCode.REFRESH_INVALID, message: 'Refresh Token 无效' })
+      // Whoever holds the newest token (thief or owner) can renew no more, nor use its access token.
+      expect((await refresh(chain[2])).body.code).toBe(ApiCode.REFRESH_INVALID)
+      for (const token of access) expect((await me(token)).status).toBe(401)
+
+      // Other sessions of the user go on; a new sign-in works.
+      expect((await me(other.accessToken)).body.code).toBe(200)
+      expect((await refresh(other.refreshToken)).body.code).toBe(200)
+      const again = await h.login()
+      expect((await refresh(again.refreshToken)).body.code).toBe(200)
+    })
+
+    test('two renewals racing with one token: one wins, and the session then ends', async () => {
+      const login = await h.login()
+      const answers = await Promise.all([refresh(login.refreshToken), refresh(login.refreshToken)])
+      expect(answers.map((a) => a.body.code).sort()).toEqual([200, ApiCode.REFRESH_INVALID])
+      const winner = answers.find((a) => a.body.code === 200)?.body.data as RefreshReply
+      expect((await refresh(winner.refreshToken as string)).body.code).toBe(ApiCode.REFRESH_INVALID)
+      expect((await me(winner.accessToken)).status).toBe(401)
+    })
+
+    test('replaced tokens are kept only while their session could still use them', async () => {
+      const ended = await h.login()
+      const live = await h.login()
+      await refresh(ended.refreshToken)
+      const liveRenewal = await refresh(live.refreshToken)
+      await h.call({ method: 'POST', url: '/api/auth/logout', headers: bearer(ended.accessToken) })
+
+      const sessionOf = async (accessToken: string) => (await h.app.tokens.checkAccessToken(accessToken)) as { sessionId: number }
+      const kept = async () =>
+        (await h.app.db.selectFrom('rotated_refresh_tokens').select('session_id').execute()).map((r) => r.session_id)
+      h.clock.advance(2 * 60 * MINUTE)
+      await refresh(liveRenewal.body.data.refreshToken as string)
+      const rows = await kept()
+      expect(rows).not.toContain((await sessionOf(ended.accessToken)).sessionId)
+      expect(rows).toContain((await sessionOf(live.accessToken)).sessionId)
+
+      // Past its lifetime a replaced token is dropped; replaying it is refused all the same.
+      h.clock.advance(31 * DAY)
+      expect((await refresh(live.refreshToken)).body.code).toBe(ApiCode.REFRESH_INVALID)
+      expect(await kept()).toEqual([])
     })
 
     test('a refresh token expires after its ttl; its session then answers 401', async () => {
@@ -305,6 +403,43 @@ describe.each(databases)('sessions ($name)', (database) => {
       const renewed = (await me(fresh.accessToken)).body.data.siteList[0].siteProxyToken
       expect((await site(fresh.accessToken, renewed)).body.code).toBe(200)
     })
+  })
+})
+
+describe.each(databases)('client address behind a proxy ($name)', (database) => {
+  const PROXY = '10.9.0.1'
+  const harnesses: Harness[] = []
+  const start = async (env: Record<string, string>) => {
+    const h = await startHarness(database, {
+      env,
+      beforeReady(app) {
+        app.get('/api/test/ip', { config: { auth: 'public' } }, async (request) => ok(request.ip))
+      },
+    })
+    harnesses.push(h)
+    return h
+  }
+  afterAll(() => Promise.all(harnesses.map((h) => h.close())))
+
+  test.each([
+    { name: 'no proxy set: the peer, whatever it forwards', setting: '', peer: PROXY, forwarded: '203.0.113.7', ip: PROXY },
+    { name: 'the named proxy: the client it forwards', setting: PROXY, peer: PROXY, forwarded: '203.0.113.7', ip: '203.0.113.7' },
+    { name: 'a proxy range: the client it forwards', setting: '10.9.0.0/24', peer: PROXY, forwarded: '203.0.113.7', ip: '203.0.113.7' },
+    { name: 'the named proxy: not what the client itself claimed before it', setting: PROXY, peer: PROXY, forwarded: '198.51.100.1, 203.0.113.7', ip: '203.0.113.7' },
+    { name: 'another peer: its own address, not what it claims', setting: PROXY, peer: '10.0.0.66', forwarded: '203.0.113.7', ip: '10.0.0.66' },
+  ])('with $name', async ({ setting, peer, forwarded, ip }) => {
+    const h = await start(setting === '' ? {} : { LUMO_TRUST_PROXY: setting })
+    const { body } = await h.call<string>({ method: 'GET', url: '/api/test/ip', remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })
+    expect(body.data).toBe(ip)
+  })
+
+  test("behind the named proxy, a stranger's guesses do not slow the owner", async () => {
+    const h = await start({ LUMO_TRUST_PROXY: PROXY })
+    const via = (password: string, client: string) =>
+      h.call({ method: 'POST', url: '/api/auth/login', payload: { ...DEMO, password }, remoteAddress: PROXY, headers: { 'x-forwarded-for': client } })
+    for (let i = 0; i < 4; i++) await via('guess', '203.0.113.66')
+    expect((await via(DEMO.password, '203.0.113.66')).body.code).toBe(ApiCode.LOGIN_THROTTLED)
+    expect((await via(DEMO.password, '203.0.113.5')).body.code).toBe(200)
   })
 })
 

@@ -5,10 +5,10 @@
  */
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { LoginThrottle } from '../domain/login-throttle'
 import { createPasswordHasher, type PasswordHasher, type ScryptCost } from './passwords'
 import { resolveTokenSecret } from './secret'
 import { type AuthService, createAuthService } from './service'
+import { createLoginThrottle } from './throttle'
 import { createTokenService, type TokenService } from './tokens'
 
 declare module 'fastify' {
@@ -35,7 +35,7 @@ async function authPlugin(app: FastifyInstance, options: AuthOptions): Promise<v
   })
   app.decorate('passwords', passwords)
   app.decorate('tokens', tokens)
-  app.decorate('auth', createAuthService({ repos: app.repos, tokens, passwords, throttle: new LoginThrottle(clock), clock }))
+  app.decorate('auth', createAuthService({ repos: app.repos, tokens, passwords, throttle: createLoginThrottle(app.db, clock), clock }))
 }
 
 export default fp(authPlugin, { name: 'lumo-auth', fastify: '5.x', dependencies: ['lumo-context', 'lumo-db'] })

@@ -5,12 +5,16 @@
 import { ApiCode, type LoginPayload, type RefreshReply, type UserInfo } from '@lumo/contract'
 import type { Clock } from '../clock'
 import type { Repositories } from '../db/repositories/index'
-import type { LoginThrottle, ThrottleOutcome } from '../domain/login-throttle'
+import { waitMessage } from '../domain/login-throttle'
 import { ApiFailure, Messages } from '../http/envelope'
 import type { PasswordHasher } from './passwords'
+import type { LoginThrottle, ThrottleOutcome } from './throttle'
 import { hashRefreshToken, type TokenService } from './tokens'
 
 export const DEFAULT_DEVICE_TYPE = 'APP'
+
+/** Replaced refresh tokens past their expiry are deleted at most this often per process. */
+const ROTATED_PRUNE_EVERY_MS = 60 * 60_000
 
 /** The user fields the user info is made of. */
 export interface InfoUser {
@@ -31,6 +35,7 @@ export interface AuthDeps {
 export function createAuthService({ repos, tokens, passwords, throttle, clock }: AuthDeps) {
   const loginFailed = () => new ApiFailure(ApiCode.LOGIN_FAILED, '账号或密码错误')
   const refreshInvalid = () => new ApiFailure(ApiCode.REFRESH_INVALID, Messages.refreshInvalid)
+  let lastRotatedPrune = Number.NEGATIVE_INFINITY
 
   async function userInfo(user: InfoUser): Promise<UserInfo> {
     const sites = await repos.sites.listForMember(user.id)
@@ -51,9 +56,8 @@ export function createAuthService({ repos, tokens, passwords, throttle, clock }:
     userInfo,
 
     async login(managerId: string, password: string, address: string): Promise<LoginPayload> {
-      if (!throttle.tryBegin(managerId, address)) {
-        throw new ApiFailure(ApiCode.LOGIN_THROTTLED, '登录失败次数过多，请 15 分钟后再试')
-      }
+      const admission = await throttle.begin(managerId, address)
+      if (!admission.admitted) throw new ApiFailure(ApiCode.LOGIN_THROTTLED, waitMessage(admission.waitMs))
       let outcome: ThrottleOutcome = 'aborted'
       try {
         const user = await repos.users.findByManagerId(managerId)
@@ -80,21 +84,38 @@ export function createAuthService({ repos, tokens, passwords, throttle, clock }:
         outcome = 'succeeded'
         return { ...info, accessToken: access.accessToken, refreshToken: refresh.token, expireTime: access.expireTime }
       } finally {
-        throttle.end(managerId, address, outcome)
+        await throttle.end(admission.ticket, outcome)
       }
     },
 
-    /** Renews the access token and rotates the refresh token in the same session. */
+    /**
+     * Renews the access token and rotates the refresh token in the same session. A refresh
+     * token that was already rotated away is a copy in someone's hands: it ends its session,
+     * so neither the copy's holder nor the owner can renew any more (the owner signs in again).
+     */
     async refresh(refreshToken: string): Promise<RefreshReply> {
       const now = clock.now()
+      if (now - lastRotatedPrune >= ROTATED_PRUNE_EVERY_MS) {
+        lastRotatedPrune = now
+        await repos.sessions.pruneRotated(now)
+      }
       const oldHash = hashRefreshToken(refreshToken)
       const session = await repos.sessions.findByRefreshHash(oldHash)
-      if (session === undefined || session.revokedAt !== null || session.expiresAt <= now) throw refreshInvalid()
+      if (session === undefined) {
+        const reusedIn = await repos.sessions.findSessionOfRotated(oldHash, now)
+        if (reusedIn !== undefined) await repos.sessions.revoke(reusedIn, now)
+        throw refreshInvalid()
+      }
+      if (session.revokedAt !== null || session.expiresAt <= now) throw refreshInvalid()
       const user = await repos.users.findById(session.userId)
       if (user === undefined) throw refreshInvalid()
       const next = tokens.newRefreshToken()
-      const rotated = await repos.sessions.rotate(session.id, oldHash, next.hash, now + tokens.refreshTtlMs, now)
-      if (!rotated) throw refreshInvalid()
+      const rotated = await repos.sessions.rotate(session.id, { hash: oldHash, expiresAt: session.expiresAt }, next.hash, now + tokens.refreshTtlMs, now)
+      if (!rotated) {
+        // Another renewal with this very token got in first: it was used twice.
+        await repos.sessions.revoke(session.id, now)
+        throw refreshInvalid()
+      }
       const access = await tokens.issueAccessToken(user.id, session.id)
       return { accessToken: access.accessToken, expireTime: access.expireTime, refreshToken: next.token }
     },

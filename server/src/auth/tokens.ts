@@ -3,7 +3,8 @@
  *
  * - Access token: JWT (HS256, jose) with `sub` = user id, `sid` = session id, `exp`.
  *   `expireTime` handed to the client is `exp` in milliseconds.
- * - Refresh token: 32 random bytes (base64url). Only its SHA-256 is stored, in the session row.
+ * - Refresh token: 32 random bytes (base64url). Only its SHA-256 is stored, in the session row;
+ *   once a renewal replaces it, in `rotated_refresh_tokens` until it would have expired.
  * - Site token: `base64url(payload) "." base64url(HMAC-SHA256(payload))`, payload =
  *   `userId.siteId.window.ttl` with window = floor(now / ttl). Stateless: within one window
  *   the same user and site always get the same token; a token is accepted until the end of

@@ -43,6 +43,26 @@ export interface SessionsTable {
   last_used_at: number
 }
 
+/** A refresh token replaced by a renewal; presenting it again ends its session. */
+export interface RotatedRefreshTokensTable {
+  /** SHA-256 (base64url) of the replaced token. */
+  refresh_hash: string
+  session_id: number
+  /** When the replaced token would have expired; the row may go from then on. */
+  expires_at: number
+}
+
+/** Recent failed sign-ins of one throttle key (a manager id and address pair, or an address). */
+export interface LoginThrottleTable {
+  /** Hash of kind, address and manager id. */
+  key: string
+  kind: 'pair' | 'address'
+  failures: number
+  last_failure_at: number
+  /** From this moment the row counts as no failure and may be deleted. */
+  forget_at: number
+}
+
 export interface MenuItemsTable {
   id: Generated<number>
   menu_name: string
@@ -423,6 +443,8 @@ export interface Database {
   sites: SitesTable
   site_members: SiteMembersTable
   sessions: SessionsTable
+  rotated_refresh_tokens: RotatedRefreshTokensTable
+  login_throttle: LoginThrottleTable
   menu_items: MenuItemsTable
   main_species: MainSpeciesTable
   sub_species: SubSpeciesTable

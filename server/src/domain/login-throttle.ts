@@ -1,148 +1,103 @@
 /**
- * Sign-in throttle, held in memory (it resets when the service restarts, and each service
- * process counts on its own).
+ * Rules of the sign-in throttle, free of storage: how long a key must wait after its failed
+ * sign-ins, and how a failure changes its state.
  *
- * Failed sign-ins are counted per manager id and per client address over a sliding window
- * of 15 minutes. The 5th failure for one manager id within the window locks that id for 15
- * minutes from that failure; the 20th failure from one address does the same for the
- * address. While locked, sign-ins are refused before the password is checked, and those
- * refusals do not count as failures (so a lock always ends 15 minutes after it began).
- * A successful sign-in clears the failures of its manager id, not those of the address
- * (one's own account must not reset the count of an address that tries others).
+ * Two kinds of keys count failures:
+ * - the pair of manager id and client address: a few failures pass, then every further
+ *   attempt of that pair waits 1 s, 2 s, 4 s … after the last failure, up to a cap. Only that
+ *   pair waits: the same account from another address, and other accounts from the same
+ *   address, are not slowed by it. A success of the pair forgets its failures.
+ * - the client address alone, over all manager ids: many failures from one address (password
+ *   spraying) make every attempt from that address wait in the same growing way.
+ * A key forgets its failures a while after its last one (longer than its longest wait, so a
+ * guesser kept at the cap never starts afresh).
  *
- * Sign-ins still running count against the limit too, so a burst of parallel guesses is
- * refused once the recent failures plus the running attempts reach it.
- *
- * Time comes from the injected clock. Entries older than the window are swept as new
- * sign-ins arrive, so memory stays bounded by the recent failures.
+ * An attempt that is refused for waiting does not count as a failure, so a wait always ends.
  */
-import type { Clock } from '../clock'
 
-export interface ThrottleLimits {
-  windowMs: number
-  lockMs: number
-  maxPerId: number
-  maxPerAddress: number
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+
+export interface ThrottleRule {
+  /** Failures that pass without a wait. */
+  freeFailures: number
+  /** Wait after the first failure past the free ones; doubles with every further failure. */
+  firstDelayMs: number
+  maxDelayMs: number
+  /** The failures are forgotten this long after the last one; more than `maxDelayMs`. */
+  forgetAfterMs: number
 }
 
-export const DEFAULT_THROTTLE_LIMITS: ThrottleLimits = {
-  windowMs: 15 * 60_000,
-  lockMs: 15 * 60_000,
-  maxPerId: 5,
-  maxPerAddress: 20,
+export type ThrottleKind = 'pair' | 'address'
+
+export type ThrottleRules = Record<ThrottleKind, ThrottleRule>
+
+export const DEFAULT_THROTTLE_RULES: ThrottleRules = {
+  pair: { freeFailures: 3, firstDelayMs: SECOND, maxDelayMs: 15 * MINUTE, forgetAfterMs: 60 * MINUTE },
+  address: { freeFailures: 20, firstDelayMs: SECOND, maxDelayMs: 5 * MINUTE, forgetAfterMs: 15 * MINUTE },
 }
 
-interface Entry {
-  /** Moments of the failures still inside the window, oldest first. */
-  failures: number[]
-  lockedUntil: number
-  /** Sign-ins begun and not yet ended. */
-  pending: number
+/** The failures a key remembers. */
+export interface FailureState {
+  failures: number
+  lastFailureAt: number
 }
 
-class Counter {
-  private readonly entries = new Map<string, Entry>()
-
-  constructor(
-    private readonly limit: number,
-    private readonly limits: ThrottleLimits,
-  ) {}
-
-  private entry(key: string): Entry {
-    let entry = this.entries.get(key)
-    if (entry === undefined) {
-      entry = { failures: [], lockedUntil: 0, pending: 0 }
-      this.entries.set(key, entry)
-    }
-    return entry
-  }
-
-  /**
-   * False while locked, and while the recent failures plus the sign-ins still running
-   * reach the limit: parallel guesses cannot overtake the count.
-   */
-  admits(key: string, now: number): boolean {
-    const entry = this.entries.get(key)
-    if (entry === undefined) return true
-    if (entry.lockedUntil > now) return false
-    const recent = entry.failures.filter((t) => t > now - this.limits.windowMs).length
-    return recent + entry.pending < this.limit
-  }
-
-  begin(key: string): void {
-    this.entry(key).pending += 1
-  }
-
-  end(key: string, now: number, outcome: ThrottleOutcome, clearOnSuccess: boolean): void {
-    const entry = this.entry(key)
-    entry.pending = Math.max(0, entry.pending - 1)
-    if (outcome === 'succeeded' && clearOnSuccess) {
-      entry.failures = []
-    } else if (outcome === 'failed') {
-      entry.failures = entry.failures.filter((t) => t > now - this.limits.windowMs)
-      entry.failures.push(now)
-      if (entry.failures.length >= this.limit) {
-        entry.lockedUntil = now + this.limits.lockMs
-        entry.failures = []
-      }
-    }
-  }
-
-  sweep(now: number): void {
-    for (const [key, entry] of this.entries) {
-      const lastFailure = entry.failures.at(-1) ?? 0
-      if (entry.pending === 0 && entry.lockedUntil <= now && lastFailure <= now - this.limits.windowMs) {
-        this.entries.delete(key)
-      }
-    }
-  }
-
-  get size(): number {
-    return this.entries.size
-  }
+export interface StoredFailureState extends FailureState {
+  /** When the state may be dropped: it counts as no failure from then on. */
+  forgetAt: number
 }
 
-/** How a sign-in ended: wrong credentials, right ones, or neither (an internal error). */
-export type ThrottleOutcome = 'failed' | 'succeeded' | 'aborted'
+export const NO_FAILURES: StoredFailureState = { failures: 0, lastFailureAt: 0, forgetAt: 0 }
 
-export class LoginThrottle {
-  private readonly byId: Counter
-  private readonly byAddress: Counter
-  private lastSweep = 0
+/** The wait after the last of `failures` failures. */
+export function delayAfter(rule: ThrottleRule, failures: number): number {
+  const past = failures - rule.freeFailures
+  if (past < 0) return 0
+  // 2^past overflows to Infinity long before it matters; the cap keeps it finite.
+  return Math.min(rule.firstDelayMs * 2 ** past, rule.maxDelayMs)
+}
 
-  constructor(
-    private readonly clock: Clock,
-    private readonly limits: ThrottleLimits = DEFAULT_THROTTLE_LIMITS,
-  ) {
-    this.byId = new Counter(limits.maxPerId, limits)
-    this.byAddress = new Counter(limits.maxPerAddress, limits)
-  }
+/** The state as it counts at `now`: a forgotten one has no failures. */
+export function current(state: StoredFailureState, now: number): StoredFailureState {
+  return state.forgetAt <= now ? NO_FAILURES : state
+}
 
-  /**
-   * Starts a sign-in for this id from this address; false when it must be refused without
-   * checking the password. Every true must be followed by `end`.
-   */
-  tryBegin(managerId: string, address: string): boolean {
-    const now = this.clock.now()
-    if (now - this.lastSweep > 60_000) {
-      this.byId.sweep(now)
-      this.byAddress.sweep(now)
-      this.lastSweep = now
-    }
-    if (!this.byId.admits(managerId, now) || !this.byAddress.admits(address, now)) return false
-    this.byId.begin(managerId)
-    this.byAddress.begin(address)
-    return true
-  }
+/** Milliseconds this key must still wait at `now`; 0 when it may try. */
+export function waitFor(rule: ThrottleRule, state: StoredFailureState, now: number): number {
+  const counted = current(state, now)
+  if (counted.failures === 0) return 0
+  return Math.max(0, counted.lastFailureAt + delayAfter(rule, counted.failures) - now)
+}
 
-  end(managerId: string, address: string, outcome: ThrottleOutcome): void {
-    const now = this.clock.now()
-    this.byId.end(managerId, now, outcome, true)
-    this.byAddress.end(address, now, outcome, false)
-  }
+export function withFailure(rule: ThrottleRule, state: StoredFailureState, now: number): StoredFailureState {
+  const counted = current(state, now)
+  return { failures: counted.failures + 1, lastFailureAt: now, forgetAt: now + rule.forgetAfterMs }
+}
 
-  /** Number of ids and addresses currently tracked. */
-  get trackedKeys(): number {
-    return this.byId.size + this.byAddress.size
-  }
+/** A failure counted ahead of its outcome: when it was counted, and the key's last failure before it. */
+export interface CountedFailure {
+  at: number
+  lastFailureBefore: number
+}
+
+/**
+ * Takes back a failure counted ahead of its outcome (the sign-in turned out right, or never
+ * got to its password). When no other failure came after it, the key's last failure is again
+ * the one before it, so the wait of the others is what it would have been without this
+ * attempt; null when no failure is left.
+ */
+export function withoutFailure(rule: ThrottleRule, state: StoredFailureState, taken: CountedFailure, now: number): StoredFailureState | null {
+  const counted = current(state, now)
+  if (counted.failures <= 1) return null
+  if (counted.lastFailureAt !== taken.at) return { ...counted, failures: counted.failures - 1 }
+  const lastFailureAt = taken.lastFailureBefore
+  return { failures: counted.failures - 1, lastFailureAt, forgetAt: lastFailureAt + rule.forgetAfterMs }
+}
+
+/** The refusal a waiting client sees: whole seconds below a minute, else whole minutes (rounded up). */
+export function waitMessage(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / SECOND))
+  const amount = seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`
+  return `登录失败次数过多，请 ${amount}后再试`
 }

@@ -10,6 +10,8 @@ import * as geneCatalogue from './0004-gene-catalogue'
 import * as housing from './0005-housing'
 import * as care from './0006-care'
 import * as files from './0007-files'
+import * as loginThrottle from './0008-login-throttle'
+import * as rotatedRefreshTokens from './0009-rotated-refresh-tokens'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -19,6 +21,8 @@ export const migrations: Record<string, Migration> = {
   '0005-housing': housing,
   '0006-care': care,
   '0007-files': files,
+  '0008-login-throttle': loginThrottle,
+  '0009-rotated-refresh-tokens': rotatedRefreshTokens,
 }
 
 export const migrationProvider: MigrationProvider = {

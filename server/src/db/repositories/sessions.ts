@@ -51,19 +51,53 @@ export function sessionsRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Replaces the refresh token of a live session, but only if it still holds `oldHash`:
-     * of two renewals racing with the same token, exactly one wins.
+     * Replaces the refresh token of a live session, but only if it still holds `old.hash`:
+     * of two renewals racing with the same token, exactly one wins. The replaced hash is kept
+     * with the session until `old.expiresAt`, so a later use of it can be recognised.
      */
-    async rotate(id: number, oldHash: string, newHash: string, expiresAt: number, now: number): Promise<boolean> {
-      const result = await db
-        .updateTable('sessions')
-        .set({ refresh_hash: newHash, expires_at: expiresAt, last_used_at: now })
-        .where('id', '=', id)
-        .where('refresh_hash', '=', oldHash)
-        .where('revoked_at', 'is', null)
+    async rotate(id: number, old: { hash: string; expiresAt: number }, newHash: string, expiresAt: number, now: number): Promise<boolean> {
+      const work = async (trx: Kysely<Database>) => {
+        const result = await trx
+          .updateTable('sessions')
+          .set({ refresh_hash: newHash, expires_at: expiresAt, last_used_at: now })
+          .where('id', '=', id)
+          .where('refresh_hash', '=', old.hash)
+          .where('revoked_at', 'is', null)
+          .where('expires_at', '>', now)
+          .executeTakeFirst()
+        if (Number(result.numUpdatedRows) !== 1) return false
+        await trx.insertInto('rotated_refresh_tokens').values({ refresh_hash: old.hash, session_id: id, expires_at: old.expiresAt }).execute()
+        return true
+      }
+      return db.isTransaction ? work(db) : db.transaction().execute(work)
+    },
+
+    /** The session a replaced, not yet expired refresh token belonged to. */
+    async findSessionOfRotated(refreshHash: string, now: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('rotated_refresh_tokens')
+        .select('session_id')
+        .where('refresh_hash', '=', refreshHash)
         .where('expires_at', '>', now)
         .executeTakeFirst()
-      return Number(result.numUpdatedRows) === 1
+      return row?.session_id
+    },
+
+    /** Forgets replaced refresh tokens that expired or whose session has ended. */
+    async pruneRotated(now: number): Promise<void> {
+      await db
+        .deleteFrom('rotated_refresh_tokens')
+        .where((eb) =>
+          eb.or([
+            eb('expires_at', '<=', now),
+            eb(
+              'session_id',
+              'in',
+              eb.selectFrom('sessions').select('id').where((s) => s.or([s('revoked_at', 'is not', null), s('expires_at', '<=', now)])),
+            ),
+          ]),
+        )
+        .execute()
     },
 
     async touch(id: number, now: number): Promise<void> {
