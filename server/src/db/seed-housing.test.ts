@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { LogPage } from '@lumo/contract'
-import { client, type SiteActor } from '../routes/housing.testkit'
+import { client, type SiteActor } from '../test/housing.testkit'
 import { DEMO, databases, type Harness, startHarness } from '../test/harness'
 import { DEMO_SITES } from './seed'
 

@@ -1,6 +1,6 @@
 import type { BehaviorBatchReply, BehaviorPage, PetRecord } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { type Actor, createArea, createPet, DAY, notifications, of, placedPet, recordBehavior, signUp, wallTime } from '../test/care-fixture'
+import { type Actor, createArea, createPet, DAY, notifications, of, placedPet, recordBehavior, signUp, wallTime } from '../test/care.testkit'
 import { databases, type Harness, startHarness } from '../test/harness'
 
 const SEVEN_DAY_FEED = { mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', behaviorType: 'FEED', intervalValue: 7, intervalUnit: 'DAY', deferDays: 2, maxDeferCount: 2, overdueDays: 5 }

@@ -22,7 +22,7 @@ import { createRepositories, type Repositories } from '../db/repositories/index'
 import { IMAGE_PART, ImageMessages, imageProblem, MAX_IMAGE_BYTES } from '../domain/files/images'
 import { IMAGE_NAME_PATTERN, IMAGE_ROUTE, imageStoredName, imageUrl, newFileId } from '../domain/files/names'
 import { FILE_BIZ_TYPES, type FileBizType, type FileRecord, type ImageUploadReply, toFileRecord } from '../domain/files/record'
-import { fileStore } from '../domain/files/store'
+import { fileStore } from '../storage/file-store'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { ApiFailure, ok, replies } from '../http/envelope'
 

@@ -8,9 +8,9 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { cellOfPet, isUsable } from '../domain/housing'
-import { type HousingOp, housingScenario, mergeSelection, pick, usableCells } from '../domain/housing/ops.testkit'
+import { type HousingOp, housingScenario, mergeSelection, pick, usableCells } from '../test/housing-ops.testkit'
 import { type Harness, startHarness } from '../test/harness'
-import { client, type SiteActor, signUp } from './housing.testkit'
+import { client, type SiteActor, signUp } from '../test/housing.testkit'
 
 const SHAPES = [null, [1, 2], [2, 1], [2, 2]] as const
 const EXPECTED = [200, 400, 404, 409]

@@ -1,7 +1,7 @@
 import type { AreaRecord, CellRecord, LogPage, OperationLogEntry } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { databases, type Harness, startHarness } from '../test/harness'
-import { client, type SiteActor, signUp } from './housing.testkit'
+import { client, type SiteActor, signUp } from '../test/housing.testkit'
 
 describe.each(databases)('housing ($name)', (database) => {
   let h: Harness

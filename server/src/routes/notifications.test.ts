@@ -1,6 +1,6 @@
 import type { NotificationPage, NotificationRecord } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { type Actor, createArea, createPet, DAY, notifications, of, recordBehavior, signUp, wallTime } from '../test/care-fixture'
+import { type Actor, createArea, createPet, DAY, notifications, of, recordBehavior, signUp, wallTime } from '../test/care.testkit'
 import { databases, type Harness, startHarness } from '../test/harness'
 
 const HOUR = 60 * 60 * 1000

@@ -2,7 +2,7 @@ import type { GeneDetail, PetCreatePayload, PetRecord } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { petValidationCases } from '../../../contract/src/fixtures/pet-validation-cases'
 import { databases, type Harness, startHarness } from '../test/harness'
-import { client, type SiteActor, signUp } from './housing.testkit'
+import { client, type SiteActor, signUp } from '../test/housing.testkit'
 
 const MINIMAL: PetCreatePayload = { sex: 'FEMALE', weight: 1250, mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', sourceType: 'SELF_BRED' }
 const FORM_LISTS = ['basicGeneList', 'hetGeneList', 'phGeneList']

@@ -1,8 +1,8 @@
 import { VOICE_UPLOAD_MAX_BYTES, type VoicePetDraft } from '@lumo/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { startTranscriptionStandIn, type TranscriptionStandIn } from '../domain/voice/speech.testkit'
+import { startTranscriptionStandIn, type TranscriptionStandIn } from '../test/speech.testkit'
 import { bearer, databases, type Harness, startHarness } from '../test/harness'
-import { type SiteActor, signUp } from './housing.testkit'
+import { type SiteActor, signUp } from '../test/housing.testkit'
 
 const KEY = 'sk-voice-test-secret'
 const EXAMPLE = '玉米蛇，母，128 克，基因名称 雪崩，基础基因 焦糖，het基因 直线，ph基因 木炭66%。'

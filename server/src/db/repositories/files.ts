@@ -1,7 +1,7 @@
 /**
  * Records of stored files. Every function but `findByFileId` takes the site and only reads or
  * changes that site's records. The files themselves are written and removed by
- * domain/files/store; this module only holds their records.
+ * storage/file-store; this module only holds their records.
  */
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { StoredFileRecord } from '../../domain/files/record'

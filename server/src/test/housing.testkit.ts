@@ -7,8 +7,8 @@ import { type AreaRecord, type CellRecord, type GridReply, INACTIVE_PET_STATES, 
 import type { InjectOptions } from 'fastify'
 import { addSite, createOwner } from '../auth/accounts'
 import { type AreaGrid, cellLabel, type GridCell } from '../domain/housing'
-import { invariantProblems } from '../domain/housing/ops.testkit'
-import { bearer, type Harness } from '../test/harness'
+import { invariantProblems } from './housing-ops.testkit'
+import { bearer, type Harness } from './harness'
 
 export interface SiteActor {
   userId: number
