@@ -119,7 +119,7 @@ describe.each(databases)('demo pet archive ($name)', (database) => {
     for (const { site, pet } of all()) {
       const label = `${pet.subSpecies} ${pet.petId}`
       const catalogue = findCatalogue(catalogues, pet.mainSpecies!, pet.subSpecies!)
-      const details = await h.app.repos.pets.geneDetails(site.siteId, pet.petId)
+      const details = await h.app.services.pets.geneDetails(site.siteId, pet.petId)
       if (catalogue === undefined) {
         expect([pet.geneName, pet.genes, pet.hetGenes, pet.phGenes, details], label).toEqual([undefined, [], [], [], []])
         continue

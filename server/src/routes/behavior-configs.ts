@@ -111,7 +111,7 @@ function toWire(row: StoredConfig, effective: boolean): BehaviorConfigRecord {
 }
 
 async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, clock } = app
+  const { repos, services, clock } = app
 
   const ownerOnly: preValidationHookHandler = async (request) => {
     if (currentUser(request).permission !== 'ADMIN') throw new ApiFailure(FORBIDDEN_CODE, OWNER_ONLY)
@@ -119,15 +119,15 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
 
   /** The account whose overrides the request changes: the site's owner, who must be the caller. */
   async function accountOfOwner(request: FastifyRequest): Promise<number> {
-    const ownerId = await repos.care.ownerOfSite(currentSite(request))
+    const ownerId = await services.care.ownerOfSite(currentSite(request))
     if (ownerId !== currentUser(request).accountId) throw new ApiFailure(FORBIDDEN_CODE, OWNER_ONLY)
     return ownerId
   }
 
   /** The account's tree; the owner is the one of the site, so keepers see what their plans follow. */
   async function tree(siteId: number): Promise<{ nodes: EffectiveConfigTree; ownerId: number }> {
-    const ownerId = await repos.care.ownerOfSite(siteId)
-    const [rows, mains, subs] = await Promise.all([repos.care.configRows(ownerId), repos.reference.mainSpecies(), repos.reference.subSpecies()])
+    const ownerId = await services.care.ownerOfSite(siteId)
+    const [rows, mains, subs] = await Promise.all([services.care.configRows(ownerId), repos.reference.mainSpecies(), repos.reference.subSpecies()])
     const nodes = configTree(
       rows,
       (main) => subs.filter((s) => s.dataId === main).map((s) => s.dataValue),
@@ -169,7 +169,7 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
           throw new ApiFailure(ApiCode.BAD_REQUEST, '子类不存在', 200, 'subSpecies', [{ field: 'subSpecies', message: '子类不存在' }])
         }
       }
-      const saved = await repos.care.saveOverride(
+      const saved = await services.care.saveOverride(
         ownerId,
         { mainSpecies: body.mainSpecies, subSpecies: body.subSpecies, behaviorType: body.behaviorType },
         { intervalDays: body.intervalValue, deferDays: body.deferDays, maxDeferCount: body.maxDeferCount, overdueDays: body.overdueDays },
@@ -189,7 +189,7 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
     '/behavior-configs/delete/:configId',
     { config: { auth: 'site' }, preValidation: ownerOnly, schema: { params: configIdParams, response: replies(null) } },
     async (request) => {
-      const outcome = await repos.care.deleteOverride(await accountOfOwner(request), request.params.configId)
+      const outcome = await services.care.deleteOverride(await accountOfOwner(request), request.params.configId)
       if (outcome === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, '配置不存在')
       if (outcome === 'platform') throw new ApiFailure(ApiCode.REFUSED, '平台默认配置不能删除')
       return ok(null)
@@ -200,6 +200,6 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
 export default fp(behaviorConfigsRoutes, {
   name: 'lumo-routes-behavior-configs',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

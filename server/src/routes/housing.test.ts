@@ -286,14 +286,14 @@ describe.each(databases)('housing ($name)', (database) => {
       const cellId = (await api.cells(site, areaId))['1-1'].cellId
       const pet = await api.createPet(site, { cellId })
       const ctx = { siteId: site.siteId, actor: { userId: site.userId, name: site.nickName }, now: h.clock.now() }
-      await h.app.repos.housing.petStateChanged(ctx, pet, 'FOR_SALE', 'IN_BREEDING')
+      await h.app.services.housing.petStateChanged(ctx, pet, 'FOR_SALE', 'IN_BREEDING')
       expect((await api.cells(site, areaId))['1-1'].petId).toBe(pet)
-      await h.app.repos.housing.petStateChanged(ctx, pet, 'IN_BREEDING', 'SOLD')
+      await h.app.services.housing.petStateChanged(ctx, pet, 'IN_BREEDING', 'SOLD')
       expect((await api.cells(site, areaId))['1-1'].petId).toBe('')
       expect(await api.recordOf(site, pet)).toBeUndefined()
-      await h.app.repos.housing.petStateChanged(ctx, pet, 'SOLD', 'RETURNED')
+      await h.app.services.housing.petStateChanged(ctx, pet, 'SOLD', 'RETURNED')
       expect(await api.recordOf(site, pet)).toBeUndefined()
-      await h.app.repos.housing.petStateChanged(ctx, pet, 'RETURNED', 'FOR_SALE')
+      await h.app.services.housing.petStateChanged(ctx, pet, 'RETURNED', 'FOR_SALE')
       expect(await api.recordOf(site, pet)).toMatchObject({ stagingReason: 'ENTRY' })
     })
   })

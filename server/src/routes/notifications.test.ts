@@ -163,7 +163,7 @@ describe.each(databases)('notifications ($name)', (database) => {
     expect((await types()).map(([t]) => t)).toContain('PET_NO_PLACED_72H')
     expect(JSON.parse(staged(await notifications(actor, '0'))[0].targetParams as string)).toEqual({ petId })
 
-    await h.app.repos.housing.placePet({ siteId: actor.siteId, actor: { userId: actor.userId, name: 'test' }, now: h.clock.now() }, cells[0][0], petId)
+    await h.app.services.housing.placePet({ siteId: actor.siteId, actor: { userId: actor.userId, name: 'test' }, now: h.clock.now() }, cells[0][0], petId)
     expect(await types()).toEqual([])
     expect(staged(await notifications(actor, '1'))).toHaveLength(4)
   })

@@ -29,7 +29,7 @@ describe.each(databases)('pet update ($name)', (database) => {
   afterAll(() => h.close())
 
   const update = (actor: SiteActor, petId: string, payload: object) => api.send<{ petId: string }>(actor, 'POST', `/api/pets/update/${encodeURIComponent(petId)}`, payload)
-  const details = (petId: string) => h.app.repos.pets.geneDetails(owner.siteId, petId)
+  const details = (petId: string) => h.app.services.pets.geneDetails(owner.siteId, petId)
 
   test('every field of the payload round-trips, gene details are replaced, and what it leaves out is cleared', async () => {
     const petId = await api.createPet(owner, {

@@ -21,7 +21,7 @@ import { type ApiEnvelope, ApiCode, type FieldErrorItem, type PetCreatePayload }
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
-import type { StoredPet } from '../db/repositories/pets'
+import type { StoredPet } from '../domain/pets/model'
 import { given, isInactiveState, line, payloadProblems, toNewPet } from '../domain/pets/payload'
 import { ApiFailure, ok, replies } from '../http/envelope'
 import { createBody, petIdParams, petNotFound } from './pets'
@@ -45,7 +45,7 @@ function editProblems(pet: StoredPet, body: PetCreatePayload): FieldErrorItem[] 
 }
 
 async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, clock } = app
+  const { repos, services, clock } = app
 
   app.post<{ Params: { petId: string }; Body: PetCreatePayload; Reply: ApiEnvelope<{ petId: string }> }>(
     '/pets/update/:petId',
@@ -59,7 +59,7 @@ async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const siteId = currentSite(request)
-      const pet = await repos.pets.findById(siteId, request.params.petId)
+      const pet = await services.pets.findById(siteId, request.params.petId)
       if (pet === undefined) throw petNotFound()
 
       const body: PetCreatePayload = { ...(request.body ?? {}) }
@@ -70,7 +70,7 @@ async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
       const problems = await payloadProblems(body, {
         mainSpecies: () => repos.reference.mainSpecies(),
         subSpecies: () => repos.reference.subSpecies(),
-        existingPetIds: (ids) => repos.pets.existingIds(siteId, ids),
+        existingPetIds: (ids) => services.pets.existingIds(siteId, ids),
         cellProblem: async (cellId) => (cellId === pet.cellId ? '' : UpdateMessages.cellFixed),
       })
       for (const extra of editProblems(pet, body)) {
@@ -82,7 +82,7 @@ async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
 
       const { birthDate: _b, healthState: _h, placementState: _p, cellId: _c, coverImageUrl: _i, ...changes } = toNewPet(body)
       const user = currentUser(request)
-      const outcome = await repos.pets.update(siteId, pet.petId, changes, pet.petState, clock.now(), {
+      const outcome = await services.pets.update(siteId, pet.petId, changes, pet.petState, clock.now(), {
         actor: { userId: user.id, name: user.nickName },
       })
       switch (outcome) {
@@ -102,6 +102,6 @@ async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
 export default fp(petsUpdateRoutes, {
   name: 'lumo-routes-pets-update',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

@@ -115,7 +115,7 @@ describe.each(databases)('pets ($name)', (database) => {
         createTime: formatDateTime(h.clock.now(), h.config.timeZone),
         siteProxyToken: owner.siteToken,
       })
-      expect(await h.app.repos.pets.geneDetails(owner.siteId, petId)).toEqual(geneDetails)
+      expect(await h.app.services.pets.geneDetails(owner.siteId, petId)).toEqual(geneDetails)
     })
 
     test('a minimal pet gets the defaults: in stock, off the showcase, flags "0", empty gene lists', async () => {
@@ -291,7 +291,7 @@ describe.each(databases)('pets ($name)', (database) => {
 
       expect((await send(owner, 'POST', `/api/pets/delete/${petId}`)).body.code).toBe(200)
       expect((await get(owner, petId)).body).toMatchObject({ code: 404, message: '宠物不存在' })
-      expect(await h.app.repos.pets.geneDetails(owner.siteId, petId)).toEqual([])
+      expect(await h.app.services.pets.geneDetails(owner.siteId, petId)).toEqual([])
       expect(await h.app.db.selectFrom('pet_codes').select('pet_code').where('pet_id', '=', petId).execute()).toEqual([])
       expect((await send(owner, 'POST', `/api/pets/delete/${petId}`)).body.code).toBe(404)
     })

@@ -76,7 +76,7 @@ describe.each(databases)('showcase shelving ($name)', (database) => {
     for (let i = 0; i < 12; i += 1) petIds.push(await create())
     // Every attempt takes the lowest free code, so concurrent attempts collide and must retry.
     const lowest = () => 0
-    const outcomes = await Promise.all(petIds.map((id) => h.app.repos.pets.shelve(siteId, id, h.clock.now(), lowest)))
+    const outcomes = await Promise.all(petIds.map((id) => h.app.services.pets.shelve(siteId, id, h.clock.now(), lowest)))
     const codes = outcomes.map((o) => (o.status === 'ok' ? o.petCode : o.status))
     expect(new Set(codes).size).toBe(12)
     expect(codes.every((c) => FOUR_DIGITS.test(c))).toBe(true)

@@ -69,8 +69,8 @@ export async function createPet(actor: Actor, payload: Partial<PetCreatePayload>
 /** An area of rows × cols; `cells[r][c]` is the cell id of row r+1, column c+1. */
 export async function createArea(h: Harness, actor: Actor, areaName: string, rows: number, cols: number): Promise<{ areaId: string; cells: string[][] }> {
   const ctx = { siteId: actor.siteId, actor: { userId: actor.userId, name: 'test' }, now: h.clock.now() }
-  const areaId = await h.app.repos.housing.createArea(ctx, { areaName, rowNum: rows, colNum: cols })
-  const grid = await h.app.repos.housing.grid(actor.siteId, areaId)
+  const areaId = await h.app.services.housing.createArea(ctx, { areaName, rowNum: rows, colNum: cols })
+  const grid = await h.app.services.housing.grid(actor.siteId, areaId)
   const cells = Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => grid!.cells.find((x) => x.row === r + 1 && x.col === c + 1)!.cellId))
   return { areaId, cells }
 }

@@ -19,7 +19,7 @@ import {
   type PlannedBehaviorType,
   STAGING_REASON_TEXTS,
 } from '@lumo/contract'
-import { type Kysely, type Selectable, sql, type Transaction } from 'kysely'
+import { type Selectable, sql } from 'kysely'
 import {
   ACTIVE_STATUSES,
   ALL_SUB_SPECIES,
@@ -41,18 +41,21 @@ import {
   STAGING_LEVELS,
   stagingTexts,
 } from '../../domain/care/index'
+import type { StagingEntry } from '../../domain/housing'
+import { chunks } from '../chunks'
 import type { Database, NotificationsTable } from '../schema'
-import { housingRepository, type StagingEntry } from './housing'
+import { type Db, inTransaction } from '../transaction'
+import { areasRepository } from './areas'
+import { locksRepository } from './locks'
+import { sitesRepository } from './sites'
+import { stagingRepository } from './staging'
 
-type Db = Kysely<Database>
-type Trx = Transaction<Database> | Db
+type Trx = Db
 
 const INACTIVE: readonly string[] = INACTIVE_PET_STATES
 const ACTIVE: readonly string[] = ACTIVE_STATUSES
 const PLANNED: readonly string[] = PLANNED_BEHAVIOR_TYPES
 const HOUR_MS = 60 * 60 * 1000
-/** Rows per multi-row insert or `in (...)` list (well inside both dialects' parameter limits). */
-const CHUNK = 200
 
 export const isPlanned = (type: string): type is PlannedBehaviorType => PLANNED.includes(type)
 
@@ -117,16 +120,6 @@ export type ScopeOutcome = { ok: true; petIds: string[] } | { ok: false; field: 
 // ---------------------------------------------------------------------------------------------
 // Helpers
 
-function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
-}
-
-function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
-  const out: T[][] = []
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
-  return out
-}
-
 /** Groups items by a key; updates that share their values run as one statement. */
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
   const map = new Map<string, T[]>()
@@ -141,11 +134,7 @@ function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, 
 
 /** Takes the site's care lock for the rest of the transaction. */
 async function lockSite(trx: Trx, siteId: number): Promise<void> {
-  await trx
-    .insertInto('care_locks')
-    .values({ site_id: siteId, version: 1 })
-    .onConflict((oc) => oc.column('site_id').doUpdateSet((eb) => ({ version: eb(eb.ref('care_locks.version'), '+', 1) })))
-    .execute()
+  await locksRepository(trx).care(siteId)
 }
 
 const rulesOfPlan = (p: { interval_days: number; defer_days: number; max_defer_count: number; overdue_days: number }): CareRules => ({
@@ -209,9 +198,8 @@ function toConfig(row: Selectable<Database['behavior_configs']>): StoredConfig {
   }
 }
 
-async function siteOwner(trx: Trx, siteId: number): Promise<number> {
-  const row = await trx.selectFrom('sites').select('owner_id').where('id', '=', siteId).executeTakeFirstOrThrow()
-  return row.owner_id
+function siteOwner(trx: Trx, siteId: number): Promise<number> {
+  return sitesRepository(trx).ownerOf(siteId)
 }
 
 /** Platform rows and the overrides of one account. */
@@ -426,15 +414,9 @@ interface StagingWork {
   settled: string[]
 }
 
-/** The pending staging records of the site (housing's list, all pages). */
-async function pendingStaging(trx: Trx, siteId: number): Promise<StagingEntry[]> {
-  const housing = housingRepository(trx as Db)
-  const out: StagingEntry[] = []
-  for (let page = 1; ; page += 1) {
-    const { entries, total } = await housing.listStaging(siteId, true, page, 500)
-    out.push(...entries)
-    if (entries.length === 0 || out.length >= total) return out
-  }
+/** The pending staging records of the site. */
+function pendingStaging(trx: Trx, siteId: number): Promise<StagingEntry[]> {
+  return stagingRepository(trx).allPending(siteId)
 }
 
 async function stagingWork(trx: Trx, siteId: number, now: number): Promise<StagingWork> {
@@ -943,22 +925,22 @@ export function careRepository(db: Db) {
      * the listed cells. Empty cells add nothing; a cell or area the site does not have is refused.
      */
     async petsInScope(siteId: number, scope: ScopeRequest): Promise<ScopeOutcome> {
-      const housing = housingRepository(db)
+      const areas = areasRepository(db)
       let cells: { petId: string | null }[]
       if (scope.scopeType === 'AREA') {
-        const grid = await housing.grid(siteId, scope.areaId ?? '')
-        if (grid === undefined) return { ok: false, field: 'batchScope.areaId', message: '区域不存在' }
-        cells = grid.cells
+        const area = await areas.find(siteId, scope.areaId ?? '')
+        if (area === undefined) return { ok: false, field: 'batchScope.areaId', message: '区域不存在' }
+        cells = await areas.cells(area.areaId)
       } else if (scope.scopeType === 'CELL' || scope.scopeType === 'MULTI') {
         cells = []
         for (const cellId of new Set(scope.cellIds ?? [])) {
-          const cell = await housing.findCell(siteId, cellId)
+          const cell = await areas.findCell(siteId, cellId)
           if (cell === undefined) return { ok: false, field: 'batchScope.cellIds', message: '所选格子不存在或已变更，请刷新后重试' }
           cells.push(cell)
         }
       } else {
         cells = []
-        for (const area of await housing.listAreas(siteId)) cells.push(...((await housing.grid(siteId, area.areaId))?.cells ?? []))
+        for (const area of await areas.list(siteId)) cells.push(...(await areas.cells(area.areaId)))
       }
       const placed = [...new Set(cells.map((c) => c.petId).filter((id): id is string => id !== null && id !== ''))]
       const active = new Set<string>()
@@ -1283,11 +1265,10 @@ export function careRepository(db: Db) {
         .where('todo_id', 'is not', null)
         .execute()
       if (rows.length === 0) return []
-      const housing = housingRepository(db)
+      const areas = areasRepository(db)
       const areaOf = new Map<string, OpenTodo['area']>()
-      for (const area of await housing.listAreas(siteId)) {
-        const grid = await housing.grid(siteId, area.areaId)
-        for (const cell of grid?.cells ?? []) {
+      for (const area of await areas.list(siteId)) {
+        for (const cell of await areas.cells(area.areaId)) {
           if (cell.petId) areaOf.set(cell.petId, { areaId: area.areaId, areaName: area.areaName, sortOrder: area.sortOrder })
         }
       }

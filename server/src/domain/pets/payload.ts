@@ -6,7 +6,7 @@
  * caller hands them in as `PayloadFacts`, so this module stays free of HTTP and SQL.
  */
 import { FLAGS, type FieldErrorItem, INACTIVE_PET_STATES, type MainSpeciesEntry, PET_STATES, type PetCreatePayload, SHOP_STATES, type SubSpeciesEntry } from '@lumo/contract'
-import type { NewPet } from '../../db/repositories/pets'
+import type { NewPet } from './model'
 import { validatePet } from './validator'
 
 const INACTIVE: readonly string[] = INACTIVE_PET_STATES
