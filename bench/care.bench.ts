@@ -5,8 +5,8 @@
 // (priorities and new cycles), and a batch over the whole site with its withdrawal. SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set.
 import { sql } from 'kysely'
 import { addSite, createOwner } from '../server/src/auth/accounts.ts'
-import type { BehaviorInput } from '../server/src/db/repositories/care.ts'
-import type { NewPet } from '../server/src/db/repositories/pets.ts'
+import type { BehaviorInput } from '../server/src/domain/care/index.ts'
+import type { NewPet } from '../server/src/domain/pets/model.ts'
 import { formatDateTime } from '../server/src/domain/datetime.ts'
 import { bearer, databases, type Harness, startHarness } from '../server/src/test/harness.ts'
 

@@ -9,7 +9,7 @@
  */
 import { INACTIVE_PET_STATES } from '@lumo/contract'
 import type { Kysely } from 'kysely'
-import type { BehaviorInput } from './repositories/care'
+import type { BehaviorInput } from '../domain/care'
 import { careService } from '../services/care/index'
 import { petsService } from '../services/pets/index'
 import type { Database } from './schema'

@@ -27,7 +27,7 @@ import {
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
-import type { StoredConfig } from '../db/repositories/care'
+import type { StoredConfig } from '../domain/care'
 import { configTree, type TreeRow } from '../domain/care/config'
 import { ApiFailure, FORBIDDEN_CODE, ok, replies } from '../http/envelope'
 

@@ -36,7 +36,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
-import type { BehaviorInput, RecordOutcome, StoredBehaviorRecord } from '../db/repositories/care'
+import type { BehaviorInput, RecordOutcome, StoredBehaviorRecord } from '../domain/care'
 import { newCareId } from '../domain/care/ids'
 import { formatDateTime, parseDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'

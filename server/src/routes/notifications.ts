@@ -21,7 +21,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
-import type { StatusOutcome, StoredNotification } from '../db/repositories/care'
+import type { StatusOutcome, StoredNotification } from '../domain/care'
 import { formatDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
 

@@ -1,9 +1,13 @@
 /** All repositories over one Kysely instance (or one transaction). */
 import type { Db } from '../transaction'
 import { areasRepository } from './areas'
+import { behaviorConfigsRepository } from './behavior-configs'
+import { behaviorRecordsRepository } from './behavior-records'
+import { carePlansRepository } from './care-plans'
 import { filesRepository } from './files'
 import { genesRepository } from './genes'
 import { locksRepository } from './locks'
+import { notificationsRepository } from './notifications'
 import { operationLogRepository } from './operation-log'
 import { petsRepository } from './pets'
 import { referenceRepository } from './reference'
@@ -23,6 +27,10 @@ export function createRepositories(db: Db) {
     staging: stagingRepository(db),
     log: operationLogRepository(db),
     locks: locksRepository(db),
+    records: behaviorRecordsRepository(db),
+    plans: carePlansRepository(db),
+    notifications: notificationsRepository(db),
+    configs: behaviorConfigsRepository(db),
     genes: genesRepository(db),
     files: filesRepository(db),
   }

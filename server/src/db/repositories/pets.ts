@@ -10,6 +10,7 @@
  */
 import type { Selectable } from 'kysely'
 import { type GeneDetail, type GeneDetailType, INACTIVE_PET_STATES, type PetPhGene } from '@lumo/contract'
+import type { PetLabelParts } from '../../domain/care'
 import type { NewPet, PetChanges, PetListFilter, StoredPet } from '../../domain/pets/model'
 import { pickPetCode, type RandomInt } from '../../domain/pets/pet-code'
 import { newPetId } from '../../domain/pets/pet-id'
@@ -144,10 +145,12 @@ export function petsRepository(db: Db) {
     },
 
     /** Which of the ids name pets of the site. */
-    async existingIds(siteId: number, petIds: string[]): Promise<Set<string>> {
-      if (petIds.length === 0) return new Set()
-      const rows = await db.selectFrom('pets').select('pet_id').where('site_id', '=', siteId).where('pet_id', 'in', petIds).execute()
-      return new Set(rows.map((r) => r.pet_id))
+    async existingIds(siteId: number, petIds: readonly string[]): Promise<Set<string>> {
+      const found = new Set<string>()
+      for (const ids of chunks(petIds)) {
+        for (const r of await db.selectFrom('pets').select('pet_id').where('site_id', '=', siteId).where('pet_id', 'in', ids).execute()) found.add(r.pet_id)
+      }
+      return found
     },
 
     /**
@@ -430,6 +433,41 @@ export function petsRepository(db: Db) {
     async dropCode(petId: string): Promise<void> {
       await db.deleteFrom('pet_codes').where('pet_id', '=', petId).execute()
       await db.updateTable('pets').set({ shop_state: 'OFF_SHELF' }).where('pet_id', '=', petId).execute()
+    },
+
+    // -- what care needs of pets
+
+    /** Name and species display name of the pets, for notification texts. */
+    async labels(petIds: readonly string[]): Promise<Map<string, PetLabelParts>> {
+      const map = new Map<string, PetLabelParts>()
+      for (const ids of chunks([...new Set(petIds)])) {
+        const rows = await db
+          .selectFrom('pets as p')
+          .leftJoin('sub_species as s', (join) => join.onRef('s.main_code', '=', 'p.main_species').onRef('s.code', '=', 'p.sub_species'))
+          .select(['p.pet_id', 'p.pet_name', 's.display_name'])
+          .where('p.pet_id', 'in', ids)
+          .execute()
+        for (const r of rows) map.set(r.pet_id, { petId: r.pet_id, petName: r.pet_name, speciesName: r.display_name })
+      }
+      return map
+    },
+
+    /** Species and entry moment of the pets, whichever site they are in (for their plans). */
+    async careFacts(petIds: readonly string[]): Promise<Map<string, { mainSpecies: string; subSpecies: string; createdAt: number }>> {
+      const map = new Map<string, { mainSpecies: string; subSpecies: string; createdAt: number }>()
+      for (const ids of chunks(petIds)) {
+        for (const p of await db.selectFrom('pets').select(['pet_id', 'main_species', 'sub_species', 'created_at']).where('pet_id', 'in', ids).execute()) {
+          map.set(p.pet_id, { mainSpecies: p.main_species, subSpecies: p.sub_species, createdAt: p.created_at })
+        }
+      }
+      return map
+    },
+
+    /** Sets the weight of the site's pets that do not weigh that already. */
+    async setWeight(siteId: number, petIds: string[], weight: number, now: number): Promise<void> {
+      for (const ids of chunks(petIds)) {
+        await db.updateTable('pets').set({ weight, updated_at: now }).where('site_id', '=', siteId).where('pet_id', 'in', ids).where('weight', '<>', weight).execute()
+      }
     },
 
     /** Which of the site's pets with these ids are in the stock. */
