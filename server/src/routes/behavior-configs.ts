@@ -111,7 +111,7 @@ function toWire(row: StoredConfig, effective: boolean): BehaviorConfigRecord {
 }
 
 async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, services, clock } = app
+  const { services, clock } = app
 
   const ownerOnly: preValidationHookHandler = async (request) => {
     if (currentUser(request).permission !== 'ADMIN') throw new ApiFailure(FORBIDDEN_CODE, OWNER_ONLY)
@@ -127,7 +127,7 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
   /** The account's tree; the owner is the one of the site, so keepers see what their plans follow. */
   async function tree(siteId: number): Promise<{ nodes: EffectiveConfigTree; ownerId: number }> {
     const ownerId = await services.care.ownerOfSite(siteId)
-    const [rows, mains, subs] = await Promise.all([services.care.configRows(ownerId), repos.reference.mainSpecies(), repos.reference.subSpecies()])
+    const [rows, mains, subs] = await Promise.all([services.care.configRows(ownerId), services.reference.mainSpecies(), services.reference.subSpecies()])
     const nodes = configTree(
       rows,
       (main) => subs.filter((s) => s.dataId === main).map((s) => s.dataValue),
@@ -159,12 +159,12 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const body = request.body
       const ownerId = await accountOfOwner(request)
-      const mains = await repos.reference.mainSpecies()
+      const mains = await services.reference.mainSpecies()
       if (!mains.some((m) => m.dataId === body.mainSpecies)) {
         throw new ApiFailure(ApiCode.BAD_REQUEST, '主类不存在', 200, 'mainSpecies', [{ field: 'mainSpecies', message: '主类不存在' }])
       }
       if (body.subSpecies !== ALL_SUB_SPECIES) {
-        const subs = await repos.reference.subSpecies()
+        const subs = await services.reference.subSpecies()
         if (!subs.some((s) => s.dataId === body.mainSpecies && s.dataValue === body.subSpecies)) {
           throw new ApiFailure(ApiCode.BAD_REQUEST, '子类不存在', 200, 'subSpecies', [{ field: 'subSpecies', message: '子类不存在' }])
         }

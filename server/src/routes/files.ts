@@ -108,7 +108,7 @@ export async function deleteWithFiles(
 }
 
 async function filesRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, services, clock, config } = app
+  const { services, clock, config } = app
   const store = services.files.store
 
   // Only the routes of this plugin read multipart forms.
@@ -154,8 +154,8 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const siteId = currentSite(request)
       const { bizType, bizId } = request.query
-      if ((await services.pets.findById(siteId, bizId)) === undefined) throw petNotFound()
-      const files = await repos.files.listFor(siteId, bizType, bizId)
+      const files = await services.files.listOfPet(siteId, bizType, bizId)
+      if (files === undefined) throw petNotFound()
       return ok(files.map((f) => toFileRecord(f, config.timeZone)))
     },
   )
@@ -165,8 +165,8 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'public' }, schema: { params: imageParams } },
     async (request, reply) => {
       const fileId = request.params.name.slice(0, -'.jpg'.length)
-      const record = await repos.files.findByFileId(fileId)
-      if (record === undefined || record.fileType !== 'IMAGE') throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)
+      const record = await services.files.findImage(fileId)
+      if (record === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)
       const file = await store.open(record.storedName)
       if (file === null) {
         request.log.warn({ fileId }, 'stored image missing on disk')

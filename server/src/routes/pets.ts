@@ -25,16 +25,19 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
 import type { PetListFilter } from '../domain/pets/model'
-import { HousingRefusal } from '../domain/housing'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { toPetRecord } from '../domain/pets/record'
-import { given, isInactiveState, payloadProblems, toNewPet } from '../domain/pets/payload'
+import { given } from '../domain/pets/payload'
+import { PET_NOT_FOUND } from '../domain/pets/texts'
 import { ApiFailure, ok, replies } from '../http/envelope'
 import { deleteWithFiles } from './files'
 
-export const PET_NOT_FOUND = '宠物不存在'
+export { PET_NOT_FOUND }
 
 export const petNotFound = () => new ApiFailure(ApiCode.NOT_FOUND, PET_NOT_FOUND)
+
+/** A payload's field errors as the reply: the first one's message and field, all of them listed. */
+export const fieldErrors = (problems: FieldErrorItem[]) => new ApiFailure(ApiCode.BAD_REQUEST, problems[0].message, 200, problems[0].field, problems)
 
 /** Schema of a pet id in a path, query or body. */
 export const petIdSchema = { type: 'string', title: '宠物ID', pattern: PET_ID_PATTERN }
@@ -200,26 +203,7 @@ export const petRecordSchema = {
 }
 
 async function petsRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, services, clock, config } = app
-
-  /** Field errors of a create body beyond the shape, in the validator's order first; empty when none. */
-  function createProblems(siteId: number, body: PetCreatePayload): Promise<FieldErrorItem[]> {
-    return payloadProblems(body, {
-      mainSpecies: () => repos.reference.mainSpecies(),
-      subSpecies: () => repos.reference.subSpecies(),
-      existingPetIds: (ids) => services.pets.existingIds(siteId, ids),
-      // A named cell is checked as a place into it would be.
-      async cellProblem(cellId) {
-        if (isInactiveState(body.petState)) return '已离场的宠物不能入格'
-        const weight = Number(body.weight)
-        return services.housing.placeableReason(siteId, cellId, {
-          weight: given(body.weight) && Number.isFinite(weight) ? weight : undefined,
-          mainSpecies: body.mainSpecies ?? undefined,
-          subSpecies: body.subSpecies ?? undefined,
-        })
-      },
-    })
-  }
+  const { services, clock, config } = app
 
   app.get<{ Querystring: PetListFilter; Reply: ApiEnvelope<PetRecord[]> }>(
     '/pets/list',
@@ -259,22 +243,10 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const siteId = currentSite(request)
-      const body = request.body ?? {}
-      const problems = await createProblems(siteId, body)
-      if (problems.length > 0) {
-        throw new ApiFailure(ApiCode.BAD_REQUEST, problems[0].message, 200, problems[0].field, problems)
-      }
       const user = currentUser(request)
-      try {
-        const { petId } = await services.pets.create(siteId, toNewPet(body), clock.now(), { actor: { userId: user.id, name: user.nickName } })
-        return ok({ petId })
-      } catch (error) {
-        // The cell was taken (or changed) between the check and the placement.
-        if (!(error instanceof HousingRefusal)) throw error
-        const field = error.refusal.field ?? 'cellId'
-        throw new ApiFailure(ApiCode.BAD_REQUEST, error.message, 200, field, [{ field, message: error.message }])
-      }
+      const outcome = await services.pets.createFromPayload(currentSite(request), request.body ?? {}, { userId: user.id, name: user.nickName }, clock.now())
+      if (!outcome.ok) throw fieldErrors(outcome.problems)
+      return ok({ petId: outcome.petId })
     },
   )
 

@@ -109,7 +109,7 @@ function recognitionFailure(error: SpeechEngineError): ApiFailure {
 }
 
 async function voiceDraftRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, config } = app
+  const { services, config } = app
   const engine: SpeechEngine | null =
     config.asrUrl === null ? null : transcriptionEndpoint({ url: config.asrUrl, model: config.asrModel, apiKey: config.asrApiKey })
 
@@ -136,11 +136,11 @@ async function voiceDraftRoutes(app: FastifyInstance): Promise<void> {
       }
       if (text === '') throw uploadRefused(VoiceMessages.nothingHeard)
 
-      const dictionary = { mainSpecies: await repos.reference.mainSpecies(), subSpecies: await repos.reference.subSpecies() }
+      const dictionary = { mainSpecies: await services.reference.mainSpecies(), subSpecies: await services.reference.subSpecies() }
       const species = readSpecies(text, dictionary)
       const catalogue =
         species.mainSpecies !== undefined && species.subSpecies !== undefined
-          ? await repos.genes.catalogue(species.mainSpecies, species.subSpecies)
+          ? await services.reference.catalogue(species.mainSpecies, species.subSpecies)
           : undefined
       return ok(parsePetDraft(text, dictionary, catalogue))
     },
@@ -150,6 +150,6 @@ async function voiceDraftRoutes(app: FastifyInstance): Promise<void> {
 export default fp(voiceDraftRoutes, {
   name: 'lumo-routes-voice-drafts',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

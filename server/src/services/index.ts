@@ -8,6 +8,7 @@ import { careService } from './care/index'
 import { filesService } from './files/index'
 import { housingService } from './housing/index'
 import { petsService } from './pets/index'
+import { referenceService } from './reference/index'
 
 export function createServices(db: Db, options: { dataDir: string }) {
   return {
@@ -15,6 +16,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
     housing: housingService(db),
     care: careService(db),
     files: filesService(db, options.dataDir),
+    reference: referenceService(db),
   }
 }
 

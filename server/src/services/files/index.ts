@@ -39,6 +39,18 @@ export function filesService(db: Db, dataDir: string) {
       return { fileId, fileUrl: url }
     },
 
+    /** The files of a pet of the site in upload order; undefined when the site has no such pet. */
+    async listOfPet(siteId: number, bizType: string, petId: string) {
+      if (!(await repos.pets.exists(siteId, petId))) return undefined
+      return repos.files.listFor(siteId, bizType, petId)
+    },
+
+    /** The image record of a file id (the id is random and not guessable). */
+    async findImage(fileId: string) {
+      const record = await repos.files.findByFileId(fileId)
+      return record === undefined || record.fileType !== 'IMAGE' ? undefined : record
+    },
+
     /**
      * Deletes an owner of files (`remove`, run over the repositories of one transaction) together
      * with its file records, then, once that has committed, its stored files. The records go

@@ -10,17 +10,33 @@
  * `change` (`await repos.locks.housing(siteId)`), the one place this service opens its transaction.
  */
 import { randomInt as cryptoRandomInt } from 'node:crypto'
-import { INACTIVE_PET_STATES } from '@lumo/contract'
+import { type FieldErrorItem, INACTIVE_PET_STATES, type PetCreatePayload } from '@lumo/contract'
 import { createRepositories, type Repositories } from '../../db/repositories/index'
 import { type Db, inTransaction } from '../../db/transaction'
-import { type Actor, FOUND_AGAIN_REMARK, SYSTEM_ACTOR } from '../../domain/housing'
+import { type Actor, FOUND_AGAIN_REMARK, HOUSING_TEXTS, HousingRefusal, SYSTEM_ACTOR } from '../../domain/housing'
 import type { NewPet, PetChanges, PetListFilter, StoredPet } from '../../domain/pets/model'
+import { given, isInactiveState, line, payloadProblems, toNewPet } from '../../domain/pets/payload'
+import { UpdateMessages } from '../../domain/pets/texts'
 import type { RandomInt } from '../../domain/pets/pet-code'
 import { housingService } from '../housing/index'
 
 const INACTIVE: readonly string[] = INACTIVE_PET_STATES
 
 export type UpdateOutcome = 'ok' | 'not-found' | 'changed' | 'codes-exhausted'
+
+/** A payload refused with its field errors, in the validator's order first. */
+export type PayloadRefused = { ok: false; problems: FieldErrorItem[] }
+
+export type PayloadUpdateOutcome = { ok: true } | PayloadRefused | { ok: false; outcome: Exclude<UpdateOutcome, 'ok'> }
+
+/** The rules of an edit that a new pet does not have. */
+function editProblems(pet: StoredPet, body: PetCreatePayload): FieldErrorItem[] {
+  const problems: FieldErrorItem[] = []
+  if ((pet.petState === 'LOST') !== (body.petState === 'LOST')) problems.push({ field: 'petState', message: UpdateMessages.lostState })
+  if (line(body.fatherId) === pet.petId) problems.push({ field: 'fatherId', message: UpdateMessages.ownFather })
+  if (line(body.motherId) === pet.petId) problems.push({ field: 'motherId', message: UpdateMessages.ownMother })
+  return problems
+}
 
 export type ShelveOutcome =
   | { status: 'ok'; petCode: string; usingDefaultCover: boolean }
@@ -64,7 +80,7 @@ export function petsService(db: Db) {
     )
   }
 
-  return {
+  const service = {
     /** The site's pets, newest first, with the given exact-match filters. */
     list: (siteId: number, filter: PetListFilter = {}): Promise<StoredPet[]> => repos.pets.list(siteId, filter),
 
@@ -206,7 +222,73 @@ export function petsService(db: Db) {
 
     /** Off the showcase; the code stays with the pet. False when the site has no such pet. */
     unshelve: (siteId: number, petId: string, now: number) => repos.pets.unshelve(siteId, petId, now),
+
+    /**
+     * A new pet from the create payload (its shape checked by the route schema): its meaning is
+     * checked first (the validator's rules and messages, then species, state, parents, showcase;
+     * a named cell as a place into it would be), all field errors in one answer; then it is
+     * stored. A cell taken between the check and the placement is refused under its field.
+     */
+    async createFromPayload(siteId: number, body: PetCreatePayload, actor: Actor, now: number): Promise<{ ok: true; petId: string } | PayloadRefused> {
+      const problems = await payloadProblems(body, {
+        mainSpecies: () => repos.reference.mainSpecies(),
+        subSpecies: () => repos.reference.subSpecies(),
+        existingPetIds: (ids) => repos.pets.existingIds(siteId, ids),
+        // A named cell is checked as a place into it would be.
+        async cellProblem(cellId) {
+          if (isInactiveState(body.petState)) return HOUSING_TEXTS.inactiveNoCell
+          const weight = Number(body.weight)
+          return housingService(db).placeableReason(siteId, cellId, {
+            weight: given(body.weight) && Number.isFinite(weight) ? weight : undefined,
+            mainSpecies: body.mainSpecies ?? undefined,
+            subSpecies: body.subSpecies ?? undefined,
+          })
+        },
+      })
+      if (problems.length > 0) return { ok: false, problems }
+      try {
+        const { petId } = await service.create(siteId, toNewPet(body), now, { actor })
+        return { ok: true, petId }
+      } catch (error) {
+        // The cell was taken (or changed) between the check and the placement.
+        if (!(error instanceof HousingRefusal)) throw error
+        const field = error.refusal.field ?? 'cellId'
+        return { ok: false, problems: [{ field, message: error.message }] }
+      }
+    },
+
+    /**
+     * Edits the pet by the payload, checked exactly as a new pet's plus the rules of an edit: the
+     * cell stays (another one is refused, an empty one keeps it), a state left out is kept, LOST
+     * is entered and left only by the lost registration and recovery, a pet is not its own parent.
+     * Leaving the stock takes it off the showcase. Undefined when the site has no such pet.
+     */
+    async updateFromPayload(siteId: number, petId: string, payload: PetCreatePayload, actor: Actor, now: number): Promise<PayloadUpdateOutcome | undefined> {
+      const pet = await repos.pets.findById(siteId, petId)
+      if (pet === undefined) return undefined
+
+      const body: PetCreatePayload = { ...payload }
+      if (!given(body.petState)) body.petState = pet.petState
+      // Leaving the stock takes the pet off the showcase (the form still shows it on).
+      if (!isInactiveState(pet.petState) && isInactiveState(body.petState) && body.shopState === 'ON_SHELF') body.shopState = 'OFF_SHELF'
+
+      const problems = await payloadProblems(body, {
+        mainSpecies: () => repos.reference.mainSpecies(),
+        subSpecies: () => repos.reference.subSpecies(),
+        existingPetIds: (ids) => repos.pets.existingIds(siteId, ids),
+        cellProblem: async (cellId) => (cellId === pet.cellId ? '' : UpdateMessages.cellFixed),
+      })
+      for (const extra of editProblems(pet, body)) {
+        if (!problems.some((p) => p.field === extra.field)) problems.push(extra)
+      }
+      if (problems.length > 0) return { ok: false, problems }
+
+      const { birthDate: _b, healthState: _h, placementState: _p, cellId: _c, coverImageUrl: _i, ...changes } = toNewPet(body)
+      const outcome = await service.update(siteId, pet.petId, changes, pet.petState, now, { actor })
+      return outcome === 'ok' ? { ok: true } : { ok: false, outcome }
+    },
   }
+  return service
 }
 
 export type PetsService = ReturnType<typeof petsService>
