@@ -26,9 +26,7 @@ import {
   reminderState,
   type ScopeOutcome,
   type ScopeRequest,
-  type NotificationState,
   type StatusOutcome,
-  type StoredNotification,
   type StoredBehaviorRecord,
   type StoredConfig,
 } from '../../domain/care'
@@ -274,7 +272,7 @@ export function careService(db: Db) {
           const plan = await r.plans.get(row.planId)
           await updatePlanDue(r, [{ planId: row.planId, dueAt: cycleAfter(plan.dueAt, plan.intervalDays, now), answeredAt: now }], now)
         }
-        return { ok: true, notification: notificationOf({ ...row, status }) }
+        return { ok: true, notification: { ...row, status } }
       })
     },
 
@@ -299,7 +297,7 @@ export function careService(db: Db) {
           nextChangeAt: state.nextChangeAt,
         }
         await r.notifications.setTiming(notificationId, values, now)
-        return { ok: true, notification: notificationOf({ ...row, ...values }) }
+        return { ok: true, notification: { ...row, ...values } }
       })
     },
 
@@ -315,26 +313,6 @@ export function careService(db: Db) {
       }
       return rows.map((r) => ({ ...r, area: areaOf.get(r.petId) ?? null }))
     },
-  }
-}
-
-/** The stored notification of a notification state (the wire's fields only). */
-function notificationOf(n: NotificationState): StoredNotification {
-  return {
-    notificationId: n.notificationId,
-    notificationType: n.notificationType,
-    priority: n.priority,
-    status: n.status,
-    title: n.title,
-    content: n.content,
-    createTime: n.createTime,
-    deferUntil: n.deferUntil,
-    deferCount: n.deferCount,
-    targetParams: n.targetParams,
-    petId: n.petId,
-    todoId: n.todoId,
-    planId: n.planId,
-    behaviorType: n.behaviorType,
   }
 }
 
