@@ -5,7 +5,7 @@
  * `POST /cells/{cellId}/pets`, `DELETE /cells/{cellId}/pets/{petId}`,
  * `POST /cells/pets/{petId}/move`, `GET /cells/checkPlaceable`.
  *
- * Every change runs as one transaction of the housing repository; a cell, area or pet of another
+ * Every change runs as one transaction of the housing service; a cell, area or pet of another
  * site is answered like an unknown one (code 404 "… 不存在"). Refusals of the housing rules
  * answer code 409 with their reason, operations that need the keeper's consent code 2106.
  * This module also holds what the other housing routes share: the refusal mapping, the change

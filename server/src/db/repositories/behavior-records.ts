@@ -5,7 +5,7 @@ import { chunks } from '../chunks'
 import type { Database } from '../schema'
 import type { Db } from '../transaction'
 
-export function toRecord(row: Selectable<Database['behavior_records']>): StoredBehaviorRecord {
+function toRecord(row: Selectable<Database['behavior_records']>): StoredBehaviorRecord {
   return {
     recordId: row.record_id,
     petId: row.pet_id,

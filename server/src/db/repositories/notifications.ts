@@ -12,7 +12,7 @@ import type { Db } from '../transaction'
 const ACTIVE: readonly string[] = ACTIVE_STATUSES
 const INACTIVE: readonly string[] = INACTIVE_PET_STATES
 
-export function toNotification(row: Selectable<NotificationsTable>): StoredNotification {
+function toNotification(row: Selectable<NotificationsTable>): StoredNotification {
   return {
     notificationId: row.notification_id,
     notificationType: row.notification_type,

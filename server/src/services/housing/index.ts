@@ -64,7 +64,7 @@ function randomCode(length: number): string {
   for (let i = 0; i < length; i += 1) code += ALPHABET[randomInt(ALPHABET.length)]
   return code
 }
-export const newCellId = () => `CELL_${randomCode(8)}`
+const newCellId = () => `CELL_${randomCode(8)}`
 const newAreaId = () => `AREA_${randomCode(8)}`
 
 const refusal = (kind: 'refused' | 'not-found' | 'confirm' | 'invalid', message: string, field?: string) =>
@@ -106,16 +106,16 @@ export function housingService(db: Db) {
    * sites. A unique violation of a transaction of its own is retried twice (a random id that was
    * taken, or a race that the next attempt answers with a clear refusal).
    */
-  async function change<T>(siteIds: number[], work: (repos: Repositories) => Promise<T>, outer: Db = db): Promise<T> {
+  async function change<T>(siteIds: number[], work: (repos: Repositories) => Promise<T>): Promise<T> {
     const run = async (trx: Db) => {
       const repos = createRepositories(trx)
       await lockSites(repos, siteIds)
       return work(repos)
     }
-    if (outer.isTransaction) return run(outer)
+    if (db.isTransaction) return run(db)
     for (let attempt = 0; ; attempt += 1) {
       try {
-        return await outer.transaction().execute(run)
+        return await db.transaction().execute(run)
       } catch (error) {
         if (attempt >= 2 || !isUniqueViolation(error)) throw error
       }

@@ -5,9 +5,9 @@
  * leaves its cell and its pending record, one that comes back waits in the staging area.
  *
  * Lock order: the change writes the `pets` row first and the housing service then takes the
- * site's housing lock (`housing.pet*`). Two changes that meet on one pet and one site can wait on
- * each other in the opposite order; to take the housing lock first, bump it at the top of
- * `change` (`await repos.locks.housing(siteId)`), the one place this service opens its transaction.
+ * site's housing lock (`housing.pet*`), while housing changes take the housing lock first and then
+ * write `pets` rows: two such changes on one site can wait on each other. `change` below is the one
+ * place this service opens its transaction; taking the housing lock first is one line there.
  */
 import { randomInt as cryptoRandomInt } from 'node:crypto'
 import { type FieldErrorItem, INACTIVE_PET_STATES, type PetCreatePayload } from '@lumo/contract'
@@ -18,7 +18,7 @@ import type { NewPet, PetChanges, PetListFilter, StoredPet } from '../../domain/
 import { given, isInactiveState, line, payloadProblems, toNewPet } from '../../domain/pets/payload'
 import { UpdateMessages } from '../../domain/pets/texts'
 import type { RandomInt } from '../../domain/pets/pet-code'
-import { housingService } from '../housing/index'
+import { type HousingService, housingService } from '../housing/index'
 
 const INACTIVE: readonly string[] = INACTIVE_PET_STATES
 
@@ -61,14 +61,22 @@ async function withRollback<T>(work: () => Promise<T>): Promise<T> {
 export function petsService(db: Db) {
   const repos = createRepositories(db)
 
-  /** The one transaction of a change, with the repositories and the housing service over it. */
-  function change<T>(work: (r: Repositories, housing: ReturnType<typeof housingService>, trx: Db) => Promise<T>, outer: Db = db): Promise<T> {
-    return inTransaction(outer, (trx) => work(createRepositories(trx), housingService(trx), trx))
+  /**
+   * The one transaction of a change of the site's pets, with the repositories and the housing
+   * service over it. The housing lock is taken later, by the housing service; to take it first,
+   * add `await r.locks.housing(siteId)` before `work` here.
+   */
+  function change<T>(siteId: number, work: (r: Repositories, housing: HousingService) => Promise<T>, outer: Db = db): Promise<T> {
+    return inTransaction(outer, (trx) => {
+      const r = createRepositories(trx)
+      return work(r, housingService(trx))
+    })
   }
 
   /** Deletes the pet's rows inside `trx`; false when the site has no such pet. */
   async function deleteIn(trx: Db, siteId: number, petId: string, now: number, actor: Actor): Promise<boolean> {
     return change(
+      siteId,
       async (r, housing) => {
         if (!(await r.pets.exists(siteId, petId))) return false
         // Its cell becomes free and its pending staging record is closed.
@@ -118,7 +126,7 @@ export function petsService(db: Db) {
       options: { petId?: string; createdAt?: number; randomInt?: RandomInt; actor?: Actor } = {},
     ): Promise<{ petId: string; petCode: string | null }> {
       const randomInt = options.randomInt ?? cryptoRandomInt
-      return change(async (r, housing) => {
+      return change(siteId, async (r, housing) => {
         const petId = await r.pets.insert(siteId, pet, now, { petId: options.petId, createdAt: options.createdAt, randomInt })
         let petCode: string | null = null
         if (pet.shopState === 'ON_SHELF') {
@@ -150,7 +158,7 @@ export function petsService(db: Db) {
     ): Promise<UpdateOutcome> {
       const randomInt = options.randomInt ?? cryptoRandomInt
       return withRollback(() =>
-        change(async (r, housing): Promise<UpdateOutcome> => {
+        change(siteId, async (r, housing): Promise<UpdateOutcome> => {
           if (!(await r.pets.update(siteId, petId, changes, expectedState, now))) {
             return (await r.pets.exists(siteId, petId)) ? 'changed' : 'not-found'
           }
@@ -182,7 +190,7 @@ export function petsService(db: Db) {
       now: number,
       actor: Actor = SYSTEM_ACTOR,
     ): Promise<'ok' | 'not-found' | 'already-lost'> {
-      return change(async (r, housing) => {
+      return change(siteId, async (r, housing) => {
         if (await r.pets.markLost(siteId, petId, lost, now)) {
           // A missing pet keeps no cell and does not wait in the staging area.
           await housing.petGone({ siteId, actor, now }, petId, 'PET_INACTIVE')
@@ -194,7 +202,7 @@ export function petsService(db: Db) {
 
     /** Back to the state the pet had before it was registered lost (in stock when unknown). */
     async recoverLost(siteId: number, petId: string, now: number, actor: Actor = SYSTEM_ACTOR): Promise<'ok' | 'not-found' | 'not-lost'> {
-      return change(async (r, housing) => {
+      return change(siteId, async (r, housing) => {
         if (await r.pets.markFound(siteId, petId, now)) {
           // Back in the stock: it waits in the staging area for a cell.
           await housing.petBack({ siteId, actor, now }, petId, FOUND_AGAIN_REMARK)
@@ -207,7 +215,7 @@ export function petsService(db: Db) {
     /** On the showcase, with its code (assigned on the first shelving, kept afterwards). */
     async shelve(siteId: number, petId: string, now: number, randomInt: RandomInt = cryptoRandomInt): Promise<ShelveOutcome> {
       return withRollback(() =>
-        change(async (r): Promise<ShelveOutcome> => {
+        change(siteId, async (r): Promise<ShelveOutcome> => {
           const pet = await r.pets.shelfState(siteId, petId)
           if (pet === undefined) return { status: 'not-found' }
           if (INACTIVE.includes(pet.petState)) return { status: 'inactive' }
