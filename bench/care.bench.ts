@@ -4,7 +4,7 @@
 // the due reminders), then the median of repeated requests, and the first request a day later
 // (priorities and new cycles), and a batch over the whole site with its withdrawal. SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set.
 import { sql } from 'kysely'
-import { addSite, createOwner } from '../server/src/auth/accounts.ts'
+import { addSite, createOwner } from '../server/src/services/accounts/index.ts'
 import type { BehaviorInput } from '../server/src/domain/care/index.ts'
 import type { NewPet } from '../server/src/domain/pets/model.ts'
 import { formatDateTime } from '../server/src/domain/datetime.ts'

@@ -14,7 +14,7 @@ import type { ApiEnvelope, LoginPayload } from '@lumo/contract'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { buildApp, prepareDatabase } from '../app'
-import { addKeeper, addSite, createOwner } from '../auth/accounts'
+import { addKeeper, addSite, createOwner } from '../services/accounts/index'
 import { ManualClock } from '../clock'
 import { type Config, loadConfig } from '../config'
 
