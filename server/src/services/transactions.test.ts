@@ -35,7 +35,7 @@ describe.each(databases)('services share one transaction ($name)', (database) =>
     expect((await services.housing.grid(owner.siteId, areaId))!.cells[0].petId).toBe(resident.petId)
   })
 
-  test('a deletion stopped after the pet's rows went keeps the pet and its staging record', async () => {
+  test('a deletion stopped after the pet rows went keeps the pet and its staging record', async () => {
     const { services } = h.app
     const actor = { userId: owner.userId, name: 'test' }
     const { petId } = await services.pets.create(owner.siteId, pet, h.clock.now(), { actor })
