@@ -47,8 +47,7 @@ async function behaviorTodosRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'site' }, schema: { response: replies(summarySchema) } },
     async (request) => {
       const siteId = currentSite(request)
-      await services.care.refresh(siteId, clock.now())
-      const todos = await services.care.openTodos(siteId)
+      const todos = await services.care.openTodos(siteId, clock.now())
       return ok(summarizeTodos(todos, PLANNED_BEHAVIOR_TYPES, minute))
     },
   )

@@ -37,7 +37,6 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
 import type { BehaviorInput, RecordOutcome, StoredBehaviorRecord } from '../domain/care'
-import { newCareId } from '../domain/care/ids'
 import { formatDateTime, parseDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
 
@@ -252,14 +251,10 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
         throw fieldError('batchScope.cellIds', '请选择格子')
       }
       const input = behaviorOf(body, now)
-      const expanded = await services.care.petsInScope(siteId, scope)
-      if (!expanded.ok) throw new ApiFailure(ApiCode.NOT_FOUND, expanded.message, 200, expanded.field, [{ field: expanded.field, message: expanded.message }])
-      const listed = new Set(body.petIds ?? [])
-      const petIds = listed.size === 0 ? expanded.petIds : expanded.petIds.filter((p) => listed.has(p))
-      if (petIds.length === 0) return ok({ recordCount: 0, batchId: null, message: NO_PETS_IN_SCOPE })
-      const batchId = newCareId('batch')
-      const records = unwrap(await services.care.record(siteId, petIds, input, { batchId, userId: currentUser(request).id }, now))
-      return ok({ recordCount: records.length, batchId, message: '' })
+      const outcome = await services.care.recordBatch(siteId, scope, body.petIds, input, currentUser(request).id, now)
+      if ('batchId' in outcome) return ok({ recordCount: 0, batchId: null, message: NO_PETS_IN_SCOPE })
+      const records = unwrap(outcome)
+      return ok({ recordCount: records.length, batchId: records[0].batchId, message: '' })
     },
   )
 

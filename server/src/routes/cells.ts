@@ -163,11 +163,9 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const siteId = currentSite(request)
-      const grid = await services.housing.grid(siteId, request.query.areaId)
+      const grid = await services.housing.gridWithPets(siteId, request.query.areaId)
       if (grid === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
-      const petIds = grid.cells.flatMap((c) => (c.petId === null ? [] : [c.petId]))
-      const pets = await services.pets.listByIds(siteId, petIds)
-      return ok({ positions: grid.cells.map(toCellRecord), pets: pets.map((p) => toPetRecord(p, config.timeZone)) })
+      return ok({ positions: grid.cells.map(toCellRecord), pets: grid.pets.map((p) => toPetRecord(p, config.timeZone)) })
     },
   )
 

@@ -55,10 +55,10 @@ async function logsRoutes(app: FastifyInstance): Promise<void> {
         if (request.query.bizId === undefined) {
           throw new ApiFailure(ApiCode.BAD_REQUEST, '请输入业务ID', 200, 'bizId', [{ field: 'bizId', message: '请输入业务ID' }])
         }
-        if ((await services.housing.findArea(siteId, request.query.bizId)) === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
         bizId = request.query.bizId
       }
       const result = await services.housing.logPage(siteId, bizType, bizId, page, size)
+      if (result === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
       return ok({
         totalElements: result.total,
         content: result.entries.map((e) => ({

@@ -101,8 +101,7 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const siteId = currentSite(request)
       const { status, page, size } = request.query
-      await services.care.refresh(siteId, clock.now())
-      const result = await services.care.listNotifications(siteId, status ?? null, page, size)
+      const result = await services.care.listNotifications(siteId, status ?? null, page, size, clock.now())
       return ok({ records: result.records.map(toWire), total: result.total, pages: Math.ceil(result.total / size) })
     },
   )

@@ -18,7 +18,7 @@ const newStagingId = () => {
 export type StagingRow = Database['staging_records']
 
 export function stagingRepository(db: Db) {
-  return {
+  const repository = {
     /** The pet's pending record, if it waits. */
     async pendingOf(petId: string): Promise<{ id: string; siteId: number } | undefined> {
       const row = await db.selectFrom('staging_records').select(['id', 'site_id']).where('pet_id', '=', petId).where('is_effective', '=', '1').executeTakeFirst()
@@ -90,7 +90,7 @@ export function stagingRepository(db: Db) {
     async allPending(siteId: number): Promise<StagingEntry[]> {
       const out: StagingEntry[] = []
       for (let page = 1; ; page += 1) {
-        const { entries, total } = await this.page(siteId, true, page, 500)
+        const { entries, total } = await repository.page(siteId, true, page, 500)
         out.push(...entries)
         if (entries.length === 0 || out.length >= total) return out
       }
@@ -102,4 +102,5 @@ export function stagingRepository(db: Db) {
       return rows.map((r) => r.pet_id)
     },
   }
+  return repository
 }

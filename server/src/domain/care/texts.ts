@@ -59,6 +59,8 @@ export const CARE_TEXTS = {
   notDeferrable: '该提醒不支持延期',
   areaNotFound: '区域不存在',
   cellsChanged: '所选格子不存在或已变更，请刷新后重试',
+  mainSpeciesNotFound: '主类不存在',
+  subSpeciesNotFound: '子类不存在',
 } as const
 
 /** Why a notification that is no longer open cannot be handled again. */

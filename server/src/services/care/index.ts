@@ -9,7 +9,7 @@
  * so a change always sees the reminders as they stand at that moment. Care never takes a housing
  * lock; what it reads of housing (cells, staging records) it reads as committed.
  */
-import { PLANNED_BEHAVIOR_TYPES, type PlannedBehaviorType } from '@lumo/contract'
+import { ALL_SUB_SPECIES, BEHAVIOR_TYPES, PLANNED_BEHAVIOR_TYPES, type PlannedBehaviorType } from '@lumo/contract'
 import { createRepositories, type Repositories } from '../../db/repositories/index'
 import { type Db, inTransaction } from '../../db/transaction'
 import {
@@ -18,6 +18,7 @@ import {
   CARE_TEXTS,
   type CareRules,
   closedMessage,
+  configTree,
   cycleAfter,
   deferReminder,
   newCareId,
@@ -44,6 +45,11 @@ function plannedPairs(rows: readonly { petId: string; behaviorType: string }[]):
   return [...pairs.values()].map((r) => ({ petId: r.petId, behaviorType: r.behaviorType as PlannedBehaviorType }))
 }
 
+/** The configuration tree of an account with its stored rows, each marked when in force. */
+export type ConfigTree = { mainSpecies: string; behaviorTypes: { behaviorType: string; items: { config: StoredConfig; effective: boolean }[] }[] }[]
+
+export type SaveOutcome = { ok: true; config: StoredConfig; effective: boolean } | { ok: false; field: 'mainSpecies' | 'subSpecies'; message: string }
+
 export function careService(db: Db) {
   const repos = createRepositories(db)
 
@@ -57,7 +63,7 @@ export function careService(db: Db) {
     })
   }
 
-  return {
+  const service = {
     /** Brings the site's reminders to `now` (does nothing when nothing changed). */
     async refresh(siteId: number, now: number): Promise<void> {
       if (!(await needsRefresh(repos, siteId, now))) return
@@ -72,9 +78,55 @@ export function careService(db: Db) {
     /** Platform rows and the overrides of the account. */
     configRows: (ownerId: number): Promise<StoredConfig[]> => repos.configs.rowsOf(ownerId),
 
-    /** Creates or replaces the account's override for the species pair and type. */
-    saveOverride: (ownerId: number, key: { mainSpecies: string; subSpecies: string; behaviorType: string }, rules: CareRules, now: number): Promise<StoredConfig> =>
-      repos.configs.saveOverride(ownerId, key, rules, now),
+    /**
+     * The platform defaults and the overrides of the site's owner, per main species (in species
+     * order) and behaviour type, each row marked when it is in force for a sub species it covers.
+     */
+    async configTreeOf(siteId: number): Promise<ConfigTree> {
+      const ownerId = await repos.sites.ownerOf(siteId)
+      const [rows, mains, subs] = await Promise.all([repos.configs.rowsOf(ownerId), repos.reference.mainSpecies(), repos.reference.subSpecies()])
+      const nodes = configTree(
+        rows,
+        (main) => subs.filter((s) => s.dataId === main).map((s) => s.dataValue),
+        mains.map((m) => m.dataId),
+        BEHAVIOR_TYPES,
+      )
+      const byId = new Map(rows.map((r) => [r.configId, r]))
+      return nodes.map((node) => ({
+        mainSpecies: node.mainSpecies,
+        behaviorTypes: node.behaviorTypes.map((t) => ({
+          behaviorType: t.behaviorType,
+          items: t.items.map((item) => ({ config: byId.get(item.configId) as StoredConfig, effective: item.effective })),
+        })),
+      }))
+    },
+
+    /**
+     * Creates or replaces the account's override for the species pair and type (refused for a
+     * species the reference data does not have), answered with whether it is in force: one for
+     * the sub species always is, one for ALL unless every sub species has its own.
+     */
+    async saveOverride(
+      ownerId: number,
+      siteId: number,
+      key: { mainSpecies: string; subSpecies: string; behaviorType: string },
+      rules: CareRules,
+      now: number,
+    ): Promise<SaveOutcome> {
+      const mains = await repos.reference.mainSpecies()
+      if (!mains.some((m) => m.dataId === key.mainSpecies)) return { ok: false, field: 'mainSpecies', message: CARE_TEXTS.mainSpeciesNotFound }
+      if (key.subSpecies !== ALL_SUB_SPECIES) {
+        const subs = await repos.reference.subSpecies()
+        if (!subs.some((s) => s.dataId === key.mainSpecies && s.dataValue === key.subSpecies)) {
+          return { ok: false, field: 'subSpecies', message: CARE_TEXTS.subSpeciesNotFound }
+        }
+      }
+      const config = await repos.configs.saveOverride(ownerId, key, rules, now)
+      const tree = await service.configTreeOf(siteId)
+      const effective =
+        tree.flatMap((n) => n.behaviorTypes.flatMap((t) => t.items)).find((item) => item.config.configId === config.configId)?.effective ?? true
+      return { ok: true, config, effective }
+    },
 
     /** Removes an override of the account; platform rows and other accounts' rows stay. */
     async deleteOverride(ownerId: number, configId: string): Promise<'ok' | 'not-found' | 'platform'> {
@@ -198,6 +250,27 @@ export function careService(db: Db) {
     },
 
     /**
+     * Records one behaviour for every active pet a batch scope names (only those of `petIds`
+     * when listed), all under one new batch id. `batchId` null: the scope holds no such pet and
+     * nothing is recorded.
+     */
+    async recordBatch(
+      siteId: number,
+      scope: ScopeRequest,
+      petIds: readonly string[] | null | undefined,
+      input: BehaviorInput,
+      userId: number,
+      now: number,
+    ): Promise<{ ok: false; kind: 'not-found'; field: string; message: string } | RecordOutcome | { ok: true; batchId: null }> {
+      const expanded = await service.petsInScope(siteId, scope)
+      if (!expanded.ok) return { ok: false, kind: 'not-found', field: expanded.field, message: expanded.message }
+      const listed = new Set(petIds ?? [])
+      const chosen = listed.size === 0 ? expanded.petIds : expanded.petIds.filter((p) => listed.has(p))
+      if (chosen.length === 0) return { ok: true, batchId: null }
+      return service.record(siteId, chosen, input, { batchId: newCareId('batch'), userId }, now)
+    },
+
+    /**
      * Stores a history of behaviours of the site's pets at once (demo data, imports): the
      * records as given, then the plans recomputed from them and the weights set from the latest
      * weighing. No reminder is completed; reminders follow on the next refresh.
@@ -257,8 +330,11 @@ export function careService(db: Db) {
 
     // --- notifications
 
-    /** A page of the site's notifications of one status (all when null), newest first. */
-    listNotifications: (siteId: number, status: string | null, page: number, size: number) => repos.notifications.page(siteId, status, page, size),
+    /** A page of the site's notifications of one status (all when null), newest first, brought to `now` first. */
+    async listNotifications(siteId: number, status: string | null, page: number, size: number, now: number) {
+      await service.refresh(siteId, now)
+      return repos.notifications.page(siteId, status, page, size)
+    },
 
     /** Marks an open or deferred notification handled ("1") or ignored ("2"). */
     async setStatus(siteId: number, notificationId: string, status: '1' | '2', now: number): Promise<StatusOutcome> {
@@ -301,8 +377,9 @@ export function careService(db: Db) {
       })
     },
 
-    /** The site's open behaviour reminders with the area of each pet's cell (null when unplaced). */
-    async openTodos(siteId: number): Promise<OpenTodo[]> {
+    /** The site's open behaviour reminders at `now` with the area of each pet's cell (null when unplaced). */
+    async openTodos(siteId: number, now: number): Promise<OpenTodo[]> {
+      await service.refresh(siteId, now)
       const rows = await repos.notifications.openTodos(siteId)
       if (rows.length === 0) return []
       const areaOf = new Map<string, OpenTodo['area']>()
@@ -314,6 +391,7 @@ export function careService(db: Db) {
       return rows.map((r) => ({ ...r, area: areaOf.get(r.petId) ?? null }))
     },
   }
+  return service
 }
 
 export type CareService = ReturnType<typeof careService>

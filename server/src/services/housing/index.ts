@@ -53,6 +53,7 @@ import {
   type StoredCell,
   weightOutOfRange,
 } from '../../domain/housing'
+import type { StoredPet } from '../../domain/pets/model'
 import { pickPetCode } from '../../domain/pets/pet-code'
 import { storeGrids } from './grid-store'
 
@@ -281,6 +282,17 @@ export function housingService(db: Db) {
       const area = await repos.areas.find(siteId, areaId)
       if (area === undefined) return undefined
       return { area, cells: await repos.areas.cells(areaId) }
+    },
+
+    /** The area's grid with the pets in its cells; undefined when the site has no such area. */
+    async gridWithPets(siteId: number, areaId: string): Promise<{ area: AreaEntry; cells: StoredCell[]; pets: StoredPet[] } | undefined> {
+      const grid = await service.grid(siteId, areaId)
+      if (grid === undefined) return undefined
+      const pets = await repos.pets.listByIds(
+        siteId,
+        grid.cells.flatMap((c) => (c.petId === null ? [] : [c.petId])),
+      )
+      return { ...grid, pets }
     },
 
     findCell: (siteId: number, cellId: string) => repos.areas.findCell(siteId, cellId),
@@ -526,8 +538,11 @@ export function housingService(db: Db) {
 
     // -- operation log -------------------------------------------------------------------------
 
-    logPage: (siteId: number, bizType: 'CELL' | 'AREA', bizId: string | null, page: number, size: number): Promise<{ entries: LogEntry[]; total: number }> =>
-      repos.log.page(siteId, bizType, bizId, page, size),
+    /** A page of the site's log: AREA lines, or the CELL lines of one area (undefined when the site has no such area). */
+    async logPage(siteId: number, bizType: 'CELL' | 'AREA', bizId: string | null, page: number, size: number): Promise<{ entries: LogEntry[]; total: number } | undefined> {
+      if (bizType === 'CELL' && bizId !== null && (await repos.areas.find(siteId, bizId)) === undefined) return undefined
+      return repos.log.page(siteId, bizType, bizId, page, size)
+    },
 
     // -- the pet archive's hooks (run inside the pets service's transaction) ---------------------
 
