@@ -9,6 +9,7 @@ import { filesService } from './files/index'
 import { housingService } from './housing/index'
 import { petsService } from './pets/index'
 import { referenceService } from './reference/index'
+import { voiceService } from './voice/index'
 
 export function createServices(db: Db, options: { dataDir: string }) {
   return {
@@ -17,6 +18,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
     care: careService(db),
     files: filesService(db, options.dataDir),
     reference: referenceService(db),
+    voice: voiceService(db),
   }
 }
 
