@@ -323,6 +323,28 @@ export function petsRepository(db: Db) {
       return Number(result.numUpdatedRows) === 1
     },
 
+    /**
+     * Touches the pet row and gives the pet the cover `url` when it has none (blank counts as
+     * none); false when the site has no such pet.
+     */
+    async coverIfNone(siteId: number, petId: string, url: string, now: number): Promise<boolean> {
+      const updated = await db
+        .updateTable('pets')
+        .set((eb) => ({
+          cover_image_url: eb
+            .case()
+            .when(eb.fn<string | null>('nullif', [eb.fn<string>('trim', [eb.ref('cover_image_url')]), eb.val('')]), 'is', null)
+            .then(eb.val<string | null>(url))
+            .else(eb.ref('cover_image_url'))
+            .end(),
+          updated_at: now,
+        }))
+        .where('site_id', '=', siteId)
+        .where('pet_id', '=', petId)
+        .executeTakeFirst()
+      return Number(updated.numUpdatedRows) === 1
+    },
+
     /** The pet's state and cover, for shelving. */
     async shelfState(siteId: number, petId: string): Promise<{ petState: string; coverImageUrl: string | null } | undefined> {
       const row = await db.selectFrom('pets').select(['pet_state', 'cover_image_url']).where('site_id', '=', siteId).where('pet_id', '=', petId).executeTakeFirst()

@@ -1,7 +1,9 @@
 /**
  * Files use cases: a pet's images (file on disk first, then its record) and the deletion of an
  * owner of files together with its records and, once that has committed, its stored files.
- * Files take no lock: the records hang on their owner's row, which the owner's service changes.
+ * Lock order: no lock row. An upload writes the pet row first (its cover), then its record; a
+ * deletion removes the pet row, then the records: an upload either is removed with the pet or
+ * finds no pet.
  */
 import type { FileBizType } from '../../domain/files/record'
 import { createRepositories, type Repositories } from '../../db/repositories/index'
@@ -26,7 +28,13 @@ export function filesService(db: Db, dataDir: string) {
       await store.write(storedName, data)
       let recorded
       try {
-        recorded = await repos.files.addPetImage(siteId, petId, { fileId, storedName, fileSize: data.length, url }, now)
+        recorded = await inTransaction(db, async (trx) => {
+          const r = createRepositories(trx)
+          // The pet row first: a deletion of the pet running at the same time either waits for
+          // this record (and removes it) or has removed the pet already (nothing is recorded).
+          if (!(await r.pets.coverIfNone(siteId, petId, url, now))) return null
+          return r.files.insertPetImage(siteId, petId, { fileId, storedName, fileSize: data.length, url }, now)
+        })
       } catch (error) {
         await store.removeAll([storedName])
         throw error

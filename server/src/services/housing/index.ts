@@ -18,7 +18,7 @@ import { randomInt } from 'node:crypto'
 import { INACTIVE_PET_STATES, type StagingReason } from '@lumo/contract'
 import { isUniqueViolation } from '../../db/database'
 import { createRepositories, type Repositories } from '../../db/repositories/index'
-import type { Db } from '../../db/transaction'
+import { type Db, inTransaction } from '../../db/transaction'
 import {
   type AreaEntry,
   type AreaGrid,
@@ -113,12 +113,12 @@ export function housingService(db: Db) {
       await lockSites(repos, siteIds)
       return work(repos)
     }
-    if (db.isTransaction) return run(db)
     for (let attempt = 0; ; attempt += 1) {
       try {
-        return await db.transaction().execute(run)
+        return await inTransaction(db, run)
       } catch (error) {
-        if (attempt >= 2 || !isUniqueViolation(error)) throw error
+        // Inside the caller's transaction the caller decides; it cannot be repeated from here.
+        if (db.isTransaction || attempt >= 2 || !isUniqueViolation(error)) throw error
       }
     }
   }
