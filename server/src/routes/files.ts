@@ -20,9 +20,8 @@ import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import type { Db } from '../db/transaction'
 import { IMAGE_PART, ImageMessages, imageProblem, MAX_IMAGE_BYTES } from '../domain/files/images'
-import { IMAGE_NAME_PATTERN, IMAGE_ROUTE, imageStoredName, imageUrl, newFileId } from '../domain/files/names'
+import { IMAGE_NAME_PATTERN, IMAGE_ROUTE } from '../domain/files/names'
 import { FILE_BIZ_TYPES, type FileBizType, type FileRecord, type ImageUploadReply, toFileRecord } from '../domain/files/record'
-import { fileStore } from '../storage/file-store'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { ApiFailure, ok, replies } from '../http/envelope'
 
@@ -109,7 +108,6 @@ export async function deleteWithFiles(
 
 async function filesRoutes(app: FastifyInstance): Promise<void> {
   const { services, clock, config } = app
-  const store = services.files.store
 
   // Only the routes of this plugin read multipart forms.
   await app.register(multipart, {
@@ -165,9 +163,9 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'public' }, schema: { params: imageParams } },
     async (request, reply) => {
       const fileId = request.params.name.slice(0, -'.jpg'.length)
-      const record = await services.files.findImage(fileId)
-      if (record === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)
-      const file = await store.open(record.storedName)
+      const image = await services.files.openImage(fileId)
+      if (image === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)
+      const { record, file } = image
       if (file === null) {
         request.log.warn({ fileId }, 'stored image missing on disk')
         throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)

@@ -15,8 +15,6 @@ export function filesService(db: Db, dataDir: string) {
   const store = fileStore(dataDir)
   const repos = createRepositories(db)
   return {
-    store,
-
     /**
      * Stores an image of the pet and its record; null when the pet is gone (nothing is kept).
      * The first image becomes the cover.
@@ -53,10 +51,14 @@ export function filesService(db: Db, dataDir: string) {
       return repos.files.listFor(siteId, bizType, petId)
     },
 
-    /** The image record of a file id (the id is random and not guessable). */
-    async findImage(fileId: string) {
+    /**
+     * The image of a file id (the id is random and not guessable) with its stored file; undefined
+     * for an unknown id, `file` null when the record's file is missing on disk.
+     */
+    async openImage(fileId: string) {
       const record = await repos.files.findByFileId(fileId)
-      return record === undefined || record.fileType !== 'IMAGE' ? undefined : record
+      if (record === undefined || record.fileType !== 'IMAGE') return undefined
+      return { record, file: await store.open(record.storedName) }
     },
 
     /**
