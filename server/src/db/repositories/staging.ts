@@ -3,7 +3,7 @@
  * records as the archive. The database keeps one pending record per pet.
  */
 import { randomInt } from 'node:crypto'
-import type { StagingEntry } from '../../domain/housing'
+import type { StagingEntry, StagingRecordState } from '../../domain/housing'
 import { chunks } from '../chunks'
 import type { Database } from '../schema'
 import type { Db } from '../transaction'
@@ -15,7 +15,14 @@ const newStagingId = () => {
   return `STG_${code}`
 }
 
-export type StagingRow = Database['staging_records']
+const toRecord = (row: Database['staging_records']): StagingRecordState => ({
+  id: row.id,
+  siteId: row.site_id,
+  petId: row.pet_id,
+  reason: row.reason,
+  remark: row.remark,
+  pending: row.is_effective === '1',
+})
 
 export function stagingRepository(db: Db) {
   const repository = {
@@ -26,13 +33,14 @@ export function stagingRepository(db: Db) {
     },
 
     /** The record when it belongs to one of the sites. */
-    async findInSites(stagingId: string, siteIds: number[]): Promise<StagingRow | undefined> {
+    async findInSites(stagingId: string, siteIds: number[]): Promise<StagingRecordState | undefined> {
       if (siteIds.length === 0) return undefined
-      return db.selectFrom('staging_records').selectAll().where('id', '=', stagingId).where('site_id', 'in', siteIds).executeTakeFirst()
+      const row = await db.selectFrom('staging_records').selectAll().where('id', '=', stagingId).where('site_id', 'in', siteIds).executeTakeFirst()
+      return row && toRecord(row)
     },
 
-    async get(stagingId: string): Promise<StagingRow> {
-      return db.selectFrom('staging_records').selectAll().where('id', '=', stagingId).executeTakeFirstOrThrow()
+    async get(stagingId: string): Promise<StagingRecordState> {
+      return toRecord(await db.selectFrom('staging_records').selectAll().where('id', '=', stagingId).executeTakeFirstOrThrow())
     },
 
     /** New pending records of the site, one per pet; answers their ids in order. */

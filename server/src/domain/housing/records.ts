@@ -42,6 +42,16 @@ export interface StagingEntry {
   createdAt: number
 }
 
+/** A staging record as changes read it: pending, or closed (in the archive). */
+export interface StagingRecordState {
+  id: string
+  siteId: number
+  petId: string
+  reason: string
+  remark: string | null
+  pending: boolean
+}
+
 export interface LogEntry {
   logId: string
   operateType: string

@@ -479,12 +479,12 @@ export function housingService(db: Db) {
       const sites = await repos.sites.sameOwnerSites(ctx.userId, ctx.siteId)
       const first = await repos.staging.findInSites(stagingId, sites)
       if (first === undefined) throw refusal('not-found', NOT_FOUND.staging)
-      await change([ctx.siteId, first.site_id], async (r) => {
+      await change([ctx.siteId, first.siteId], async (r) => {
         const record = await r.staging.get(stagingId)
-        if (record.is_effective !== '1') throw refusal('refused', HOUSING_TEXTS.stagingClosed)
+        if (!record.pending) throw refusal('refused', HOUSING_TEXTS.stagingClosed)
         const cell = await r.areas.findCell(ctx.siteId, cellId)
         if (cell === undefined) throw refusal('not-found', NOT_FOUND.cell)
-        const pet = await r.pets.placement(sites, record.pet_id)
+        const pet = await r.pets.placement(sites, record.petId)
         if (pet === undefined) throw refusal('not-found', NOT_FOUND.pet)
         if (INACTIVE.includes(pet.petState)) throw refusal('refused', HOUSING_TEXTS.goneNoCell)
         const crossing = pet.siteId !== ctx.siteId
@@ -515,11 +515,11 @@ export function housingService(db: Db) {
       const sites = await repos.sites.sameOwnerSites(ctx.userId, ctx.siteId)
       const record = await repos.staging.findInSites(stagingId, sites)
       if (record === undefined) throw refusal('not-found', NOT_FOUND.staging)
-      if (record.is_effective === '1') return record.id
-      const first = await repos.pets.placement(sites, record.pet_id)
+      if (record.pending) return record.id
+      const first = await repos.pets.placement(sites, record.petId)
       if (first === undefined) throw refusal('not-found', NOT_FOUND.pet)
       return change([first.siteId], async (r) => {
-        const pet = await r.pets.placement([first.siteId], record.pet_id)
+        const pet = await r.pets.placement([first.siteId], record.petId)
         if (pet === undefined) throw refusal('refused', HOUSING_TEXTS.petChanged)
         if (INACTIVE.includes(pet.petState)) throw refusal('refused', HOUSING_TEXTS.goneNoRestore)
         const pending = await r.staging.pendingOf(pet.petId)
