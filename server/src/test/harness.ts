@@ -5,6 +5,9 @@
  * `databases` lists SQLite always, and PostgreSQL when TEST_DATABASE_URL is set (a server on
  * which the user may CREATE DATABASE): each harness then gets a database of its own, dropped
  * when the harness closes. Use `describe.each(databases)` and one harness per describe.
+ *
+ * `signUp` makes the accounts a test works with: an owner with its sites (and a keeper), signed
+ * in, one `SiteActor` (tokens and site token) per site.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
