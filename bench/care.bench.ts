@@ -4,9 +4,9 @@
 // the due reminders), then the median of repeated requests, and the first request a day later
 // (priorities and new cycles), and a batch over the whole site with its withdrawal. SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set.
 import { sql } from 'kysely'
-import { addSite, createOwner } from '../server/src/auth/accounts.ts'
-import type { BehaviorInput } from '../server/src/db/repositories/care.ts'
-import type { NewPet } from '../server/src/db/repositories/pets.ts'
+import { addSite, createOwner } from '../server/src/services/accounts/index.ts'
+import type { BehaviorInput } from '../server/src/domain/care/index.ts'
+import type { NewPet } from '../server/src/domain/pets/model.ts'
 import { formatDateTime } from '../server/src/domain/datetime.ts'
 import { bearer, databases, type Harness, startHarness } from '../server/src/test/harness.ts'
 
@@ -98,15 +98,15 @@ async function bench(h: Harness, name: string): Promise<void> {
   const ctx = { siteId, actor: { userId, name: 'bench' }, now }
   const petIds: string[] = []
   for (let a = 0; a < AREAS; a += 1) {
-    const areaId = await h.app.repos.housing.createArea(ctx, { areaName: `区${a + 1}`, rowNum: ROWS, colNum: COLS })
-    const grid = await h.app.repos.housing.grid(siteId, areaId)
+    const areaId = await h.app.services.housing.createArea(ctx, { areaName: `区${a + 1}`, rowNum: ROWS, colNum: COLS })
+    const grid = await h.app.services.housing.grid(siteId, areaId)
     for (const cell of grid!.cells) {
-      const { petId } = await h.app.repos.pets.create(siteId, pet(petIds.length, cell.cellId), now, { createdAt: now - (HISTORY_DAYS + 1) * DAY })
+      const { petId } = await h.app.services.pets.create(siteId, pet(petIds.length, cell.cellId), now, { createdAt: now - (HISTORY_DAYS + 1) * DAY })
       petIds.push(petId)
     }
   }
   const entries = history(petIds, now)
-  await h.app.repos.care.importHistory(siteId, entries, now)
+  await h.app.services.care.importHistory(siteId, entries, now)
   // A database that has been running has its planner statistics; collect them after the bulk load.
   if (h.databaseUrl !== null) await sql`analyze`.execute(h.app.db)
   const setupMs = performance.now() - setupStart

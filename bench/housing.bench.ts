@@ -1,7 +1,7 @@
 // Housing on a 20×50 area (1000 cells): grid load, merge and dissolve, insert and remove of a line,
 // through the pure engine and through the service (app.inject against a fresh SQLite database,
 // 200 of the cells holding pets). Prints milliseconds (median of runs).
-import { createOwner } from '../server/src/auth/accounts.ts'
+import { createOwner } from '../server/src/services/accounts/index.ts'
 import { createGrid, insertLine, merge, removeLines, split } from '../server/src/domain/housing/index.ts'
 import { bearer, startHarness } from '../server/src/test/harness.ts'
 

@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import { ApiCode, type UserInfo } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { runAdmin } from './admin'
-import { AccountError } from './auth/accounts'
+import { AccountError } from './services/accounts/index'
 import { bearer, databases, type Harness, startHarness } from './test/harness'
 
 describe.each(databases)('operator command ($name)', (database) => {

@@ -13,7 +13,7 @@
 import { realpathSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
-import { type AccountDeps, AccountError, addKeeper, createOwner, resetPassword } from './auth/accounts'
+import { type AccountDeps, AccountError, addKeeper, createOwner, resetPassword } from './services/accounts/index'
 import { createPasswordHasher } from './auth/passwords'
 import { systemClock } from './clock'
 import { ConfigError, loadConfig } from './config'

@@ -16,10 +16,11 @@ import type { Config } from './config'
 import context from './context'
 import { migrateToLatest } from './db/migrate'
 import dbPlugin from './db/plugin'
+import services from './services/plugin'
 import type { Database } from './db/schema'
 import { seedDemoData } from './db/seed'
 import { syncGeneCatalogues } from './db/seed-genes'
-import { loadCatalogues } from './domain/genetics/loader'
+import { loadCatalogues } from './catalogue/loader'
 import client from './http/client'
 import envelope from './http/errors'
 import areasRoutes from './routes/areas'
@@ -91,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(envelope)
   await app.register(dbPlugin, { db: options.db })
+  await app.register(services)
   await app.register(auth, { passwordCost: options.passwordCost })
   await app.register(guard)
   await app.register(client, { clientDist: config.clientDist })

@@ -5,7 +5,7 @@ import { SignJWT } from 'jose'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ok } from '../http/envelope'
 import { bearer, DEMO, databases, type Harness, KEEPER, startHarness } from '../test/harness'
-import { createOwner } from './accounts'
+import { createOwner } from '../services/accounts/index'
 import { currentSite, currentUser } from './guard'
 import { tokenSecretFile } from './secret'
 

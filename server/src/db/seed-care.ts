@@ -9,8 +9,9 @@
  */
 import { INACTIVE_PET_STATES } from '@lumo/contract'
 import type { Kysely } from 'kysely'
-import type { BehaviorInput } from './repositories/care'
-import { createRepositories } from './repositories/index'
+import type { BehaviorInput } from '../domain/care'
+import { careService } from '../services/care/index'
+import { petsService } from '../services/pets/index'
 import type { Database } from './schema'
 import { resolveRules } from '../domain/care/config'
 
@@ -46,10 +47,10 @@ export interface CareSeedSites {
 
 export async function seedCareHistory(db: Kysely<Database>, sites: CareSeedSites, now: number): Promise<void> {
   const random = seededRandom(0x63617265)
-  const repos = createRepositories(db)
+  const services = { care: careService(db), pets: petsService(db) }
   for (const siteId of [sites.breedingSiteId, ...sites.otherSiteIds]) {
-    const rules = await repos.care.configRows(await repos.care.ownerOfSite(siteId))
-    const stock = (await repos.pets.list(siteId)).filter((p) => !INACTIVE.includes(p.petState)).reverse()
+    const rules = await services.care.configRows(await services.care.ownerOfSite(siteId))
+    const stock = (await services.pets.list(siteId)).filter((p) => !INACTIVE.includes(p.petState)).reverse()
     const entries: (BehaviorInput & { petId: string })[] = []
     const add = (petId: string, behaviorType: string, at: number, fields: Partial<BehaviorInput['fields']> = {}, remark: string | null = null) => {
       if (at > now) return
@@ -92,6 +93,6 @@ export async function seedCareHistory(db: Kysely<Database>, sites: CareSeedSites
       const abnormal = random(10) === 0
       add(pet.petId, 'EXCRETE', lastExcrete, { isNormal: abnormal ? '0' : '1', abnormalInfo: abnormal ? '偏稀，留意观察' : null })
     })
-    await repos.care.importHistory(siteId, entries, now)
+    await services.care.importHistory(siteId, entries, now)
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { LogPage } from '@lumo/contract'
-import { client, type SiteActor } from '../routes/housing.testkit'
-import { DEMO, databases, type Harness, startHarness } from '../test/harness'
+import { client } from '../test/housing.testkit'
+import { DEMO, databases, type Harness, startHarness, type SiteActor } from '../test/harness'
 import { DEMO_SITES } from './seed'
 
 describe.each(databases)('demo housing ($name)', (database) => {
@@ -17,7 +17,7 @@ describe.each(databases)('demo housing ($name)', (database) => {
     for (const { siteName } of DEMO_SITES) {
       const token = login.siteList.find((s) => s.siteName === siteName)!.siteProxyToken
       const check = h.app.tokens.checkSiteToken(token, userId)
-      site[siteName] = { userId, access: login.accessToken, siteToken: token, siteId: check.status === 'valid' ? check.siteId : -1, nickName: '' }
+      site[siteName] = { userId, managerId: DEMO.managerId, access: login.accessToken, siteToken: token, siteId: check.status === 'valid' ? check.siteId : -1, nickName: '' }
     }
   })
   afterAll(() => h.close())

@@ -1,7 +1,8 @@
 import type { PetRecord, WeightRange } from '@lumo/contract'
 import { INACTIVE_PET_STATES } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { findCatalogue, loadCatalogues, type SpeciesCatalogue } from '../domain/genetics'
+import { loadCatalogues } from '../catalogue/loader'
+import { findCatalogue, type SpeciesCatalogue } from '../domain/genetics'
 import { validatePet } from '../domain/pets/validator'
 import { bearer, DEMO, databases, type Harness, startHarness } from '../test/harness'
 import { DEMO_SITES } from './seed'
@@ -118,7 +119,7 @@ describe.each(databases)('demo pet archive ($name)', (database) => {
     for (const { site, pet } of all()) {
       const label = `${pet.subSpecies} ${pet.petId}`
       const catalogue = findCatalogue(catalogues, pet.mainSpecies!, pet.subSpecies!)
-      const details = await h.app.repos.pets.geneDetails(site.siteId, pet.petId)
+      const details = await h.app.services.pets.geneDetails(site.siteId, pet.petId)
       if (catalogue === undefined) {
         expect([pet.geneName, pet.genes, pet.hetGenes, pet.phGenes, details], label).toEqual([undefined, [], [], [], []])
         continue

@@ -13,8 +13,8 @@
 import type { GeneDetail, HealthState, PetState, Sex } from '@lumo/contract'
 import type { Kysely } from 'kysely'
 import { parseDateTime } from '../domain/datetime'
-import { createRepositories } from './repositories/index'
-import type { NewPet } from './repositories/pets'
+import type { NewPet } from '../domain/pets/model'
+import { petsService } from '../services/pets/index'
 import type { Database } from './schema'
 
 type SpeciesKey = 'BP' | 'CORN' | 'HOG' | 'LEO' | 'CRESTED' | 'KING'
@@ -317,7 +317,7 @@ export async function seedDemoPets(db: Kysely<Database>, sites: DemoPetSites, no
   const archiveEnd = Math.min(day(ARCHIVE_END), now)
 
   await db.transaction().execute(async (trx) => {
-    const { pets } = createRepositories(trx)
+    const pets = petsService(trx)
     const plan: [number, DemoPet[]][] = [
       [sites.breedingSiteId, DEMO_PETS_BREEDING_SITE],
       [sites.hatcherySiteId, DEMO_PETS_HATCHERY],

@@ -4,7 +4,7 @@
  * Nothing happens when any user exists.
  */
 import type { Kysely } from 'kysely'
-import { addKeeper, addSite, createOwner } from '../auth/accounts'
+import { addKeeper, addSite, createOwner } from '../services/accounts/index'
 import type { PasswordHasher } from '../auth/passwords'
 import type { Clock } from '../clock'
 import { createRepositories } from './repositories/index'

@@ -27,7 +27,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
-import type { AreaEntry } from '../db/repositories/housing'
+import type { AreaEntry } from '../domain/housing'
 import { ApiFailure, ok, replies } from '../http/envelope'
 import { changeContext, housingReply, recordIdSchema } from './cells'
 
@@ -96,19 +96,19 @@ function storedName(value: string): string {
 }
 
 async function areasRoutes(app: FastifyInstance): Promise<void> {
-  const { repos } = app
+  const { services } = app
 
   app.get<{ Reply: ApiEnvelope<AreaRecord[]> }>(
     '/sites/areas',
     { config: { auth: 'site' }, schema: { response: replies({ type: 'array', items: areaSchema }) } },
-    async (request) => ok((await repos.housing.listAreas(currentSite(request))).map(toAreaRecord)),
+    async (request) => ok((await services.housing.listAreas(currentSite(request))).map(toAreaRecord)),
   )
 
   app.get<{ Params: { areaId: string }; Reply: ApiEnvelope<AreaRecord> }>(
     '/sites/areas/:areaId',
     { config: { auth: 'site' }, schema: { params: areaParams, response: replies(areaSchema) } },
     async (request) => {
-      const area = await repos.housing.findArea(currentSite(request), request.params.areaId)
+      const area = await services.housing.findArea(currentSite(request), request.params.areaId)
       if (area === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, AREA_NOT_FOUND)
       return ok(toAreaRecord(area))
     },
@@ -123,7 +123,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { rowNum, colNum } = request.body
       const areaName = storedName(request.body.areaName)
-      const areaId = await housingReply(() => repos.housing.createArea(changeContext(app, request), { areaName, rowNum, colNum }))
+      const areaId = await housingReply(() => services.housing.createArea(changeContext(app, request), { areaName, rowNum, colNum }))
       return ok({ areaId })
     },
   )
@@ -133,7 +133,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'site' }, schema: { params: areaParams, body: updateBody, response: replies(null) } },
     async (request) => {
       const areaName = storedName(request.body.areaName)
-      await housingReply(() => repos.housing.renameArea(changeContext(app, request), request.params.areaId, areaName))
+      await housingReply(() => services.housing.renameArea(changeContext(app, request), request.params.areaId, areaName))
       return ok(null)
     },
   )
@@ -149,7 +149,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      await housingReply(() => repos.housing.deleteArea(changeContext(app, request), request.params.areaId, request.body?.force === true))
+      await housingReply(() => services.housing.deleteArea(changeContext(app, request), request.params.areaId, request.body?.force === true))
       return ok(null)
     },
   )
@@ -164,7 +164,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
       if (rowGiven === colGiven) throw fieldError('insertRowIndex', '插入行位置与插入列位置须且只能填写一个')
       const axis = rowGiven ? 'row' : 'col'
       const index = (rowGiven ? insertRowIndex : insertColIndex) as number
-      await housingReply(() => repos.housing.insertLine(changeContext(app, request), request.params.areaId, axis, index, request.body.force === true))
+      await housingReply(() => services.housing.insertLine(changeContext(app, request), request.params.areaId, axis, index, request.body.force === true))
       return ok(null)
     },
   )
@@ -174,7 +174,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'site' }, schema: { params: areaParams, body: removeBody, response: replies(null) } },
     async (request) => {
       const { axis, index, count } = request.body
-      await housingReply(() => repos.housing.removeLines(changeContext(app, request), request.params.areaId, axis, index, count, request.body.force === true))
+      await housingReply(() => services.housing.removeLines(changeContext(app, request), request.params.areaId, axis, index, count, request.body.force === true))
       return ok(null)
     },
   )
@@ -183,7 +183,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     '/sites/areas/sort',
     { config: { auth: 'site' }, schema: { body: sortBody, response: replies(null) } },
     async (request) => {
-      await housingReply(() => repos.housing.sortAreas(changeContext(app, request), request.body.areaIds))
+      await housingReply(() => services.housing.sortAreas(changeContext(app, request), request.body.areaIds))
       return ok(null)
     },
   )
@@ -192,6 +192,6 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
 export default fp(areasRoutes, {
   name: 'lumo-routes-areas',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

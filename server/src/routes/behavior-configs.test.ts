@@ -1,6 +1,6 @@
 import type { BehaviorConfigRecord, EffectiveConfigTree } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { type Actor, createPet, DAY, notifications, of, recordBehavior, signUp } from '../test/care-fixture'
+import { type Actor, createPet, DAY, notifications, of, recordBehavior, signUp } from '../test/care.testkit'
 import { databases, type Harness, startHarness } from '../test/harness'
 
 const OVERRIDE = { mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', behaviorType: 'FEED', intervalValue: 7, intervalUnit: 'DAY', deferDays: 2, maxDeferCount: 1, overdueDays: 4 }

@@ -13,11 +13,9 @@
  * plans already computed keep the rules they were computed with.
  */
 import {
-  ALL_SUB_SPECIES,
   type ApiEnvelope,
   ApiCode,
   BEHAVIOR_CONFIG_LIMITS,
-  BEHAVIOR_TYPES,
   type BehaviorConfigRecord,
   type BehaviorConfigSaveRequest,
   type EffectiveConfigTree,
@@ -27,8 +25,7 @@ import {
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
-import type { StoredConfig } from '../db/repositories/care'
-import { configTree, type TreeRow } from '../domain/care/config'
+import type { StoredConfig } from '../domain/care'
 import { ApiFailure, FORBIDDEN_CODE, ok, replies } from '../http/envelope'
 
 export const OWNER_ONLY = '仅老板可以修改饲养设置'
@@ -111,7 +108,7 @@ function toWire(row: StoredConfig, effective: boolean): BehaviorConfigRecord {
 }
 
 async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, clock } = app
+  const { services, clock } = app
 
   const ownerOnly: preValidationHookHandler = async (request) => {
     if (currentUser(request).permission !== 'ADMIN') throw new ApiFailure(FORBIDDEN_CODE, OWNER_ONLY)
@@ -119,38 +116,23 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
 
   /** The account whose overrides the request changes: the site's owner, who must be the caller. */
   async function accountOfOwner(request: FastifyRequest): Promise<number> {
-    const ownerId = await repos.care.ownerOfSite(currentSite(request))
+    const ownerId = await services.care.ownerOfSite(currentSite(request))
     if (ownerId !== currentUser(request).accountId) throw new ApiFailure(FORBIDDEN_CODE, OWNER_ONLY)
     return ownerId
   }
 
-  /** The account's tree; the owner is the one of the site, so keepers see what their plans follow. */
-  async function tree(siteId: number): Promise<{ nodes: EffectiveConfigTree; ownerId: number }> {
-    const ownerId = await repos.care.ownerOfSite(siteId)
-    const [rows, mains, subs] = await Promise.all([repos.care.configRows(ownerId), repos.reference.mainSpecies(), repos.reference.subSpecies()])
-    const nodes = configTree(
-      rows,
-      (main) => subs.filter((s) => s.dataId === main).map((s) => s.dataValue),
-      mains.map((m) => m.dataId),
-      BEHAVIOR_TYPES,
-    )
-    const byId = new Map(rows.map((r) => [r.configId, r]))
-    return {
-      ownerId,
-      nodes: nodes.map((node) => ({
-        mainSpecies: node.mainSpecies,
-        behaviorTypes: node.behaviorTypes.map((t) => ({
-          behaviorType: t.behaviorType,
-          items: t.items.map((item: TreeRow) => toWire(byId.get(item.configId) as StoredConfig, item.effective)),
-        })),
-      })),
-    }
+  /** The tree of the site's owner in the wire's form. */
+  async function tree(siteId: number): Promise<EffectiveConfigTree> {
+    return (await services.care.configTreeOf(siteId)).map((node) => ({
+      mainSpecies: node.mainSpecies,
+      behaviorTypes: node.behaviorTypes.map((t) => ({ behaviorType: t.behaviorType, items: t.items.map((item) => toWire(item.config, item.effective)) })),
+    }))
   }
 
   app.get<{ Reply: ApiEnvelope<EffectiveConfigTree> }>(
     '/behavior-configs/effectiveTree',
     { config: { auth: 'site' }, schema: { response: replies(treeSchema) } },
-    async (request) => ok((await tree(currentSite(request))).nodes),
+    async (request) => ok(await tree(currentSite(request))),
   )
 
   app.post<{ Body: BehaviorConfigSaveRequest; Reply: ApiEnvelope<BehaviorConfigRecord> }>(
@@ -158,30 +140,15 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'site' }, preValidation: ownerOnly, schema: { body: saveBody, response: replies(configRecordSchema) } },
     async (request) => {
       const body = request.body
-      const ownerId = await accountOfOwner(request)
-      const mains = await repos.reference.mainSpecies()
-      if (!mains.some((m) => m.dataId === body.mainSpecies)) {
-        throw new ApiFailure(ApiCode.BAD_REQUEST, '主类不存在', 200, 'mainSpecies', [{ field: 'mainSpecies', message: '主类不存在' }])
-      }
-      if (body.subSpecies !== ALL_SUB_SPECIES) {
-        const subs = await repos.reference.subSpecies()
-        if (!subs.some((s) => s.dataId === body.mainSpecies && s.dataValue === body.subSpecies)) {
-          throw new ApiFailure(ApiCode.BAD_REQUEST, '子类不存在', 200, 'subSpecies', [{ field: 'subSpecies', message: '子类不存在' }])
-        }
-      }
-      const saved = await repos.care.saveOverride(
-        ownerId,
+      const outcome = await services.care.saveOverride(
+        await accountOfOwner(request),
+        currentSite(request),
         { mainSpecies: body.mainSpecies, subSpecies: body.subSpecies, behaviorType: body.behaviorType },
         { intervalDays: body.intervalValue, deferDays: body.deferDays, maxDeferCount: body.maxDeferCount, overdueDays: body.overdueDays },
         clock.now(),
       )
-      // An override for the sub species is always in force; one for ALL unless every sub species has its own.
-      const { nodes } = await tree(currentSite(request))
-      const effective =
-        nodes
-          .flatMap((n) => n.behaviorTypes.flatMap((t) => t.items))
-          .find((item) => item.configId === saved.configId)?.effective ?? true
-      return ok(toWire(saved, effective))
+      if (!outcome.ok) throw new ApiFailure(ApiCode.BAD_REQUEST, outcome.message, 200, outcome.field, [{ field: outcome.field, message: outcome.message }])
+      return ok(toWire(outcome.config, outcome.effective))
     },
   )
 
@@ -189,7 +156,7 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
     '/behavior-configs/delete/:configId',
     { config: { auth: 'site' }, preValidation: ownerOnly, schema: { params: configIdParams, response: replies(null) } },
     async (request) => {
-      const outcome = await repos.care.deleteOverride(await accountOfOwner(request), request.params.configId)
+      const outcome = await services.care.deleteOverride(await accountOfOwner(request), request.params.configId)
       if (outcome === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, '配置不存在')
       if (outcome === 'platform') throw new ApiFailure(ApiCode.REFUSED, '平台默认配置不能删除')
       return ok(null)
@@ -200,6 +167,6 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
 export default fp(behaviorConfigsRoutes, {
   name: 'lumo-routes-behavior-configs',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

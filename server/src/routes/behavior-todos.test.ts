@@ -1,6 +1,6 @@
 import type { TodoHomeSummary } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { createArea, createPet, DAY, placedPet, recordBehavior, signUp, wallTime } from '../test/care-fixture'
+import { createArea, createPet, DAY, placedPet, recordBehavior, signUp, wallTime } from '../test/care.testkit'
 import { databases, type Harness, startHarness } from '../test/harness'
 
 const FEED = { mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', behaviorType: 'FEED', intervalValue: 7, intervalUnit: 'DAY', deferDays: 2, maxDeferCount: 2, overdueDays: 5 }

@@ -39,7 +39,7 @@ const summarySchema = {
 }
 
 async function behaviorTodosRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, clock, config } = app
+  const { services, clock, config } = app
   const minute = (ms: number) => formatDateTime(ms, config.timeZone).slice(0, 16).replace('T', ' ')
 
   app.get<{ Reply: ApiEnvelope<TodoHomeSummary> }>(
@@ -47,8 +47,7 @@ async function behaviorTodosRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'site' }, schema: { response: replies(summarySchema) } },
     async (request) => {
       const siteId = currentSite(request)
-      await repos.care.refresh(siteId, clock.now())
-      const todos = await repos.care.openTodos(siteId)
+      const todos = await services.care.openTodos(siteId, clock.now())
       return ok(summarizeTodos(todos, PLANNED_BEHAVIOR_TYPES, minute))
     },
   )
@@ -57,6 +56,6 @@ async function behaviorTodosRoutes(app: FastifyInstance): Promise<void> {
 export default fp(behaviorTodosRoutes, {
   name: 'lumo-routes-behavior-todos',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

@@ -1,6 +1,6 @@
 import type { BehaviorBatchReply, BehaviorPage, PetRecord } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { type Actor, createArea, createPet, DAY, notifications, of, placedPet, recordBehavior, signUp, wallTime } from '../test/care-fixture'
+import { type Actor, createArea, createPet, DAY, notifications, of, placedPet, recordBehavior, signUp, wallTime } from '../test/care.testkit'
 import { databases, type Harness, startHarness } from '../test/harness'
 
 const SEVEN_DAY_FEED = { mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', behaviorType: 'FEED', intervalValue: 7, intervalUnit: 'DAY', deferDays: 2, maxDeferCount: 2, overdueDays: 5 }
@@ -228,8 +228,8 @@ describe.each(databases)('behaviours ($name)', (database) => {
     await recordBehavior(h, first, petId, 'FEED', h.clock.now() - 10 * DAY)
     const [left] = of(await notifications(first, '0'), petId, 'BEHAVIOR_FEED_DUE')
     const { cells } = await createArea(h, second, '乙区', 1, 1)
-    const [waiting] = (await h.app.repos.housing.listStaging(first.siteId, true, 1, 10)).entries
-    await h.app.repos.housing.placeFromStaging({ siteId: second.siteId, userId: second.userId, actor: { userId: second.userId, name: 'test' }, now: h.clock.now() }, waiting.id, cells[0][0], false)
+    const [waiting] = (await h.app.services.housing.listStaging(first.siteId, true, 1, 10)).entries
+    await h.app.services.housing.placeFromStaging({ siteId: second.siteId, userId: second.userId, actor: { userId: second.userId, name: 'test' }, now: h.clock.now() }, waiting.id, cells[0][0], false)
 
     expect(of(await notifications(first, '0'), petId, 'BEHAVIOR_FEED_DUE')).toEqual([])
     expect(of(await notifications(first, '4'), petId).map((r) => r.notificationId)).toContain(left.notificationId)

@@ -36,8 +36,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
-import type { BehaviorInput, RecordOutcome, StoredBehaviorRecord } from '../db/repositories/care'
-import { newCareId } from '../domain/care/ids'
+import type { BehaviorInput, RecordOutcome, StoredBehaviorRecord } from '../domain/care'
 import { formatDateTime, parseDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
 
@@ -173,7 +172,7 @@ function blankToNull(value: string | null | undefined): string | null {
 type Body = Pick<BehaviorCreateRequest, 'behaviorType' | 'behaviorTime' | 'remark'> & BehaviorFieldValues
 
 async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, clock, config } = app
+  const { services, clock, config } = app
 
   /** The checked behaviour of a body: its time read, the fields of its type kept, the others null. */
   function behaviorOf(body: Body, now: number): BehaviorInput {
@@ -228,7 +227,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
       const now = clock.now()
       const body = request.body
       const input = behaviorOf(body, now)
-      const outcome = await repos.care.record(
+      const outcome = await services.care.record(
         currentSite(request),
         [body.petId],
         input,
@@ -252,14 +251,10 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
         throw fieldError('batchScope.cellIds', '请选择格子')
       }
       const input = behaviorOf(body, now)
-      const expanded = await repos.care.petsInScope(siteId, scope)
-      if (!expanded.ok) throw new ApiFailure(ApiCode.NOT_FOUND, expanded.message, 200, expanded.field, [{ field: expanded.field, message: expanded.message }])
-      const listed = new Set(body.petIds ?? [])
-      const petIds = listed.size === 0 ? expanded.petIds : expanded.petIds.filter((p) => listed.has(p))
-      if (petIds.length === 0) return ok({ recordCount: 0, batchId: null, message: NO_PETS_IN_SCOPE })
-      const batchId = newCareId('batch')
-      const records = unwrap(await repos.care.record(siteId, petIds, input, { batchId, userId: currentUser(request).id }, now))
-      return ok({ recordCount: records.length, batchId, message: '' })
+      const outcome = await services.care.recordBatch(siteId, scope, body.petIds, input, currentUser(request).id, now)
+      if ('batchId' in outcome) return ok({ recordCount: 0, batchId: null, message: NO_PETS_IN_SCOPE })
+      const records = unwrap(outcome)
+      return ok({ recordCount: records.length, batchId: records[0].batchId, message: '' })
     },
   )
 
@@ -268,7 +263,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies(pageSchema) } },
     async (request) => {
       const { petId, pageNum, pageSize } = request.query
-      const page = await repos.care.listRecords(currentSite(request), petId, pageNum, pageSize)
+      const page = await services.care.listRecords(currentSite(request), petId, pageNum, pageSize)
       if (page === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '宠物不存在')
       return ok({
         content: page.records.map(toWire),
@@ -282,7 +277,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     '/behaviors/delete/:recordId',
     { config: { auth: 'site' }, schema: { params: recordIdParams, response: replies(null) } },
     async (request) => {
-      const count = await repos.care.withdraw(currentSite(request), { recordId: request.params.recordId }, clock.now())
+      const count = await services.care.withdraw(currentSite(request), { recordId: request.params.recordId }, clock.now())
       if (count === 0) throw new ApiFailure(ApiCode.NOT_FOUND, '记录不存在')
       return ok(null)
     },
@@ -295,7 +290,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: batchIdParams, response: replies({ type: 'object', required: ['recordCount'], properties: { recordCount: { type: 'integer' } } }) },
     },
     async (request) => {
-      const recordCount = await repos.care.withdraw(currentSite(request), { batchId: request.params.batchId }, clock.now())
+      const recordCount = await services.care.withdraw(currentSite(request), { batchId: request.params.batchId }, clock.now())
       if (recordCount === 0) throw new ApiFailure(ApiCode.NOT_FOUND, '批次不存在')
       return ok({ recordCount })
     },
@@ -305,6 +300,6 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
 export default fp(behaviorsRoutes, {
   name: 'lumo-routes-behaviors',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

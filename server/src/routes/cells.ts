@@ -5,7 +5,7 @@
  * `POST /cells/{cellId}/pets`, `DELETE /cells/{cellId}/pets/{petId}`,
  * `POST /cells/pets/{petId}/move`, `GET /cells/checkPlaceable`.
  *
- * Every change runs as one transaction of the housing repository; a cell, area or pet of another
+ * Every change runs as one transaction of the housing service; a cell, area or pet of another
  * site is answered like an unknown one (code 404 "… 不存在"). Refusals of the housing rules
  * answer code 409 with their reason, operations that need the keeper's consent code 2106.
  * This module also holds what the other housing routes share: the refusal mapping, the change
@@ -26,7 +26,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
-import type { HousingContext } from '../db/repositories/housing'
+import type { HousingContext } from '../domain/housing'
 import { HousingRefusal } from '../domain/housing'
 import { toPetRecord } from '../domain/pets/record'
 import { ApiFailure, ok, replies } from '../http/envelope'
@@ -136,13 +136,13 @@ const placeableQuery = {
 }
 
 async function cellsRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, config } = app
+  const { services, config } = app
 
   app.get<{ Querystring: { cellId: string }; Reply: ApiEnvelope<CellRecord> }>(
     '/cells/getById',
     { config: { auth: 'site' }, schema: { querystring: cellQuery, response: replies(cellRecordSchema) } },
     async (request) => {
-      const cell = await repos.housing.findCell(currentSite(request), request.query.cellId)
+      const cell = await services.housing.findCell(currentSite(request), request.query.cellId)
       if (cell === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '格子不存在')
       return ok(toCellRecord(cell))
     },
@@ -163,11 +163,9 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const siteId = currentSite(request)
-      const grid = await repos.housing.grid(siteId, request.query.areaId)
+      const grid = await services.housing.gridWithPets(siteId, request.query.areaId)
       if (grid === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
-      const petIds = grid.cells.flatMap((c) => (c.petId === null ? [] : [c.petId]))
-      const pets = await repos.pets.listByIds(siteId, petIds)
-      return ok({ positions: grid.cells.map(toCellRecord), pets: pets.map((p) => toPetRecord(p, config.timeZone)) })
+      return ok({ positions: grid.cells.map(toCellRecord), pets: grid.pets.map((p) => toPetRecord(p, config.timeZone)) })
     },
   )
 
@@ -175,7 +173,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     '/cells/merge',
     { config: { auth: 'site' }, schema: { body: mergeBody, response: replies(null) } },
     async (request) => {
-      await housingReply(() => repos.housing.merge(changeContext(app, request), request.body.cellIds))
+      await housingReply(() => services.housing.merge(changeContext(app, request), request.body.cellIds))
       return ok(null)
     },
   )
@@ -192,7 +190,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
         throw new ApiFailure(ApiCode.BAD_REQUEST, message, 200, field, [{ field, message }])
       }
       const shape = given.length === 2 ? { rows: splitRows as number, cols: splitCols as number } : null
-      await housingReply(() => repos.housing.split(changeContext(app, request), cellId, shape))
+      await housingReply(() => services.housing.split(changeContext(app, request), cellId, shape))
       return ok(null)
     },
   )
@@ -201,7 +199,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     '/cells/:cellId/pets',
     { config: { auth: 'site' }, schema: { params: cellParams, body: placeBody, response: replies(null) } },
     async (request) => {
-      await housingReply(() => repos.housing.placePet(changeContext(app, request), request.params.cellId, request.body.petId))
+      await housingReply(() => services.housing.placePet(changeContext(app, request), request.params.cellId, request.body.petId))
       return ok(null)
     },
   )
@@ -210,7 +208,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     '/cells/:cellId/pets/:petId',
     { config: { auth: 'site' }, schema: { params: cellPetParams, response: replies(null) } },
     async (request) => {
-      await housingReply(() => repos.housing.removePet(changeContext(app, request), request.params.cellId, request.params.petId))
+      await housingReply(() => services.housing.removePet(changeContext(app, request), request.params.cellId, request.params.petId))
       return ok(null)
     },
   )
@@ -219,7 +217,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     '/cells/pets/:petId/move',
     { config: { auth: 'site' }, schema: { params: petParams, body: moveBody, response: replies(null) } },
     async (request) => {
-      await housingReply(() => repos.housing.movePet(changeContext(app, request), request.params.petId, request.body.targetCellId))
+      await housingReply(() => services.housing.movePet(changeContext(app, request), request.params.petId, request.body.targetCellId))
       return ok(null)
     },
   )
@@ -235,7 +233,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { cellId, weight, mainSpecies, subSpecies } = request.query
-      const reason = await repos.housing.placeableReason(currentSite(request), cellId, { weight, mainSpecies, subSpecies })
+      const reason = await services.housing.placeableReason(currentSite(request), cellId, { weight, mainSpecies, subSpecies })
       return ok({ placeable: reason === '', reason })
     },
   )
@@ -244,6 +242,6 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
 export default fp(cellsRoutes, {
   name: 'lumo-routes-cells',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

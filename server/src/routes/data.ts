@@ -57,7 +57,7 @@ async function dataRoutes(app: FastifyInstance): Promise<void> {
     '/data/getStaticData',
     { config: { auth: 'user' }, schema: { response: replies(staticData) } },
     async () => {
-      const [petMainSpecies, petSubSpecies] = await Promise.all([app.repos.reference.mainSpecies(), app.repos.reference.subSpecies()])
+      const [petMainSpecies, petSubSpecies] = await Promise.all([app.services.reference.mainSpecies(), app.services.reference.subSpecies()])
       return ok({ petMainSpecies, petSubSpecies, petState: petStates })
     },
   )
@@ -72,4 +72,4 @@ async function dataRoutes(app: FastifyInstance): Promise<void> {
   )
 }
 
-export default fp(dataRoutes, { name: 'lumo-routes-data', fastify: '5.x', dependencies: ['lumo-db', 'lumo-guard'], encapsulate: true })
+export default fp(dataRoutes, { name: 'lumo-routes-data', fastify: '5.x', dependencies: ['lumo-db', 'lumo-services', 'lumo-guard'], encapsulate: true })

@@ -3,17 +3,10 @@ import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import type { PetRecord, ShelfReply } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { addSite, createOwner } from '../auth/accounts'
-import { jpeg, PNG_START } from '../domain/files/fixtures'
+import { jpeg, PNG_START } from '../test/images.testkit'
 import { ImageMessages, MAX_IMAGE_BYTES } from '../domain/files/images'
 import type { FileRecord, ImageUploadReply } from '../domain/files/record'
-import { bearer, databases, type Harness, startHarness } from '../test/harness'
-
-/** A signed-in owner working in one of its sites. */
-interface Actor {
-  access: string
-  siteToken: string
-}
+import { bearer, databases, type Harness, type SiteActor as Actor, signUp, startHarness } from '../test/harness'
 
 interface Part {
   name: string
@@ -43,18 +36,10 @@ describe.each(databases)('pet images ($name)', (database) => {
   let ownerSecondSite: Actor
   let stranger: Actor
 
-  async function signUp(managerId: string, sites: string[]): Promise<Actor[]> {
-    const deps = { db: h.app.db, passwords: h.app.passwords, clock: h.clock }
-    const { userId } = await createOwner(deps, { managerId, password: 'secret123', nickName: managerId, siteName: sites[0] })
-    for (const siteName of sites.slice(1)) await addSite(deps, { ownerId: userId, siteName })
-    const login = await h.login({ managerId, password: 'secret123' })
-    return login.siteList.map((s) => ({ access: login.accessToken, siteToken: s.siteProxyToken }))
-  }
-
   beforeAll(async () => {
     h = await startHarness(database)
-    ;[owner, ownerSecondSite] = await signUp('image-owner', ['东区', '西区'])
-    ;[stranger] = await signUp('image-stranger', ['别家'])
+    ;[owner, ownerSecondSite] = (await signUp(h, 'image-owner', ['东区', '西区'])).owner
+    ;[stranger] = (await signUp(h, 'image-stranger', ['别家'])).owner
   })
   afterAll(() => h.close())
 

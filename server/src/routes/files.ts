@@ -18,11 +18,10 @@ import { type ApiEnvelope, ApiCode } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
-import { createRepositories, type Repositories } from '../db/repositories/index'
+import type { Db } from '../db/transaction'
 import { IMAGE_PART, ImageMessages, imageProblem, MAX_IMAGE_BYTES } from '../domain/files/images'
-import { IMAGE_NAME_PATTERN, IMAGE_ROUTE, imageStoredName, imageUrl, newFileId } from '../domain/files/names'
+import { IMAGE_NAME_PATTERN, IMAGE_ROUTE } from '../domain/files/names'
 import { FILE_BIZ_TYPES, type FileBizType, type FileRecord, type ImageUploadReply, toFileRecord } from '../domain/files/record'
-import { fileStore } from '../domain/files/store'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { ApiFailure, ok, replies } from '../http/envelope'
 
@@ -92,34 +91,23 @@ function formFault(error: unknown): ApiFailure {
 }
 
 /**
- * Deletes an owner of files (`remove`, run over the repositories of one transaction) together
- * with its file records, then, once that has committed, its stored files. The records go
- * after the owner, so an upload racing the deletion is either removed with it or finds no
- * owner. False (and nothing changed) when `remove` answers false. A stored file that cannot
- * be removed is logged; the deletion stands.
+ * Deletes an owner of files (`remove`, run in one transaction) with its file records and then
+ * its stored files (services/files). False (and nothing changed) when `remove` answers false. A
+ * stored file that cannot be removed is logged; the deletion stands.
  */
 export async function deleteWithFiles(
   request: FastifyRequest,
   bizType: FileBizType,
   bizId: string,
-  remove: (repos: Repositories) => Promise<boolean>,
+  remove: (trx: Db) => Promise<boolean>,
 ): Promise<boolean> {
-  const app = request.server
-  const siteId = currentSite(request)
-  const storedNames = await app.db.transaction().execute(async (trx) => {
-    const repos = createRepositories(trx)
-    if (!(await remove(repos))) return null
-    return repos.files.deleteFor(siteId, bizType, bizId)
-  })
-  if (storedNames === null) return false
-  const { failed } = await fileStore(app.config.dataDir).removeAll(storedNames)
+  const { deleted, failed } = await request.server.services.files.deleteOwner(currentSite(request), bizType, bizId, remove)
   for (const { name, error } of failed) request.log.warn({ err: error, name }, 'stored file of a deleted owner not removed')
-  return true
+  return deleted
 }
 
 async function filesRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, clock, config } = app
-  const store = fileStore(config.dataDir)
+  const { services, clock, config } = app
 
   // Only the routes of this plugin read multipart forms.
   await app.register(multipart, {
@@ -146,29 +134,15 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const siteId = currentSite(request)
       const { petId } = request.params
-      if ((await repos.pets.findById(siteId, petId)) === undefined) throw petNotFound()
+      if ((await services.pets.findById(siteId, petId)) === undefined) throw petNotFound()
 
       const data = await readImage(request)
       const problem = imageProblem(data)
       if (problem !== null) throw imageRefused(problem)
 
-      const fileId = newFileId()
-      const storedName = imageStoredName(fileId)
-      const url = imageUrl(fileId)
-      await store.write(storedName, data)
-      let recorded
-      try {
-        recorded = await repos.files.addPetImage(siteId, petId, { fileId, storedName, fileSize: data.length, url }, clock.now())
-      } catch (error) {
-        await store.removeAll([storedName])
-        throw error
-      }
-      if (recorded === null) {
-        // The pet was deleted while its image arrived.
-        await store.removeAll([storedName])
-        throw petNotFound()
-      }
-      return ok({ fileId, fileUrl: url })
+      const stored = await services.files.addPetImage(siteId, petId, data, clock.now())
+      if (stored === null) throw petNotFound()
+      return ok(stored)
     },
   )
 
@@ -178,8 +152,8 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const siteId = currentSite(request)
       const { bizType, bizId } = request.query
-      if ((await repos.pets.findById(siteId, bizId)) === undefined) throw petNotFound()
-      const files = await repos.files.listFor(siteId, bizType, bizId)
+      const files = await services.files.listOfPet(siteId, bizType, bizId)
+      if (files === undefined) throw petNotFound()
       return ok(files.map((f) => toFileRecord(f, config.timeZone)))
     },
   )
@@ -189,9 +163,9 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'public' }, schema: { params: imageParams } },
     async (request, reply) => {
       const fileId = request.params.name.slice(0, -'.jpg'.length)
-      const record = await repos.files.findByFileId(fileId)
-      if (record === undefined || record.fileType !== 'IMAGE') throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)
-      const file = await store.open(record.storedName)
+      const image = await services.files.openImage(fileId)
+      if (image === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)
+      const { record, file } = image
       if (file === null) {
         request.log.warn({ fileId }, 'stored image missing on disk')
         throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)
@@ -207,6 +181,6 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
 export default fp(filesRoutes, {
   name: 'lumo-routes-files',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

@@ -1,8 +1,8 @@
 import type { AreaRecord, PetRecord } from '@lumo/contract'
 import { areaNameCases } from '@lumo/contract/fixtures/area-name-cases'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { databases, type Harness, startHarness } from '../test/harness'
-import { client, type SiteActor, signUp } from './housing.testkit'
+import { databases, type Harness, type SiteActor, signUp, startHarness } from '../test/harness'
+import { client } from '../test/housing.testkit'
 
 /** Every single-line text of a pet with blanks around it; numbers as numeric texts with blanks. */
 const PADDED = {
@@ -57,7 +57,7 @@ describe.each(databases)('texts as the forms send them ($name)', (database) => {
   beforeAll(async () => {
     h = await startHarness(database)
     api = client(h)
-    ;[owner] = await signUp(h, 'form-texts', ['东区'])
+    ;[owner] = (await signUp(h, 'form-texts', ['东区'])).owner
   })
   afterAll(() => h.close())
 

@@ -8,7 +8,7 @@ import type {
   PhGeneRecord,
 } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { loadCatalogues } from '../domain/genetics/loader'
+import { loadCatalogues } from '../catalogue/loader'
 import { RECESSIVE } from '../domain/genetics/model'
 import { bearer, databases, type Harness, startHarness } from '../test/harness'
 

@@ -138,10 +138,10 @@ function speciesPair(input: Partial<GeneCatalogueQuery>): GeneCatalogueQuery {
 }
 
 async function geneRoutes(app: FastifyInstance): Promise<void> {
-  const { repos } = app
+  const { services } = app
 
   const catalogueOf = (pair: GeneCatalogueQuery): Promise<SpeciesCatalogue | undefined> =>
-    repos.genes.catalogue(pair.mainSpecies, pair.subSpecies)
+    services.reference.catalogue(pair.mainSpecies, pair.subSpecies)
 
   const lists: Record<GeneListName, (cat: SpeciesCatalogue) => ListRecord[]> = {
     geneList: (cat) => cat.geneList,
@@ -190,4 +190,4 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
   )
 }
 
-export default fp(geneRoutes, { name: 'lumo-routes-gene', fastify: '5.x', dependencies: ['lumo-db', 'lumo-guard'], encapsulate: true })
+export default fp(geneRoutes, { name: 'lumo-routes-gene', fastify: '5.x', dependencies: ['lumo-db', 'lumo-services', 'lumo-guard'], encapsulate: true })

@@ -8,9 +8,9 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { cellOfPet, isUsable } from '../domain/housing'
-import { type HousingOp, housingScenario, mergeSelection, pick, usableCells } from '../domain/housing/ops.testkit'
-import { type Harness, startHarness } from '../test/harness'
-import { client, type SiteActor, signUp } from './housing.testkit'
+import { type HousingOp, housingScenario, mergeSelection, pick, usableCells } from '../test/housing-ops.testkit'
+import { type Harness, startHarness, signUp, type SiteActor } from '../test/harness'
+import { client } from '../test/housing.testkit'
 
 const SHAPES = [null, [1, 2], [2, 1], [2, 2]] as const
 const EXPECTED = [200, 400, 404, 409]
@@ -114,7 +114,7 @@ describe('housing routes under random operation sequences (sqlite)', () => {
   test('keeps every pet in exactly one place, every grid in shape, every pet record in step', async () => {
     await fc.assert(
       fc.asyncProperty(housingScenario(4, 30), async (ops) => {
-        const [site] = await signUp(h, `prop-${(runs += 1)}`, ['随机场'])
+        const [site] = (await signUp(h, `prop-${(runs += 1)}`, ['随机场'])).owner
         for (const [step, op] of ops.entries()) {
           await run(site, op, step)
           expect(await api.housingProblems(site), JSON.stringify(op)).toEqual([])

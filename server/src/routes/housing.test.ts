@@ -1,7 +1,7 @@
 import type { AreaRecord, CellRecord, LogPage, OperationLogEntry } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { databases, type Harness, startHarness } from '../test/harness'
-import { client, type SiteActor, signUp } from './housing.testkit'
+import { databases, type Harness, startHarness, signUp, type SiteActor } from '../test/harness'
+import { client } from '../test/housing.testkit'
 
 describe.each(databases)('housing ($name)', (database) => {
   let h: Harness
@@ -13,14 +13,14 @@ describe.each(databases)('housing ($name)', (database) => {
   beforeAll(async () => {
     h = await startHarness(database)
     api = client(h)
-    ;[owner, ownerSecond] = await signUp(h, 'house-owner', ['东场', '西场'])
-    ;[stranger] = await signUp(h, 'house-stranger', ['别家'])
+    ;[owner, ownerSecond] = (await signUp(h, 'house-owner', ['东场', '西场'])).owner
+    ;[stranger] = (await signUp(h, 'house-stranger', ['别家'])).owner
   })
   afterAll(() => h.close())
 
   /** A fresh site of its own for a test that counts things. */
   let sites = 0
-  const freshSite = async () => (await signUp(h, `house-site-${(sites += 1)}`, ['一场', '二场']))
+  const freshSite = async () => ((await signUp(h, `house-site-${(sites += 1)}`, ['一场', '二场'])).owner)
 
   const code = async (promise: Promise<{ body: { code: number; message: string } }>) => {
     const { body } = await promise
@@ -286,14 +286,14 @@ describe.each(databases)('housing ($name)', (database) => {
       const cellId = (await api.cells(site, areaId))['1-1'].cellId
       const pet = await api.createPet(site, { cellId })
       const ctx = { siteId: site.siteId, actor: { userId: site.userId, name: site.nickName }, now: h.clock.now() }
-      await h.app.repos.housing.petStateChanged(ctx, pet, 'FOR_SALE', 'IN_BREEDING')
+      await h.app.services.housing.petStateChanged(ctx, pet, 'FOR_SALE', 'IN_BREEDING')
       expect((await api.cells(site, areaId))['1-1'].petId).toBe(pet)
-      await h.app.repos.housing.petStateChanged(ctx, pet, 'IN_BREEDING', 'SOLD')
+      await h.app.services.housing.petStateChanged(ctx, pet, 'IN_BREEDING', 'SOLD')
       expect((await api.cells(site, areaId))['1-1'].petId).toBe('')
       expect(await api.recordOf(site, pet)).toBeUndefined()
-      await h.app.repos.housing.petStateChanged(ctx, pet, 'SOLD', 'RETURNED')
+      await h.app.services.housing.petStateChanged(ctx, pet, 'SOLD', 'RETURNED')
       expect(await api.recordOf(site, pet)).toBeUndefined()
-      await h.app.repos.housing.petStateChanged(ctx, pet, 'RETURNED', 'FOR_SALE')
+      await h.app.services.housing.petStateChanged(ctx, pet, 'RETURNED', 'FOR_SALE')
       expect(await api.recordOf(site, pet)).toMatchObject({ stagingReason: 'ENTRY' })
     })
   })

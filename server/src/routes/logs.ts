@@ -32,7 +32,7 @@ const entrySchema = {
 }
 
 async function logsRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, config } = app
+  const { services, config } = app
 
   app.get<{ Querystring: { bizType: LogBizType; bizId?: string; page: number; size: number }; Reply: ApiEnvelope<LogPage> }>(
     '/logs/page',
@@ -55,10 +55,10 @@ async function logsRoutes(app: FastifyInstance): Promise<void> {
         if (request.query.bizId === undefined) {
           throw new ApiFailure(ApiCode.BAD_REQUEST, '请输入业务ID', 200, 'bizId', [{ field: 'bizId', message: '请输入业务ID' }])
         }
-        if ((await repos.housing.findArea(siteId, request.query.bizId)) === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
         bizId = request.query.bizId
       }
-      const result = await repos.housing.logPage(siteId, bizType, bizId, page, size)
+      const result = await services.housing.logPage(siteId, bizType, bizId, page, size)
+      if (result === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
       return ok({
         totalElements: result.total,
         content: result.entries.map((e) => ({
@@ -77,6 +77,6 @@ async function logsRoutes(app: FastifyInstance): Promise<void> {
 export default fp(logsRoutes, {
   name: 'lumo-routes-logs',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

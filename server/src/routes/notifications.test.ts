@@ -1,6 +1,6 @@
 import type { NotificationPage, NotificationRecord } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { type Actor, createArea, createPet, DAY, notifications, of, recordBehavior, signUp, wallTime } from '../test/care-fixture'
+import { type Actor, createArea, createPet, DAY, notifications, of, recordBehavior, signUp, wallTime } from '../test/care.testkit'
 import { databases, type Harness, startHarness } from '../test/harness'
 
 const HOUR = 60 * 60 * 1000
@@ -163,7 +163,7 @@ describe.each(databases)('notifications ($name)', (database) => {
     expect((await types()).map(([t]) => t)).toContain('PET_NO_PLACED_72H')
     expect(JSON.parse(staged(await notifications(actor, '0'))[0].targetParams as string)).toEqual({ petId })
 
-    await h.app.repos.housing.placePet({ siteId: actor.siteId, actor: { userId: actor.userId, name: 'test' }, now: h.clock.now() }, cells[0][0], petId)
+    await h.app.services.housing.placePet({ siteId: actor.siteId, actor: { userId: actor.userId, name: 'test' }, now: h.clock.now() }, cells[0][0], petId)
     expect(await types()).toEqual([])
     expect(staged(await notifications(actor, '1'))).toHaveLength(4)
   })

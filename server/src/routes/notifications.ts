@@ -21,7 +21,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
-import type { StatusOutcome, StoredNotification } from '../db/repositories/care'
+import type { StatusOutcome, StoredNotification } from '../domain/care'
 import { formatDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
 
@@ -71,7 +71,7 @@ const pageSchema = {
 }
 
 async function notificationsRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, clock, config } = app
+  const { services, clock, config } = app
 
   function toWire(n: StoredNotification): NotificationRecord {
     return {
@@ -101,8 +101,7 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const siteId = currentSite(request)
       const { status, page, size } = request.query
-      await repos.care.refresh(siteId, clock.now())
-      const result = await repos.care.listNotifications(siteId, status ?? null, page, size)
+      const result = await services.care.listNotifications(siteId, status ?? null, page, size, clock.now())
       return ok({ records: result.records.map(toWire), total: result.total, pages: Math.ceil(result.total / size) })
     },
   )
@@ -111,7 +110,7 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     '/notifications/:id/status',
     { config: { auth: 'site' }, schema: { params: idParams, body: statusBody, response: replies(notificationSchema) } },
     async (request) => {
-      const outcome = await repos.care.setStatus(currentSite(request), request.params.id, request.body.status, clock.now())
+      const outcome = await services.care.setStatus(currentSite(request), request.params.id, request.body.status, clock.now())
       return ok(unwrap(outcome))
     },
   )
@@ -120,7 +119,7 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     '/notifications/:id/defer',
     { config: { auth: 'site' }, schema: { params: idParams, response: replies(notificationSchema) } },
     async (request) => {
-      const outcome = await repos.care.defer(currentSite(request), request.params.id, clock.now())
+      const outcome = await services.care.defer(currentSite(request), request.params.id, clock.now())
       return ok(unwrap(outcome))
     },
   )
@@ -129,6 +128,6 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 export default fp(notificationsRoutes, {
   name: 'lumo-routes-notifications',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

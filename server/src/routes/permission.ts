@@ -31,7 +31,7 @@ async function permissionRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'user' }, schema: { querystring: pageQuery, response: replies({ type: 'array', items: menuItem }) } },
     async (request) => {
       const user = currentUser(request)
-      return ok(await app.repos.reference.menuItems(request.query.menuName ?? '', user.permission))
+      return ok(await app.services.reference.menuItems(request.query.menuName ?? '', user.permission))
     },
   )
 }
@@ -39,6 +39,6 @@ async function permissionRoutes(app: FastifyInstance): Promise<void> {
 export default fp(permissionRoutes, {
   name: 'lumo-routes-permission',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-guard'],
   encapsulate: true,
 })

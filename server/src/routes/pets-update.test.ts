@@ -1,8 +1,8 @@
 import type { GeneDetail, PetCreatePayload, PetRecord } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { petValidationCases } from '@lumo/contract/fixtures/pet-validation-cases'
-import { databases, type Harness, startHarness } from '../test/harness'
-import { client, type SiteActor, signUp } from './housing.testkit'
+import { databases, type Harness, startHarness, signUp, type SiteActor } from '../test/harness'
+import { client } from '../test/housing.testkit'
 
 const MINIMAL: PetCreatePayload = { sex: 'FEMALE', weight: 1250, mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', sourceType: 'SELF_BRED' }
 const FORM_LISTS = ['basicGeneList', 'hetGeneList', 'phGeneList']
@@ -23,13 +23,13 @@ describe.each(databases)('pet update ($name)', (database) => {
   beforeAll(async () => {
     h = await startHarness(database)
     api = client(h)
-    ;[owner, ownerSecondSite] = await signUp(h, 'edit-owner', ['东区', '西区'])
-    ;[stranger] = await signUp(h, 'edit-stranger', ['别家'])
+    ;[owner, ownerSecondSite] = (await signUp(h, 'edit-owner', ['东区', '西区'])).owner
+    ;[stranger] = (await signUp(h, 'edit-stranger', ['别家'])).owner
   })
   afterAll(() => h.close())
 
   const update = (actor: SiteActor, petId: string, payload: object) => api.send<{ petId: string }>(actor, 'POST', `/api/pets/update/${encodeURIComponent(petId)}`, payload)
-  const details = (petId: string) => h.app.repos.pets.geneDetails(owner.siteId, petId)
+  const details = (petId: string) => h.app.services.pets.geneDetails(owner.siteId, petId)
 
   test('every field of the payload round-trips, gene details are replaced, and what it leaves out is cleared', async () => {
     const petId = await api.createPet(owner, {

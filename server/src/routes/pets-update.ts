@@ -17,35 +17,18 @@
  * A pet of another site is answered as an unknown one (code 404 "宠物不存在"). Fields the
  * payload does not carry (showcase code, birth date, health, cover image) are kept.
  */
-import { type ApiEnvelope, ApiCode, type FieldErrorItem, type PetCreatePayload } from '@lumo/contract'
+import { type ApiEnvelope, ApiCode, type PetCreatePayload } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
-import type { StoredPet } from '../db/repositories/pets'
-import { given, isInactiveState, line, payloadProblems, toNewPet } from '../domain/pets/payload'
+import { UpdateMessages } from '../domain/pets/texts'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import { createBody, petIdParams, petNotFound } from './pets'
+import { createBody, fieldErrors, petIdParams, petNotFound } from './pets'
 
-export const UpdateMessages = {
-  cellFixed: '位置请在格子页调整',
-  lostState: '丢失状态请通过丢失登记和找回修改',
-  ownFather: '父本不能是宠物自己',
-  ownMother: '母本不能是宠物自己',
-  changed: '该宠物刚被其他操作修改，请刷新后重试',
-  codesExhausted: '本站点的宠物码已用完，请先删除不再需要的宠物',
-} as const
-
-/** The rules of an edit that a new pet does not have. */
-function editProblems(pet: StoredPet, body: PetCreatePayload): FieldErrorItem[] {
-  const problems: FieldErrorItem[] = []
-  if ((pet.petState === 'LOST') !== (body.petState === 'LOST')) problems.push({ field: 'petState', message: UpdateMessages.lostState })
-  if (line(body.fatherId) === pet.petId) problems.push({ field: 'fatherId', message: UpdateMessages.ownFather })
-  if (line(body.motherId) === pet.petId) problems.push({ field: 'motherId', message: UpdateMessages.ownMother })
-  return problems
-}
+export { UpdateMessages }
 
 async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, clock } = app
+  const { services, clock } = app
 
   app.post<{ Params: { petId: string }; Body: PetCreatePayload; Reply: ApiEnvelope<{ petId: string }> }>(
     '/pets/update/:petId',
@@ -58,36 +41,13 @@ async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const siteId = currentSite(request)
-      const pet = await repos.pets.findById(siteId, request.params.petId)
-      if (pet === undefined) throw petNotFound()
-
-      const body: PetCreatePayload = { ...(request.body ?? {}) }
-      if (!given(body.petState)) body.petState = pet.petState
-      // Leaving the stock takes the pet off the showcase (the form still shows it on).
-      if (!isInactiveState(pet.petState) && isInactiveState(body.petState) && body.shopState === 'ON_SHELF') body.shopState = 'OFF_SHELF'
-
-      const problems = await payloadProblems(body, {
-        mainSpecies: () => repos.reference.mainSpecies(),
-        subSpecies: () => repos.reference.subSpecies(),
-        existingPetIds: (ids) => repos.pets.existingIds(siteId, ids),
-        cellProblem: async (cellId) => (cellId === pet.cellId ? '' : UpdateMessages.cellFixed),
-      })
-      for (const extra of editProblems(pet, body)) {
-        if (!problems.some((p) => p.field === extra.field)) problems.push(extra)
-      }
-      if (problems.length > 0) {
-        throw new ApiFailure(ApiCode.BAD_REQUEST, problems[0].message, 200, problems[0].field, problems)
-      }
-
-      const { birthDate: _b, healthState: _h, placementState: _p, cellId: _c, coverImageUrl: _i, ...changes } = toNewPet(body)
       const user = currentUser(request)
-      const outcome = await repos.pets.update(siteId, pet.petId, changes, pet.petState, clock.now(), {
-        actor: { userId: user.id, name: user.nickName },
-      })
-      switch (outcome) {
-        case 'ok':
-          return ok({ petId: pet.petId })
+      const { petId } = request.params
+      const outcome = await services.pets.updateFromPayload(currentSite(request), petId, request.body ?? {}, { userId: user.id, name: user.nickName }, clock.now())
+      if (outcome === undefined) throw petNotFound()
+      if (outcome.ok) return ok({ petId })
+      if ('problems' in outcome) throw fieldErrors(outcome.problems)
+      switch (outcome.outcome) {
         case 'not-found':
           throw petNotFound()
         case 'changed':
@@ -102,6 +62,6 @@ async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
 export default fp(petsUpdateRoutes, {
   name: 'lumo-routes-pets-update',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

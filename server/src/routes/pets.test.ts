@@ -2,17 +2,8 @@ import type { InjectOptions } from 'fastify'
 import type { GridReply, PetCreatePayload, PetRecord, StaticData, WeightRange } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { petValidationCases } from '@lumo/contract/fixtures/pet-validation-cases'
-import { addSite, createOwner } from '../auth/accounts'
 import { formatDateTime } from '../domain/datetime'
-import { bearer, databases, type Harness, startHarness } from '../test/harness'
-
-/** A signed-in owner working in one of its sites. */
-interface Actor {
-  userId: number
-  access: string
-  siteToken: string
-  siteId: number
-}
+import { bearer, databases, type Harness, type SiteActor as Actor, signUp, startHarness } from '../test/harness'
 
 const MINIMAL: PetCreatePayload = { sex: 'FEMALE', weight: 1250, mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', sourceType: 'SELF_BRED' }
 const FORM_LISTS = ['basicGeneList', 'hetGeneList', 'phGeneList']
@@ -23,22 +14,10 @@ describe.each(databases)('pets ($name)', (database) => {
   let ownerSecondSite: Actor
   let stranger: Actor
 
-  async function signUp(managerId: string, sites: string[]): Promise<Actor[]> {
-    const deps = { db: h.app.db, passwords: h.app.passwords, clock: h.clock }
-    const { userId } = await createOwner(deps, { managerId, password: 'secret123', nickName: managerId, siteName: sites[0] })
-    for (const siteName of sites.slice(1)) await addSite(deps, { ownerId: userId, siteName })
-    const login = await h.login({ managerId, password: 'secret123' })
-    return login.siteList.map((s) => {
-      const check = h.app.tokens.checkSiteToken(s.siteProxyToken, userId)
-      if (check.status !== 'valid') throw new Error('fresh site token refused')
-      return { userId, access: login.accessToken, siteToken: s.siteProxyToken, siteId: check.siteId }
-    })
-  }
-
   beforeAll(async () => {
     h = await startHarness(database)
-    ;[owner, ownerSecondSite] = await signUp('pet-owner', ['东区', '西区'])
-    ;[stranger] = await signUp('pet-stranger', ['别家'])
+    ;[owner, ownerSecondSite] = (await signUp(h, 'pet-owner', ['东区', '西区'])).owner
+    ;[stranger] = (await signUp(h, 'pet-stranger', ['别家'])).owner
   })
   afterAll(() => h.close())
 
@@ -115,7 +94,7 @@ describe.each(databases)('pets ($name)', (database) => {
         createTime: formatDateTime(h.clock.now(), h.config.timeZone),
         siteProxyToken: owner.siteToken,
       })
-      expect(await h.app.repos.pets.geneDetails(owner.siteId, petId)).toEqual(geneDetails)
+      expect(await h.app.services.pets.geneDetails(owner.siteId, petId)).toEqual(geneDetails)
     })
 
     test('a minimal pet gets the defaults: in stock, off the showcase, flags "0", empty gene lists', async () => {
@@ -139,7 +118,7 @@ describe.each(databases)('pets ($name)', (database) => {
     })
 
     test('the list holds the site’s pets newest first and filters by state', async () => {
-      const [site] = await signUp('lister', ['列表场'])
+      const [site] = (await signUp(h, 'lister', ['列表场'])).owner
       const ids: string[] = []
       for (const petState of ['IN_BREEDING', 'FOR_SALE', 'FOR_SALE']) {
         h.clock.advance(1000)
@@ -291,7 +270,7 @@ describe.each(databases)('pets ($name)', (database) => {
 
       expect((await send(owner, 'POST', `/api/pets/delete/${petId}`)).body.code).toBe(200)
       expect((await get(owner, petId)).body).toMatchObject({ code: 404, message: '宠物不存在' })
-      expect(await h.app.repos.pets.geneDetails(owner.siteId, petId)).toEqual([])
+      expect(await h.app.services.pets.geneDetails(owner.siteId, petId)).toEqual([])
       expect(await h.app.db.selectFrom('pet_codes').select('pet_code').where('pet_id', '=', petId).execute()).toEqual([])
       expect((await send(owner, 'POST', `/api/pets/delete/${petId}`)).body.code).toBe(404)
     })

@@ -24,17 +24,20 @@ import {
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
-import type { PetListFilter } from '../db/repositories/pets'
-import { HousingRefusal } from '../domain/housing'
+import type { PetListFilter } from '../domain/pets/model'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { toPetRecord } from '../domain/pets/record'
-import { given, isInactiveState, payloadProblems, toNewPet } from '../domain/pets/payload'
+import { given } from '../domain/pets/payload'
+import { PET_NOT_FOUND } from '../domain/pets/texts'
 import { ApiFailure, ok, replies } from '../http/envelope'
 import { deleteWithFiles } from './files'
 
-export const PET_NOT_FOUND = '宠物不存在'
+export { PET_NOT_FOUND }
 
 export const petNotFound = () => new ApiFailure(ApiCode.NOT_FOUND, PET_NOT_FOUND)
+
+/** A payload's field errors as the reply: the first one's message and field, all of them listed. */
+export const fieldErrors = (problems: FieldErrorItem[]) => new ApiFailure(ApiCode.BAD_REQUEST, problems[0].message, 200, problems[0].field, problems)
 
 /** Schema of a pet id in a path, query or body. */
 export const petIdSchema = { type: 'string', title: '宠物ID', pattern: PET_ID_PATTERN }
@@ -200,26 +203,7 @@ export const petRecordSchema = {
 }
 
 async function petsRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, clock, config } = app
-
-  /** Field errors of a create body beyond the shape, in the validator's order first; empty when none. */
-  function createProblems(siteId: number, body: PetCreatePayload): Promise<FieldErrorItem[]> {
-    return payloadProblems(body, {
-      mainSpecies: () => repos.reference.mainSpecies(),
-      subSpecies: () => repos.reference.subSpecies(),
-      existingPetIds: (ids) => repos.pets.existingIds(siteId, ids),
-      // A named cell is checked as a place into it would be.
-      async cellProblem(cellId) {
-        if (isInactiveState(body.petState)) return '已离场的宠物不能入格'
-        const weight = Number(body.weight)
-        return repos.housing.placeableReason(siteId, cellId, {
-          weight: given(body.weight) && Number.isFinite(weight) ? weight : undefined,
-          mainSpecies: body.mainSpecies ?? undefined,
-          subSpecies: body.subSpecies ?? undefined,
-        })
-      },
-    })
-  }
+  const { services, clock, config } = app
 
   app.get<{ Querystring: PetListFilter; Reply: ApiEnvelope<PetRecord[]> }>(
     '/pets/list',
@@ -230,7 +214,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       for (const key of ['petState', 'mainSpecies', 'subSpecies', 'sex', 'shopState'] as const) {
         if (given(q[key])) filter[key] = q[key]
       }
-      const pets = await repos.pets.list(currentSite(request), filter)
+      const pets = await services.pets.list(currentSite(request), filter)
       return ok(pets.map((p) => toPetRecord(p, config.timeZone)))
     },
   )
@@ -243,12 +227,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       // detail screen can offer to switch site. Sites the user is no member of stay invisible.
       const user = currentUser(request)
       const siteId = currentSite(request)
-      const pet =
-        (await repos.pets.findById(siteId, request.query.petId)) ??
-        (await repos.pets.findByIdInSites(
-          (await repos.sites.listForMember(user.id)).map((s) => s.siteId),
-          request.query.petId,
-        ))
+      const pet = await services.pets.findForUser(siteId, user.id, request.query.petId)
       if (pet === undefined) throw petNotFound()
       return ok({ ...toPetRecord(pet, config.timeZone), siteProxyToken: app.tokens.siteTokenFor(user.id, pet.siteId) })
     },
@@ -264,22 +243,10 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const siteId = currentSite(request)
-      const body = request.body ?? {}
-      const problems = await createProblems(siteId, body)
-      if (problems.length > 0) {
-        throw new ApiFailure(ApiCode.BAD_REQUEST, problems[0].message, 200, problems[0].field, problems)
-      }
       const user = currentUser(request)
-      try {
-        const { petId } = await repos.pets.create(siteId, toNewPet(body), clock.now(), { actor: { userId: user.id, name: user.nickName } })
-        return ok({ petId })
-      } catch (error) {
-        // The cell was taken (or changed) between the check and the placement.
-        if (!(error instanceof HousingRefusal)) throw error
-        const field = error.refusal.field ?? 'cellId'
-        throw new ApiFailure(ApiCode.BAD_REQUEST, error.message, 200, field, [{ field, message: error.message }])
-      }
+      const outcome = await services.pets.createFromPayload(currentSite(request), request.body ?? {}, { userId: user.id, name: user.nickName }, clock.now())
+      if (!outcome.ok) throw fieldErrors(outcome.problems)
+      return ok({ petId: outcome.petId })
     },
   )
 
@@ -290,8 +257,8 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       const user = currentUser(request)
       const actor = { userId: user.id, name: user.nickName }
       // Its images go with it (records in the same transaction, stored files after the commit).
-      const deleted = await deleteWithFiles(request, 'PET', request.params.petId, (r) =>
-        r.pets.deletePet(currentSite(request), request.params.petId, clock.now(), actor),
+      const deleted = await deleteWithFiles(request, 'PET', request.params.petId, (trx) =>
+        services.pets.delete(currentSite(request), request.params.petId, clock.now(), actor, trx),
       )
       if (!deleted) throw petNotFound()
       return ok(null)
@@ -309,7 +276,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       // A pair without a range has no bounds (0 means none).
-      const range = await repos.pets.weightRange(request.query.mainSpecies, request.query.subSpecies)
+      const range = await services.pets.weightRange(request.query.mainSpecies, request.query.subSpecies)
       return ok(range ?? { minWeight: 0, maxWeight: 0 })
     },
   )
@@ -324,7 +291,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
         throw new ApiFailure(ApiCode.BAD_REQUEST, '丢失原因不能为空', 200, 'lostReason', [{ field: 'lostReason', message: '丢失原因不能为空' }])
       }
       const user = currentUser(request)
-      const outcome = await repos.pets.registerLost(currentSite(request), petId, { lostState: lostState.trim(), lostReason }, clock.now(), {
+      const outcome = await services.pets.registerLost(currentSite(request), petId, { lostState: lostState.trim(), lostReason }, clock.now(), {
         userId: user.id,
         name: user.nickName,
       })
@@ -339,7 +306,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: 'site' }, schema: { body: lostRecoverBody, response: replies(null) } },
     async (request) => {
       const user = currentUser(request)
-      const outcome = await repos.pets.recoverLost(currentSite(request), request.body.petId, clock.now(), { userId: user.id, name: user.nickName })
+      const outcome = await services.pets.recoverLost(currentSite(request), request.body.petId, clock.now(), { userId: user.id, name: user.nickName })
       if (outcome === 'not-found') throw petNotFound()
       if (outcome === 'not-lost') throw new ApiFailure(ApiCode.REFUSED, '该宠物未处于丢失状态，无需找回')
       return ok(null)
@@ -350,6 +317,6 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
 export default fp(petsRoutes, {
   name: 'lumo-routes-pets',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

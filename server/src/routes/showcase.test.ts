@@ -1,8 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import type { PetRecord, ShelfReply } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { createOwner } from '../auth/accounts'
-import { bearer, databases, type Harness, startHarness } from '../test/harness'
+import { bearer, databases, type Harness, signUp, startHarness } from '../test/harness'
 
 const PET = { sex: 'MALE', weight: 300, mainSpecies: 'SNAKE', subSpecies: 'CORN_SNAKE', sourceType: 'SELF_BRED' }
 const FOUR_DIGITS = /^[1-9]\d{3}$/
@@ -14,11 +13,9 @@ describe.each(databases)('showcase shelving ($name)', (database) => {
 
   beforeAll(async () => {
     h = await startHarness(database)
-    const deps = { db: h.app.db, passwords: h.app.passwords, clock: h.clock }
-    const owner = await createOwner(deps, { managerId: 'shop-owner', password: 'secret123', nickName: '店主', siteName: '橱窗场' })
+    const [owner] = (await signUp(h, 'shop-owner', ['橱窗场'], { nickName: '店主' })).owner
     siteId = owner.siteId
-    const login = await h.login({ managerId: 'shop-owner', password: 'secret123' })
-    headers = { ...bearer(login.accessToken), 'x-site-token': login.siteList[0].siteProxyToken }
+    headers = { ...bearer(owner.access), 'x-site-token': owner.siteToken }
   })
   afterAll(() => h.close())
 
@@ -76,7 +73,7 @@ describe.each(databases)('showcase shelving ($name)', (database) => {
     for (let i = 0; i < 12; i += 1) petIds.push(await create())
     // Every attempt takes the lowest free code, so concurrent attempts collide and must retry.
     const lowest = () => 0
-    const outcomes = await Promise.all(petIds.map((id) => h.app.repos.pets.shelve(siteId, id, h.clock.now(), lowest)))
+    const outcomes = await Promise.all(petIds.map((id) => h.app.services.pets.shelve(siteId, id, h.clock.now(), lowest)))
     const codes = outcomes.map((o) => (o.status === 'ok' ? o.petCode : o.status))
     expect(new Set(codes).size).toBe(12)
     expect(codes.every((c) => FOUR_DIGITS.test(c))).toBe(true)

@@ -19,13 +19,13 @@ const shelfReply = {
 }
 
 async function showcaseRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, clock } = app
+  const { services, clock } = app
 
   app.post<{ Params: { petId: string }; Reply: ApiEnvelope<ShelfReply> }>(
     '/showcase/shelf/:petId',
     { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(shelfReply) } },
     async (request) => {
-      const outcome = await repos.pets.shelve(currentSite(request), request.params.petId, clock.now())
+      const outcome = await services.pets.shelve(currentSite(request), request.params.petId, clock.now())
       switch (outcome.status) {
         case 'ok':
           return ok({ petCode: outcome.petCode, usingDefaultCover: outcome.usingDefaultCover })
@@ -43,7 +43,7 @@ async function showcaseRoutes(app: FastifyInstance): Promise<void> {
     '/showcase/unshelf/:petId',
     { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(null) } },
     async (request) => {
-      if (!(await repos.pets.unshelve(currentSite(request), request.params.petId, clock.now()))) throw petNotFound()
+      if (!(await services.pets.unshelve(currentSite(request), request.params.petId, clock.now()))) throw petNotFound()
       return ok(null)
     },
   )
@@ -52,6 +52,6 @@ async function showcaseRoutes(app: FastifyInstance): Promise<void> {
 export default fp(showcaseRoutes, {
   name: 'lumo-routes-showcase',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-guard'],
   encapsulate: true,
 })

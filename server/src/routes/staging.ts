@@ -24,7 +24,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
-import type { StagingEntry } from '../db/repositories/housing'
+import type { StagingEntry } from '../domain/housing'
 import { formatDateTime } from '../domain/datetime'
 import { ok, replies } from '../http/envelope'
 import { cellIdSchema, changeContext, housingReply, recordIdSchema } from './cells'
@@ -57,7 +57,7 @@ const recordSchema = {
 }
 
 async function stagingRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, config } = app
+  const { services, config } = app
 
   const toRecord = (e: StagingEntry): StagingRecord => ({
     id: e.id,
@@ -74,7 +74,7 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
     '/staging/create',
     { config: { auth: 'site' }, schema: { body: createBody, response: replies(null) } },
     async (request) => {
-      await housingReply(() => repos.housing.park(changeContext(app, request), request.body.petId, request.body.reason))
+      await housingReply(() => services.housing.park(changeContext(app, request), request.body.petId, request.body.reason))
       return ok(null)
     },
   )
@@ -94,7 +94,7 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { isEffective, pageNum, pageSize } = request.query
-      const page = await repos.housing.listStaging(currentSite(request), isEffective === '1', pageNum, pageSize)
+      const page = await services.housing.listStaging(currentSite(request), isEffective === '1', pageNum, pageSize)
       return ok({ content: page.entries.map(toRecord), totalElements: page.total })
     },
   )
@@ -104,7 +104,7 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
       path,
       { config: { auth: 'site' }, schema: { params: idParams, body: placeBody, response: replies(null) } },
       async (request) => {
-        await housingReply(() => repos.housing.placeFromStaging(changeContext(app, request), request.params.id, request.body.cellId, replacing))
+        await housingReply(() => services.housing.placeFromStaging(changeContext(app, request), request.params.id, request.body.cellId, replacing))
         return ok(null)
       },
     )
@@ -114,7 +114,7 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
     '/staging/restore/:id',
     { config: { auth: 'site' }, schema: { params: idParams, response: replies({ type: 'object', required: ['id'], properties: { id: str } }) } },
     async (request) => {
-      const id = await housingReply(() => repos.housing.restore(changeContext(app, request), request.params.id))
+      const id = await housingReply(() => services.housing.restore(changeContext(app, request), request.params.id))
       return ok({ id })
     },
   )
@@ -123,6 +123,6 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
 export default fp(stagingRoutes, {
   name: 'lumo-routes-staging',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

@@ -1,8 +1,7 @@
 import { VOICE_UPLOAD_MAX_BYTES, type VoicePetDraft } from '@lumo/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { startTranscriptionStandIn, type TranscriptionStandIn } from '../domain/voice/speech.testkit'
-import { bearer, databases, type Harness, startHarness } from '../test/harness'
-import { type SiteActor, signUp } from './housing.testkit'
+import { startTranscriptionStandIn, type TranscriptionStandIn } from '../test/speech.testkit'
+import { bearer, databases, type Harness, startHarness, signUp, type SiteActor } from '../test/harness'
 
 const KEY = 'sk-voice-test-secret'
 const EXAMPLE = '玉米蛇，母，128 克，基因名称 雪崩，基础基因 焦糖，het基因 直线，ph基因 木炭66%。'
@@ -34,7 +33,7 @@ describe.each(databases)('voice drafts ($name)', (database) => {
       env: { LUMO_ASR_URL: standIn.url, LUMO_ASR_API_KEY: KEY, LUMO_ASR_MODEL: 'large-v3', LUMO_LOG_LEVEL: 'info' },
       logStream: { write: (line) => logLines.push(line) },
     })
-    ;[keeper] = await signUp(h, 'voice-keeper', ['语音场'])
+    ;[keeper] = (await signUp(h, 'voice-keeper', ['语音场'])).owner
   })
   afterAll(async () => {
     await h.close()
@@ -131,7 +130,7 @@ describe.each(databases)('voice drafts ($name)', (database) => {
     let someone: SiteActor
     beforeAll(async () => {
       bare = await startHarness(database)
-      ;[someone] = await signUp(bare, 'voice-bare', ['无语音'])
+      ;[someone] = (await signUp(bare, 'voice-bare', ['无语音'])).owner
     })
     afterAll(() => bare.close())
 

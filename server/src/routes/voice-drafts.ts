@@ -7,11 +7,11 @@
  * - The upload is checked as the client checks it before sending (field `file`, code 400):
  *   present and not empty, at most 3 MiB (the stream stops at the limit, nothing more is
  *   read), type "audio/aac", "audio/mp4" or "video/mp4".
- * - The recording goes to the speech engine (domain/voice/speech); its failures answer code 502
+ * - The recording goes to the speech engine (speech/speech); its failures answer code 502
  *   with a message for the keeper, an unreadable recording code 400. Nothing heard is code 400
  *   "没有听清，请再说一次".
- * - The text becomes the draft through the pure parser (domain/voice/parser) with the species
- *   dictionary and the heard species' gene catalogue (the repository's cache).
+ * - The text becomes the draft in the voice service (services/voice): the pure parser of
+ *   domain/voice with the species dictionary and the heard species' gene catalogue.
  *
  * The recording is held in memory for the one request and never stored.
  */
@@ -19,7 +19,7 @@ import multipart from '@fastify/multipart'
 import { type ApiEnvelope, ApiCode, VOICE_CODES, VOICE_UPLOAD_DEFAULT_NAME, VOICE_UPLOAD_MAX_BYTES, VOICE_UPLOAD_PART, VOICE_UPLOAD_TYPES, type VoicePetDraft } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { parsePetDraft, readSpecies, type SpeechEngine, SpeechEngineError, transcriptionEndpoint } from '../domain/voice'
+import { type SpeechEngine, SpeechEngineError, transcriptionEndpoint } from '../speech/speech'
 import { ApiFailure, ok, replies } from '../http/envelope'
 
 export const VoiceMessages = {
@@ -108,7 +108,7 @@ function recognitionFailure(error: SpeechEngineError): ApiFailure {
 }
 
 async function voiceDraftRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, config } = app
+  const { services, config } = app
   const engine: SpeechEngine | null =
     config.asrUrl === null ? null : transcriptionEndpoint({ url: config.asrUrl, model: config.asrModel, apiKey: config.asrApiKey })
 
@@ -135,13 +135,7 @@ async function voiceDraftRoutes(app: FastifyInstance): Promise<void> {
       }
       if (text === '') throw uploadRefused(VoiceMessages.nothingHeard)
 
-      const dictionary = { mainSpecies: await repos.reference.mainSpecies(), subSpecies: await repos.reference.subSpecies() }
-      const species = readSpecies(text, dictionary)
-      const catalogue =
-        species.mainSpecies !== undefined && species.subSpecies !== undefined
-          ? await repos.genes.catalogue(species.mainSpecies, species.subSpecies)
-          : undefined
-      return ok(parsePetDraft(text, dictionary, catalogue))
+      return ok(await services.voice.petDraft(text))
     },
   )
 }
@@ -149,6 +143,6 @@ async function voiceDraftRoutes(app: FastifyInstance): Promise<void> {
 export default fp(voiceDraftRoutes, {
   name: 'lumo-routes-voice-drafts',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-auth', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

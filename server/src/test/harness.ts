@@ -5,6 +5,9 @@
  * `databases` lists SQLite always, and PostgreSQL when TEST_DATABASE_URL is set (a server on
  * which the user may CREATE DATABASE): each harness then gets a database of its own, dropped
  * when the harness closes. Use `describe.each(databases)` and one harness per describe.
+ *
+ * `signUp` makes the accounts a test works with: an owner with its sites (and a keeper), signed
+ * in, one `SiteActor` (tokens and site token) per site.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,6 +17,7 @@ import type { ApiEnvelope, LoginPayload } from '@lumo/contract'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { buildApp, prepareDatabase } from '../app'
+import { addKeeper, addSite, createOwner } from '../services/accounts/index'
 import { ManualClock } from '../clock'
 import { type Config, loadConfig } from '../config'
 
@@ -130,3 +134,46 @@ export async function startHarness(target: TestDatabase, options: HarnessOptions
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+/** The password of every account `signUp` creates. */
+export const TEST_ACCOUNT_PASSWORD = 'secret123'
+
+/** A signed-in user working in one of its sites. */
+export interface SiteActor {
+  userId: number
+  managerId: string
+  nickName: string
+  access: string
+  siteToken: string
+  siteId: number
+}
+
+/** Signs the user in; one actor per site of the user, in the user's order. */
+export async function signIn(h: Harness, managerId: string, userId: number, nickName = managerId, password = TEST_ACCOUNT_PASSWORD): Promise<SiteActor[]> {
+  const login = await h.login({ managerId, password })
+  return login.siteList.map((s) => {
+    const check = h.app.tokens.checkSiteToken(s.siteProxyToken, userId)
+    if (check.status !== 'valid') throw new Error('fresh site token refused')
+    return { userId, managerId, nickName, access: login.accessToken, siteToken: s.siteProxyToken, siteId: check.siteId }
+  })
+}
+
+/**
+ * An owner with the named sites (in that order), signed in: one actor per site. With `keeper`,
+ * also a keeper of the owner working in all its sites, signed in the same way.
+ */
+export async function signUp(
+  h: Harness,
+  managerId: string,
+  sites: string[],
+  options: { nickName?: string; keeper?: string } = {},
+): Promise<{ owner: SiteActor[]; keeper: SiteActor[] }> {
+  const deps = { db: h.app.db, passwords: h.app.passwords, clock: h.clock }
+  const nickName = options.nickName ?? managerId
+  const { userId } = await createOwner(deps, { managerId, password: TEST_ACCOUNT_PASSWORD, nickName, siteName: sites[0] })
+  for (const [i, siteName] of sites.slice(1).entries()) await addSite(deps, { ownerId: userId, siteName, sortOrder: i + 1 })
+  const owner = await signIn(h, managerId, userId, nickName)
+  if (options.keeper === undefined) return { owner, keeper: [] }
+  const added = await addKeeper(deps, { owner: managerId, managerId: options.keeper, password: TEST_ACCOUNT_PASSWORD })
+  return { owner, keeper: await signIn(h, options.keeper, added.userId) }
+}

@@ -1,17 +1,12 @@
 /**
  * Records of stored files. Every function but `findByFileId` takes the site and only reads or
  * changes that site's records. The files themselves are written and removed by
- * domain/files/store; this module only holds their records.
+ * storage/file-store; this module only holds their records.
  */
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { StoredFileRecord } from '../../domain/files/record'
-import type { Database, FilesTable } from '../schema'
-
-type Db = Kysely<Database>
-
-function inTransaction<T>(db: Db, work: (trx: Transaction<Database> | Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
-}
+import type { FilesTable } from '../schema'
+import type { Db } from '../transaction'
 
 function toStored(row: Selectable<FilesTable>): StoredFileRecord {
   return {
@@ -39,46 +34,24 @@ export interface NewPetImage {
 
 export function filesRepository(db: Db) {
   return {
-    /**
-     * Records an image of a pet of the site; the first image (a pet without a cover) becomes
-     * its cover. Null when the site has no such pet. The pet row is updated first, so a
-     * deletion of the pet running at the same time either waits for this record (and removes
-     * it) or has removed the pet already (and nothing is recorded).
-     */
-    async addPetImage(siteId: number, petId: string, image: NewPetImage, now: number): Promise<StoredFileRecord | null> {
-      return inTransaction(db, async (trx) => {
-        const updated = await trx
-          .updateTable('pets')
-          .set((eb) => ({
-            cover_image_url: eb
-              .case()
-              .when(eb.fn<string | null>('nullif', [eb.fn<string>('trim', [eb.ref('cover_image_url')]), eb.val('')]), 'is', null)
-              .then(eb.val<string | null>(image.url))
-              .else(eb.ref('cover_image_url'))
-              .end(),
-            updated_at: now,
-          }))
-          .where('site_id', '=', siteId)
-          .where('pet_id', '=', petId)
-          .executeTakeFirst()
-        if (Number(updated.numUpdatedRows) !== 1) return null
-        const row = await trx
-          .insertInto('files')
-          .values({
-            file_id: image.fileId,
-            site_id: siteId,
-            biz_type: 'PET',
-            biz_id: petId,
-            file_type: 'IMAGE',
-            content_type: 'image/jpeg',
-            stored_name: image.storedName,
-            file_size: image.fileSize,
-            created_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow()
-        return toStored(row)
-      })
+    /** Records an image of a pet of the site (the file is stored already). */
+    async insertPetImage(siteId: number, petId: string, image: NewPetImage, now: number): Promise<StoredFileRecord> {
+      const row = await db
+        .insertInto('files')
+        .values({
+          file_id: image.fileId,
+          site_id: siteId,
+          biz_type: 'PET',
+          biz_id: petId,
+          file_type: 'IMAGE',
+          content_type: 'image/jpeg',
+          stored_name: image.storedName,
+          file_size: image.fileSize,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return toStored(row)
     },
 
     /** The site's files of one owner, in upload order. */

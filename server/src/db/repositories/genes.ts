@@ -11,12 +11,10 @@
  * A catalogue is read in one repeatable-read transaction, so it never mixes rows from before and
  * after a replace.
  */
-import type { Kysely, Transaction } from 'kysely'
 import type { GeneCombinationRecord } from '@lumo/contract'
 import type { InheritanceMode, SpeciesCatalogue } from '../../domain/genetics/model'
 import type { Database } from '../schema'
-
-type Db = Kysely<Database>
+import { type Db, inTransaction } from '../transaction'
 
 /** The stored state of one species' catalogue. */
 export interface StoredCatalogueState {
@@ -75,7 +73,7 @@ const SPECIES_TABLES = [
   'gene_catalogues',
 ] as const
 
-async function deleteRows(trx: Transaction<Database> | Db, mainSpecies: string, subSpecies: string): Promise<void> {
+async function deleteRows(trx: Db, mainSpecies: string, subSpecies: string): Promise<void> {
   // Children first, so no foreign key depends on cascading.
   for (const table of SPECIES_TABLES) {
     await trx.deleteFrom(table).where('main_species', '=', mainSpecies).where('sub_species', '=', subSpecies).execute()
@@ -95,7 +93,7 @@ function withOptional<T extends object>(record: T, extra: Record<string, string 
   return record
 }
 
-async function insertRows(trx: Transaction<Database> | Db, cat: SpeciesCatalogue, contentHash: string, now: number): Promise<void> {
+async function insertRows(trx: Db, cat: SpeciesCatalogue, contentHash: string, now: number): Promise<void> {
   const pair = { main_species: cat.mainSpecies, sub_species: cat.subSpecies }
   await trx
     .insertInto('gene_catalogues')
@@ -173,7 +171,7 @@ async function insertRows(trx: Transaction<Database> | Db, cat: SpeciesCatalogue
   )
 }
 
-async function readRows(trx: Transaction<Database> | Db, mainSpecies: string, subSpecies: string): Promise<SpeciesCatalogue | undefined> {
+async function readRows(trx: Db, mainSpecies: string, subSpecies: string): Promise<SpeciesCatalogue | undefined> {
   const head = await trx
     .selectFrom('gene_catalogues')
     .selectAll()
@@ -251,10 +249,6 @@ async function readRows(trx: Transaction<Database> | Db, mainSpecies: string, su
 }
 
 export function genesRepository(db: Db) {
-  /** Work in one transaction: the caller's when the repository was built over one. */
-  const inTransaction = <T>(work: (trx: Transaction<Database> | Db) => Promise<T>): Promise<T> =>
-    db.isTransaction ? work(db) : db.transaction().execute(work)
-
   /** Clears the cache once the change is committed (at once when it runs in the caller's transaction). */
   const changed = <T>(result: T): T => {
     if (!db.isTransaction) invalidate(db)
@@ -291,7 +285,7 @@ export function genesRepository(db: Db) {
       now: number,
       verify?: (stored: SpeciesCatalogue) => void | Promise<void>,
     ): Promise<void> {
-      await inTransaction(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await deleteRows(trx, catalogue.mainSpecies, catalogue.subSpecies)
         await insertRows(trx, catalogue, contentHash, now)
         const stored = await readRows(trx, catalogue.mainSpecies, catalogue.subSpecies)
@@ -303,7 +297,7 @@ export function genesRepository(db: Db) {
 
     /** Removes the species' catalogue; false when it had none. */
     async remove(mainSpecies: string, subSpecies: string): Promise<boolean> {
-      const existed = await inTransaction(async (trx) => {
+      const existed = await inTransaction(db, async (trx) => {
         const head = await trx
           .selectFrom('gene_catalogues')
           .select('main_species')

@@ -1,26 +1,37 @@
 /** All repositories over one Kysely instance (or one transaction). */
-import type { Kysely } from 'kysely'
-import type { Database } from '../schema'
-import { careRepository } from './care'
+import type { Db } from '../transaction'
+import { areasRepository } from './areas'
+import { behaviorConfigsRepository } from './behavior-configs'
+import { behaviorRecordsRepository } from './behavior-records'
+import { carePlansRepository } from './care-plans'
 import { filesRepository } from './files'
 import { genesRepository } from './genes'
-import { housingRepository } from './housing'
+import { locksRepository } from './locks'
+import { notificationsRepository } from './notifications'
+import { operationLogRepository } from './operation-log'
 import { petsRepository } from './pets'
 import { referenceRepository } from './reference'
 import { sessionsRepository } from './sessions'
 import { sitesRepository } from './sites'
+import { stagingRepository } from './staging'
 import { usersRepository } from './users'
 
-export function createRepositories(db: Kysely<Database>) {
+export function createRepositories(db: Db) {
   return {
     users: usersRepository(db),
     sites: sitesRepository(db),
     sessions: sessionsRepository(db),
     reference: referenceRepository(db),
     pets: petsRepository(db),
-    housing: housingRepository(db),
+    areas: areasRepository(db),
+    staging: stagingRepository(db),
+    log: operationLogRepository(db),
+    locks: locksRepository(db),
+    records: behaviorRecordsRepository(db),
+    plans: carePlansRepository(db),
+    notifications: notificationsRepository(db),
+    configs: behaviorConfigsRepository(db),
     genes: genesRepository(db),
-    care: careRepository(db),
     files: filesRepository(db),
   }
 }
@@ -29,6 +40,4 @@ export type Repositories = ReturnType<typeof createRepositories>
 export type { UserRecord } from './users'
 export type { MemberSite } from './sites'
 export type { SessionRecord } from './sessions'
-export type { NewPet, PetListFilter, StoredPet } from './pets'
-export type { Actor, HousingContext, HousingRepository } from './housing'
 export type { StoredCatalogueState } from './genes'

@@ -42,6 +42,30 @@ export function sitesRepository(db: Kysely<Database>) {
       return id
     },
 
+    /** The sites of the given site's owner that the user works in (the given one included). */
+    async sameOwnerSites(userId: number, siteId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('site_members as m')
+        .innerJoin('sites as s', 's.id', 'm.site_id')
+        .select('s.id')
+        .where('m.user_id', '=', userId)
+        .where('s.owner_id', '=', (eb) => eb.selectFrom('sites').select('owner_id').where('id', '=', siteId))
+        .execute()
+      return rows.map((r) => r.id)
+    },
+
+    /** The site's name ('' for an unknown site). */
+    async name(siteId: number): Promise<string> {
+      const row = await db.selectFrom('sites').select('name').where('id', '=', siteId).executeTakeFirst()
+      return row?.name ?? ''
+    },
+
+    /** The account (owner's user id) the site belongs to. */
+    async ownerOf(siteId: number): Promise<number> {
+      const row = await db.selectFrom('sites').select('owner_id').where('id', '=', siteId).executeTakeFirstOrThrow()
+      return row.owner_id
+    },
+
     async addMember(siteId: number, userId: number, sortOrder: number): Promise<void> {
       await db.insertInto('site_members').values({ site_id: siteId, user_id: userId, sort_order: sortOrder }).execute()
     },

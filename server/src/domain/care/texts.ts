@@ -47,3 +47,30 @@ export function stagingTexts(hours: number, pet: PetLabelParts, reasonText: stri
   if (hours === 0) return { title, content: `已进入安置区${reasonText ? `（${reasonText}）` : ''}，请尽快放入格子` }
   return { title, content: `已在安置区等待 ${hours} 小时，请尽快放入格子` }
 }
+
+/** Refusals of care changes. */
+export const CARE_TEXTS = {
+  petNotFound: '宠物不存在',
+  notificationNotOfPet: '提醒不存在或不属于该宠物',
+  notificationOtherType: '所记录的行为与该提醒的行为类型不一致',
+  planNotOfNotification: '计划与该提醒不一致',
+  planNotOfPet: '计划不存在或与该宠物、行为类型不一致',
+  notificationNotFound: '提醒不存在',
+  notDeferrable: '该提醒不支持延期',
+  areaNotFound: '区域不存在',
+  cellsChanged: '所选格子不存在或已变更，请刷新后重试',
+  mainSpeciesNotFound: '主类不存在',
+  subSpeciesNotFound: '子类不存在',
+} as const
+
+/** Why a notification that is no longer open cannot be handled again. */
+export function closedMessage(status: string): string {
+  switch (status) {
+    case '1':
+      return '该提醒已处理'
+    case '2':
+      return '该提醒已忽略'
+    default:
+      return '该提醒已过期归档'
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { jpeg, PNG_START } from './fixtures'
+import { jpeg, PNG_START } from '../../test/images.testkit'
 import { ImageMessages, imageProblem, MAX_IMAGE_BYTES } from './images'
 import { checkJpeg } from './jpeg'
 

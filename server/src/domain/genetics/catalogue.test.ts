@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { checkCatalogue, checkCatalogues } from './check'
-import { buildCatalogue, CatalogueError, findCatalogue, loadCatalogues } from './loader'
+import { loadCatalogues } from '../../catalogue/loader'
+import { buildCatalogue, CatalogueError, findCatalogue } from './build'
 import type { SpeciesCatalogue } from './model'
 
 const catalogues = loadCatalogues()

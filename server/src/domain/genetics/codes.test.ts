@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { GeneticsError, type ParentInput } from './codes'
 import { calculateOffspring } from './engine'
-import { loadCatalogues } from './loader'
+import { loadCatalogues } from '../../catalogue/loader'
 
 const [corn, ball] = ['CORN_SNAKE', 'BALL_PYTHON'].map((sub) => loadCatalogues().find((c) => c.subSpecies === sub)!)
 const known = (genes: unknown[]): ParentInput => ({ genes: genes as string[], geneStatus: '1' })

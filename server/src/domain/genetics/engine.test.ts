@@ -2,7 +2,8 @@ import type { GeneCalculateReply } from '@lumo/contract'
 import { describe, expect, test } from 'vitest'
 import { calculateFromRequest, calculateOffspring, type OffspringInput } from './engine'
 import { Fraction } from './fraction'
-import { buildCatalogue, findCatalogue, loadCatalogues } from './loader'
+import { loadCatalogues } from '../../catalogue/loader'
+import { buildCatalogue, findCatalogue } from './build'
 import type { SpeciesCatalogue } from './model'
 
 const catalogues = loadCatalogues()

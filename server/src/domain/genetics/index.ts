@@ -29,7 +29,8 @@
  * - codes.ts: the allele index, the gene-code parser, the reader of a parent's genotype.
  * - engine.ts: `calculateOffspring`, exact fractions over independent loci.
  * - check.ts: consistency checks of a catalogue (files or database).
- * - loader.ts: reads server/catalogue/*.json into catalogues.
+ * - build.ts: builds a catalogue from the contents of a data file (reading the files is
+ *   `src/catalogue/loader.ts`).
  */
 export { checkCatalogue, checkCatalogues, ALLELE_CODE_PATTERN } from './check'
 export {
@@ -45,5 +46,5 @@ export {
 } from './codes'
 export { calculateFromRequest, calculateOffspring, DEFAULT_MAX_RESULTS, type OffspringInput, type OffspringOptions } from './engine'
 export { Fraction } from './fraction'
-export { buildCatalogue, CATALOGUE_DIR, CatalogueError, findCatalogue, loadCatalogues, readCatalogueFile } from './loader'
+export { buildCatalogue, CatalogueError, findCatalogue } from './build'
 export * from './model'

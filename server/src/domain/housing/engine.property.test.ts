@@ -23,7 +23,7 @@ import {
   replace,
   split,
 } from './index'
-import { type HousingOp, housingScenario, invariantProblems, mergeSelection, pick, usableCells } from './ops.testkit'
+import { type HousingOp, housingScenario, invariantProblems, mergeSelection, pick, usableCells } from '../../test/housing-ops.testkit'
 
 const SHAPES = [null, { rows: 1, cols: 2 }, { rows: 2, cols: 1 }, { rows: 2, cols: 2 }] as const
 

@@ -10,7 +10,7 @@
  * (description, tips, remark) are kept as written.
  */
 import { FLAGS, type FieldErrorItem, INACTIVE_PET_STATES, type MainSpeciesEntry, PET_STATES, type PetCreatePayload, SHOP_STATES, type SubSpeciesEntry } from '@lumo/contract'
-import type { NewPet } from '../../db/repositories/pets'
+import type { NewPet } from './model'
 import { validatePet } from './validator'
 
 const INACTIVE: readonly string[] = INACTIVE_PET_STATES

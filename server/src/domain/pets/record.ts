@@ -3,7 +3,7 @@
  * code as text, and only the fields that hold a value (the record's fields are optional).
  */
 import type { PetRecord } from '@lumo/contract'
-import type { StoredPet } from '../../db/repositories/pets'
+import type { StoredPet } from './model'
 import { formatDateTime } from '../datetime'
 
 export function toPetRecord(pet: StoredPet, timeZone: string): PetRecord {

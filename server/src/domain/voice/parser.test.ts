@@ -1,6 +1,6 @@
 import type { VoicePetDraft } from '@lumo/contract'
 import { describe, expect, test } from 'vitest'
-import { loadCatalogues } from '../genetics/loader'
+import { loadCatalogues } from '../../catalogue/loader'
 import { parseNumber } from './numbers'
 import { parsePetDraft, readSpecies, type SpeciesDictionary } from './parser'
 

@@ -1,7 +1,7 @@
 /**
  * The stored files under `<dataDir>/files/` (the folder is created on the first write).
  *
- * Only names made by ./names are accepted, so no path is ever built from request input:
+ * Only names made by domain/files/names are accepted, so no path is ever built from request input:
  * the image route looks the file up in the database and opens the stored name of the record.
  * Files are written before their record is committed and removed after their record is gone,
  * so a crash leaves at worst an unreferenced file, never a record without its file.

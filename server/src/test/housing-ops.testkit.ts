@@ -5,8 +5,8 @@
  * meaningful on any state and shrinks to short readable ones.
  */
 import fc from 'fast-check'
-import { type AreaGrid, type Axis, type GridCell, isPart, isUsable } from './model'
-import { geometryProblems } from './geometry'
+import { type AreaGrid, type Axis, type GridCell, isPart, isUsable } from '../domain/housing/model'
+import { geometryProblems } from '../domain/housing/geometry'
 
 export type HousingOp =
   | { t: 'createArea'; rows: number; cols: number }

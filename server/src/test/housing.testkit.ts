@@ -1,35 +1,13 @@
 /**
- * Test support for the housing routes: signed-in owners with sites, request helpers, and a
+ * Test support for the housing routes (accounts come from the harness's `signUp`): request helpers, and a
  * check of a site's whole housing as the API shows it (every active pet in exactly one cell or
  * one pending record, grids in shape, the pet records' cell fields in step).
  */
 import { type AreaRecord, type CellRecord, type GridReply, INACTIVE_PET_STATES, type PetRecord, type StagingListReply, type StagingRecord } from '@lumo/contract'
 import type { InjectOptions } from 'fastify'
-import { addSite, createOwner } from '../auth/accounts'
 import { type AreaGrid, cellLabel, type GridCell } from '../domain/housing'
-import { invariantProblems } from '../domain/housing/ops.testkit'
-import { bearer, type Harness } from '../test/harness'
-
-export interface SiteActor {
-  userId: number
-  access: string
-  siteToken: string
-  siteId: number
-  nickName: string
-}
-
-/** An owner with the named sites, signed in; one actor per site in list order. */
-export async function signUp(h: Harness, managerId: string, sites: string[]): Promise<SiteActor[]> {
-  const deps = { db: h.app.db, passwords: h.app.passwords, clock: h.clock }
-  const { userId } = await createOwner(deps, { managerId, password: 'secret123', nickName: `${managerId}昵称`, siteName: sites[0] })
-  for (const [i, siteName] of sites.slice(1).entries()) await addSite(deps, { ownerId: userId, siteName, sortOrder: i + 1 })
-  const login = await h.login({ managerId, password: 'secret123' })
-  return login.siteList.map((s) => {
-    const check = h.app.tokens.checkSiteToken(s.siteProxyToken, userId)
-    if (check.status !== 'valid') throw new Error('fresh site token refused')
-    return { userId, access: login.accessToken, siteToken: s.siteProxyToken, siteId: check.siteId, nickName: `${managerId}昵称` }
-  })
-}
+import { invariantProblems } from './housing-ops.testkit'
+import { bearer, type Harness, type SiteActor } from './harness'
 
 export function client(h: Harness) {
   const send = <T = null>(actor: SiteActor, method: InjectOptions['method'], url: string, payload?: object, siteToken = actor.siteToken) =>

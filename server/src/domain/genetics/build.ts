@@ -1,6 +1,7 @@
 /**
- * Reads the catalogue data files (server/catalogue/*.json, one per species pair; the format is
- * described in server/catalogue/README.md) and builds the catalogue records of each species.
+ * Builds the catalogue records of one species from the parsed contents of a catalogue data file
+ * (one per species pair; the format is described in server/catalogue/README.md). Pure: reading
+ * the files is `catalogue/loader.ts`.
  *
  * From the alleles of each locus the records follow by rule, so a file only states facts:
  * - a recessive allele x gives the basic gene "xx" (visual), the het gene "x@" (carried) and the
@@ -11,11 +12,8 @@
  * - combinations list basic gene codes; their make-up text is built from the basic gene names.
  * Codes are written in the locus's allele order with the wild type last, as the engine emits them.
  */
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { BasicGeneRecord, GeneCombinationRecord, HetGeneRecord, PhGeneRecord } from '@lumo/contract'
-import { checkCatalogue, checkCatalogues } from './check'
+import { checkCatalogue } from './check'
 import { defaultGenotypeMode, defaultGenotypeName } from './codes'
 import {
   type AlleleDetail,
@@ -28,9 +26,6 @@ import {
   RECESSIVE,
   type SpeciesCatalogue,
 } from './model'
-
-/** The catalogue data files of the repository. */
-export const CATALOGUE_DIR = fileURLToPath(new URL('../../../catalogue/', import.meta.url))
 
 /** A data file that cannot be used; `problems` lists every fault found. */
 export class CatalogueError extends Error {
@@ -245,28 +240,6 @@ export function buildCatalogue(data: unknown, source = 'catalogue'): SpeciesCata
   const problems = checkCatalogue(catalogue)
   if (problems.length > 0) throw new CatalogueError(source, problems)
   return catalogue
-}
-
-/** Reads and checks one data file. */
-export function readCatalogueFile(path: string): SpeciesCatalogue {
-  let data: unknown
-  try {
-    data = JSON.parse(readFileSync(path, 'utf8'))
-  } catch (e) {
-    throw new CatalogueError(path, [`not readable JSON: ${(e as Error).message}`])
-  }
-  return buildCatalogue(data, path)
-}
-
-/** Every data file of a folder (default: the repository's), checked one by one and together. */
-export function loadCatalogues(dir: string = CATALOGUE_DIR): SpeciesCatalogue[] {
-  const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.json'))
-    .sort()
-  const catalogues = files.map((f) => readCatalogueFile(join(dir, f)))
-  const problems = checkCatalogues(catalogues)
-  if (problems.length > 0) throw new CatalogueError(dir, problems)
-  return catalogues
 }
 
 /** The catalogue of one species pair, if there is one. */

@@ -1,15 +1,17 @@
 /**
- * Creating and changing accounts: used by the operator command and the demo seed.
- * Every change that writes several rows runs in one transaction. Input problems are thrown
+ * Account use cases: creating owners, sites and keepers, resetting passwords; used by the operator
+ * command and the demo seed. Every change that writes several rows runs in one transaction; the
+ * unique indexes on manager ids answer a race (no lock is taken). Input problems are thrown
  * as AccountError with a Chinese message; passwords never appear in a message.
  */
 import type { Kysely } from 'kysely'
-import type { Clock } from '../clock'
-import { isUniqueViolation } from '../db/database'
-import { createRepositories } from '../db/repositories/index'
-import type { Database } from '../db/schema'
-import { managerIdProblem, NICK_NAME_MAX, nameProblem, passwordProblem, SITE_NAME_MAX } from '../domain/account-rules'
-import type { PasswordHasher } from './passwords'
+import type { Clock } from '../../clock'
+import { isUniqueViolation } from '../../db/database'
+import { createRepositories } from '../../db/repositories/index'
+import { inTransaction } from '../../db/transaction'
+import type { Database } from '../../db/schema'
+import { managerIdProblem, NICK_NAME_MAX, nameProblem, passwordProblem, SITE_NAME_MAX } from '../../domain/account-rules'
+import type { PasswordHasher } from '../../auth/passwords'
 
 export class AccountError extends Error {
   constructor(message: string) {
@@ -55,7 +57,7 @@ export async function createOwner(deps: AccountDeps, input: CreateOwnerInput): P
   const passwordHash = await deps.passwords.hash(input.password)
   const now = deps.clock.now()
   return insertUniquely(input.managerId, () =>
-    deps.db.transaction().execute(async (trx) => {
+    inTransaction(deps.db, async (trx) => {
       const repos = createRepositories(trx)
       if (await repos.users.findByManagerId(input.managerId)) throw new AccountError(`管理员账号 ${input.managerId} 已存在`)
       const userId = await repos.users.insert({
@@ -76,7 +78,7 @@ export async function createOwner(deps: AccountDeps, input: CreateOwnerInput): P
 /** Another site of an owner, at the end of its list unless placed; the owner's keepers join it. */
 export async function addSite(deps: AccountDeps, input: { ownerId: number; siteName: string; sortOrder?: number }): Promise<number> {
   check(nameProblem('站点名称', input.siteName, SITE_NAME_MAX))
-  return deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps.db, async (trx) => {
     const repos = createRepositories(trx)
     const owner = await repos.users.findById(input.ownerId)
     if (owner === undefined || owner.permission !== 'ADMIN') throw new AccountError('站点所属的主账号不存在')
@@ -108,7 +110,7 @@ export async function addKeeper(deps: AccountDeps, input: AddKeeperInput): Promi
   const passwordHash = await deps.passwords.hash(input.password)
   const now = deps.clock.now()
   return insertUniquely(input.managerId, () =>
-    deps.db.transaction().execute(async (trx) => {
+    inTransaction(deps.db, async (trx) => {
       const repos = createRepositories(trx)
       const owner = await repos.users.findByManagerId(input.owner)
       if (owner === undefined || owner.permission !== 'ADMIN') throw new AccountError(`主账号 ${input.owner} 不存在`)
@@ -132,7 +134,7 @@ export async function addKeeper(deps: AccountDeps, input: AddKeeperInput): Promi
 export async function resetPassword(deps: AccountDeps, input: { managerId: string; password: string }): Promise<{ revokedSessions: number }> {
   check(passwordProblem(input.password))
   const passwordHash = await deps.passwords.hash(input.password)
-  return deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps.db, async (trx) => {
     const repos = createRepositories(trx)
     const user = await repos.users.findByManagerId(input.managerId)
     if (user === undefined) throw new AccountError(`管理员账号 ${input.managerId} 不存在`)

@@ -4,8 +4,7 @@
  */
 import type { ApiEnvelope, NotificationRecord, PetCreatePayload } from '@lumo/contract'
 import type { InjectOptions } from 'fastify'
-import { addKeeper, addSite, createOwner } from '../auth/accounts'
-import { bearer, type Harness } from './harness'
+import { bearer, type Harness, type SiteActor, signUp as signUpAccount, TEST_ACCOUNT_PASSWORD } from './harness'
 
 export const DAY = 24 * 60 * 60 * 1000
 
@@ -20,16 +19,14 @@ export interface Actor {
 
 export const BALL_PYTHON: PetCreatePayload = { sex: 'FEMALE', weight: 1200, mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', sourceType: 'SELF_BRED' }
 
-async function signIn(h: Harness, managerId: string, password: string, userId: number): Promise<Actor[]> {
-  const login = await h.login({ managerId, password })
-  return login.siteList.map((s, index) => {
-    const check = h.app.tokens.checkSiteToken(s.siteProxyToken, userId)
-    if (check.status !== 'valid') throw new Error('fresh site token refused')
-    let access = login.accessToken
-    let siteToken = s.siteProxyToken
-    const actor: Actor = {
-      userId,
-      siteId: check.siteId,
+/** Gives each signed-in actor a `send` that signs in again when the tokens ran out. */
+function withSend(h: Harness, actors: SiteActor[], password = TEST_ACCOUNT_PASSWORD): Actor[] {
+  return actors.map((a, index) => {
+    let access = a.access
+    let siteToken = a.siteToken
+    return {
+      userId: a.userId,
+      siteId: a.siteId,
       access,
       siteToken,
       async send<T>(method: InjectOptions['method'], url: string, payload?: object) {
@@ -37,7 +34,7 @@ async function signIn(h: Harness, managerId: string, password: string, userId: n
         let { body } = await call()
         // Tests move the clock by days: sign in again when the tokens ran out meanwhile.
         if (body.code === 4011 || body.code === 4013 || body.code === 401) {
-          const again = await h.login({ managerId, password })
+          const again = await h.login({ managerId: a.managerId, password })
           access = again.accessToken
           siteToken = again.siteList[index].siteProxyToken
           ;({ body } = await call())
@@ -45,19 +42,13 @@ async function signIn(h: Harness, managerId: string, password: string, userId: n
         return body
       },
     }
-    return actor
   })
 }
 
-/** An owner with its sites (in that order) and, when named, a keeper working in them. */
+/** An owner with its sites (in that order) and, when named, a keeper working in them (the harness's `signUp`). */
 export async function signUp(h: Harness, managerId: string, sites: string[], keeperId?: string): Promise<{ owner: Actor[]; keeper: Actor[] }> {
-  const deps = { db: h.app.db, passwords: h.app.passwords, clock: h.clock }
-  const { userId } = await createOwner(deps, { managerId, password: 'secret123', nickName: managerId, siteName: sites[0] })
-  for (const [i, siteName] of sites.slice(1).entries()) await addSite(deps, { ownerId: userId, siteName, sortOrder: i + 1 })
-  const owner = await signIn(h, managerId, 'secret123', userId)
-  if (keeperId === undefined) return { owner, keeper: [] }
-  const keeper = await addKeeper(deps, { owner: managerId, managerId: keeperId, password: 'secret123' })
-  return { owner, keeper: await signIn(h, keeperId, 'secret123', keeper.userId) }
+  const { owner, keeper } = await signUpAccount(h, managerId, sites, { keeper: keeperId })
+  return { owner: withSend(h, owner), keeper: withSend(h, keeper) }
 }
 
 export async function createPet(actor: Actor, payload: Partial<PetCreatePayload> = {}): Promise<string> {
@@ -69,8 +60,8 @@ export async function createPet(actor: Actor, payload: Partial<PetCreatePayload>
 /** An area of rows × cols; `cells[r][c]` is the cell id of row r+1, column c+1. */
 export async function createArea(h: Harness, actor: Actor, areaName: string, rows: number, cols: number): Promise<{ areaId: string; cells: string[][] }> {
   const ctx = { siteId: actor.siteId, actor: { userId: actor.userId, name: 'test' }, now: h.clock.now() }
-  const areaId = await h.app.repos.housing.createArea(ctx, { areaName, rowNum: rows, colNum: cols })
-  const grid = await h.app.repos.housing.grid(actor.siteId, areaId)
+  const areaId = await h.app.services.housing.createArea(ctx, { areaName, rowNum: rows, colNum: cols })
+  const grid = await h.app.services.housing.grid(actor.siteId, areaId)
   const cells = Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => grid!.cells.find((x) => x.row === r + 1 && x.col === c + 1)!.cellId))
   return { areaId, cells }
 }

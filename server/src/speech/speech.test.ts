@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { type RecordedAudio, SpeechEngineError, transcriptionEndpoint } from './speech'
-import { startTranscriptionStandIn, type TranscriptionStandIn } from './speech.testkit'
+import { startTranscriptionStandIn, type TranscriptionStandIn } from '../test/speech.testkit'
 
 const audio: RecordedAudio = { data: Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x00, 0x1f, 0xfc, 0x21]), mimeType: 'audio/aac', fileName: 'pet-voice.aac' }
 const KEY = 'sk-test-0123456789'

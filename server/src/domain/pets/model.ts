@@ -1,0 +1,63 @@
+/** The pet archive's records as the service works with them. */
+import type { GeneDetail, PetPhGene } from '@lumo/contract'
+
+/** A pet as stored: camelCase, moments in milliseconds, gene lists parsed. */
+export interface StoredPet {
+  petId: string
+  siteId: number
+  petCode: string | null
+  petName: string | null
+  mainSpecies: string
+  subSpecies: string
+  sex: string
+  weight: number
+  birthDate: number | null
+  petState: string
+  healthState: string | null
+  placementState: string | null
+  cellId: string | null
+  geneStatus: string
+  geneName: string | null
+  genes: string[]
+  hetGenes: string[]
+  phGenes: PetPhGene[]
+  isStableEating: string
+  isInRelation: string
+  sourceType: string
+  sourceId: string | null
+  fatherId: string | null
+  motherId: string | null
+  price: number | null
+  isSpecialOffer: string
+  specialOfferPrice: number | null
+  specialOfferReason: string | null
+  shopState: string
+  description: string | null
+  tips: string | null
+  remark: string | null
+  coverImageUrl: string | null
+  stateBeforeLost: string | null
+  lostState: string | null
+  lostReason: string | null
+  lostAt: number | null
+  createdAt: number
+  updatedAt: number
+}
+
+/** What a new pet is made of; the repository adds id, site, code and moments. */
+export type NewPet = Omit<
+  StoredPet,
+  'petId' | 'siteId' | 'petCode' | 'stateBeforeLost' | 'lostState' | 'lostReason' | 'lostAt' | 'createdAt' | 'updatedAt'
+> & { geneDetails: GeneDetail[] }
+
+/** What an edit replaces: the payload's fields; the cell, birth date, health, cover and code stay. */
+export type PetChanges = Omit<NewPet, 'birthDate' | 'healthState' | 'placementState' | 'cellId' | 'coverImageUrl'>
+
+/** Exact-match filters of the list. */
+export interface PetListFilter {
+  petState?: string
+  mainSpecies?: string
+  subSpecies?: string
+  sex?: string
+  shopState?: string
+}

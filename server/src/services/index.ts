@@ -1,0 +1,25 @@
+/**
+ * All services over one Kysely instance (or one open transaction, whose work they then join).
+ * A service is a use case per function: it owns its transaction and lock order and calls the
+ * pure domain and the repositories.
+ */
+import type { Db } from '../db/transaction'
+import { careService } from './care/index'
+import { filesService } from './files/index'
+import { housingService } from './housing/index'
+import { petsService } from './pets/index'
+import { referenceService } from './reference/index'
+import { voiceService } from './voice/index'
+
+export function createServices(db: Db, options: { dataDir: string }) {
+  return {
+    pets: petsService(db),
+    housing: housingService(db),
+    care: careService(db),
+    files: filesService(db, options.dataDir),
+    reference: referenceService(db),
+    voice: voiceService(db),
+  }
+}
+
+export type Services = ReturnType<typeof createServices>
