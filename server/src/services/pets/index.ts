@@ -243,13 +243,14 @@ export function petsService(db: Db) {
         subSpecies: () => repos.reference.subSpecies(),
         existingPetIds: (ids) => repos.pets.existingIds(siteId, ids),
         // A named cell is checked as a place into it would be.
-        async cellProblem(cellId) {
-          if (isInactiveState(body.petState)) return HOUSING_TEXTS.inactiveNoCell
-          const weight = Number(body.weight)
+        // Checked against the trimmed payload, as it will be stored.
+        async cellProblem(cellId, trimmed) {
+          if (isInactiveState(trimmed.petState)) return HOUSING_TEXTS.inactiveNoCell
+          const weight = Number(trimmed.weight)
           return housingService(db).placeableReason(siteId, cellId, {
-            weight: given(body.weight) && Number.isFinite(weight) ? weight : undefined,
-            mainSpecies: body.mainSpecies ?? undefined,
-            subSpecies: body.subSpecies ?? undefined,
+            weight: given(trimmed.weight) && Number.isFinite(weight) ? weight : undefined,
+            mainSpecies: trimmed.mainSpecies ?? undefined,
+            subSpecies: trimmed.subSpecies ?? undefined,
           })
         },
       })
