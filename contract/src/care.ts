@@ -121,23 +121,14 @@ export interface BehaviorListQuery {
   pageSize?: number
 }
 
-/**
- * Data of GET `/behaviors/listByPet`. The service sends `content`, `totalElements` and
- * `totalPages`; the client also reads `records`, `total` and `pages` when those are absent.
- */
+/** Data of GET `/behaviors/listByPet`. */
 export interface BehaviorPage {
   /** Records of the page. */
-  content?: BehaviorRecord[]
-  /** Same as `content`, for replies that use this name. */
-  records?: BehaviorRecord[]
+  content: BehaviorRecord[]
   /** Number of records over all pages. */
-  totalElements?: number
-  /** Same as `totalElements`. */
-  total?: number
-  /** Number of pages; 1 when absent. */
-  totalPages?: number
-  /** Same as `totalPages`. */
-  pages?: number
+  totalElements: number
+  /** Number of pages. */
+  totalPages: number
 }
 
 // POST `/behaviors/delete/{recordId}` has no body and no data: the record is withdrawn and its
@@ -197,9 +188,9 @@ export interface BehaviorBatchReply {
   /** Number of records created. */
   recordCount: number
   /** Identifier shared by the created records; null when none was created. */
-  batchId?: string | null
+  batchId: string | null
   /** Chinese text telling why no record was created; empty otherwise. */
-  message?: string
+  message: string
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -447,12 +438,12 @@ export interface NotificationRecord {
 
 /** Query of GET `/notifications/listByStatus`: the current site's notifications of one status. */
 export interface NotificationListQuery {
-  /** One of `NOTIFICATION_STATUSES`. */
-  status: NotificationStatus
-  /** 1-based page number. */
-  page: number
-  /** Records per page (the screens ask for 1, 10 or 50). */
-  size: number
+  /** One of `NOTIFICATION_STATUSES`; every status when absent. */
+  status?: NotificationStatus
+  /** 1-based page number; 1 when absent. */
+  page?: number
+  /** Records per page (the screens ask for 1, 10 or 50); 10 when absent. */
+  size?: number
 }
 
 /** Data of GET `/notifications/listByStatus`. Records come newest `createTime` first. */

@@ -23,6 +23,12 @@ export interface FileRecord {
   createTime: string
 }
 
+/** Query of `GET /files/list`. */
+export interface FileListQuery {
+  bizType: FileBizType
+  bizId: string
+}
+
 /** Data of `POST /pets/{petId}/images` (multipart part `image`: a JPEG of at most 2 MiB). */
 export interface ImageUploadReply {
   fileId: string

@@ -63,8 +63,8 @@ export interface AreaRecord {
   rowNum: number
   /** Number of columns, 1 to 50. */
   colNum: number
-  /** Position of the area in the site's list, ascending; absent counts as 0. */
-  sortOrder?: number
+  /** Position of the area in the site's list, ascending. */
+  sortOrder: number
 }
 
 /**
@@ -105,12 +105,12 @@ export interface CellRecord {
 /** A pet as the grid reply lists it (a full pet record); grid views read `petId` and `sex`. */
 export type GridPetSummary = PetRecord
 
-/** Data of GET `/cells/grid`. Either list may be absent, which counts as empty. */
+/** Data of GET `/cells/grid`. */
 export interface GridReply {
   /** Every position record of the area, usable and not usable. */
-  positions?: CellRecord[] | null
+  positions: CellRecord[]
   /** The pets placed in the area's cells. */
-  pets?: GridPetSummary[] | null
+  pets: GridPetSummary[]
 }
 
 /** Data of GET `/cells/checkPlaceable`. */
@@ -118,7 +118,7 @@ export interface CheckPlaceableResult {
   /** True when a pet of the asked weight may go into the cell. */
   placeable: boolean
   /** Why not, in Chinese (occupied, not usable, weight outside the species range, ...); empty when placeable. */
-  reason?: string
+  reason: string
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -369,15 +369,10 @@ export interface StagingListQuery {
   pageSize: number
 }
 
-/**
- * Data of GET `/staging/list`. The service sends `content` and `totalElements`; the client also
- * reads `records` and `total` when those are absent.
- */
+/** Data of GET `/staging/list`. */
 export interface StagingListReply {
-  content?: StagingRecord[]
-  records?: StagingRecord[]
-  totalElements?: number
-  total?: number
+  content: StagingRecord[]
+  totalElements: number
 }
 
 /**

@@ -108,10 +108,35 @@ export interface PetCreatePayload {
   geneDetails?: GeneDetail[]
 }
 
-/** Data of `GET /pets/weightRange`: grams; absent or 0 means no bound. */
+/** Query of `GET /pets/list`: exact filters, each optional. */
+export interface PetListQuery {
+  petState?: string
+  mainSpecies?: string
+  subSpecies?: string
+  sex?: string
+  shopState?: string
+}
+
+/** Query of `GET /pets/getById`. */
+export interface PetGetQuery {
+  petId: string
+}
+
+/** Data of `POST /pets/create` and `POST /pets/update/{petId}`. */
+export interface PetIdReply {
+  petId: string
+}
+
+/** Query of `GET /pets/weightRange`. */
+export interface WeightRangeQuery {
+  mainSpecies: string
+  subSpecies: string
+}
+
+/** Data of `GET /pets/weightRange`: grams; 0 means no bound. */
 export interface WeightRange {
-  minWeight?: number
-  maxWeight?: number
+  minWeight: number
+  maxWeight: number
 }
 
 /** Body of `POST /pets/lost/register`. */

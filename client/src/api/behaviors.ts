@@ -111,14 +111,14 @@ export interface BehaviorPageView {
 const finiteOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback)
 
 /**
- * Reads the reply of `listBehaviorsByPet`: records from `content`, else `records`; the total from
- * `totalElements`, else `total`, else 0; the page count from `totalPages`, else `pages`, else 1.
+ * Reads the reply of `listBehaviorsByPet`; a missing or malformed part reads as no records, a
+ * total of 0 and a single page.
  */
 export function readBehaviorPage(reply: BehaviorPage | null | undefined): BehaviorPageView {
-  const list = reply?.content ?? reply?.records
+  const list = reply?.content
   return {
     records: Array.isArray(list) ? list : [],
-    total: finiteOr(reply?.totalElements ?? reply?.total, 0),
-    pages: finiteOr(reply?.totalPages ?? reply?.pages, 1),
+    total: finiteOr(reply?.totalElements, 0),
+    pages: finiteOr(reply?.totalPages, 1),
   }
 }

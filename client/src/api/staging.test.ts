@@ -55,9 +55,7 @@ describe('staging list reply', () => {
   const rec = { id: 's1', petId: 'p1', stagingReason: 'MANUAL', createTime: '2025-03-01T08:00:00' }
   test.each([
     { name: 'content and totalElements', reply: { content: [rec], totalElements: 5 }, count: 1, total: 5 },
-    { name: 'records and total', reply: { records: [rec, rec], total: 2 }, count: 2, total: 2 },
-    { name: 'content wins over records', reply: { content: [], records: [rec], totalElements: 0 }, count: 0, total: 0 },
-    { name: 'a list that is no list', reply: { content: 'x' as never, total: 3 }, count: 0, total: 3 },
+    { name: 'a list that is no list', reply: { content: 'x' as never, totalElements: 3 }, count: 0, total: 3 },
     { name: 'nothing', reply: null, count: 0, total: 0 },
   ])('$name', ({ reply, count, total }) => {
     const page = stagingPage(reply)

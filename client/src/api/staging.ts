@@ -49,9 +49,9 @@ export function restoreFromArchive(id: string | number) {
   return http.post<StagingRestoreReply | null>(`/staging/restore/${pathSegment(id)}`)
 }
 
-/** Records and total of a list reply: `content` or else `records`; `totalElements` or else `total`. */
+/** Records and total of a list reply; a missing or malformed part reads as none. */
 export function stagingPage(reply: StagingListReply | null | undefined): { records: StagingRecord[]; total: number } {
-  const list = reply?.content ?? reply?.records
-  const total = reply?.totalElements ?? reply?.total ?? 0
+  const list = reply?.content
+  const total = reply?.totalElements ?? 0
   return { records: Array.isArray(list) ? list : [], total: Number(total) || 0 }
 }

@@ -58,14 +58,14 @@ type Schema = Record<string, unknown>
  * Response schema of an envelope whose `data` follows `data` (or is null on a refusal).
  * Serialisation keeps only the declared fields, so nothing undeclared leaves the server.
  */
-export function envelopeSchema(data: Schema | null): Schema {
+export function envelopeSchema<const D extends Schema | null>(data: D) {
   return {
     type: 'object',
     required: ['code', 'message', 'data', 'field', 'errors'],
     properties: {
       code: { type: 'integer' },
       message: { type: 'string' },
-      data: data === null ? { type: 'null' } : { ...data, nullable: true },
+      data: (data === null ? { type: 'null' } : { ...data, nullable: true }) as D extends null ? { type: 'null' } : D & { nullable: true },
       field: { type: 'string', nullable: true },
       errors: {
         type: 'array',
@@ -80,6 +80,6 @@ export function envelopeSchema(data: Schema | null): Schema {
 }
 
 /** `{ 200: envelope }`, the response map of a route. */
-export function replies(data: Schema | null): { 200: Schema } {
+export function replies<const D extends Schema | null>(data: D) {
   return { 200: envelopeSchema(data) }
 }

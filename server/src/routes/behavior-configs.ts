@@ -30,6 +30,7 @@ import { currentSite, currentUser } from '../auth/guard'
 import type { StoredConfig } from '../db/repositories/care'
 import { configTree, type TreeRow } from '../domain/care/config'
 import { ApiFailure, FORBIDDEN_CODE, ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema } from '../http/endpoint'
 
 export const OWNER_ONLY = '仅老板可以修改饲养设置'
 
@@ -49,13 +50,13 @@ const saveBody = {
     maxDeferCount: whole('延期上限', BEHAVIOR_CONFIG_LIMITS.maxDeferCount),
     overdueDays: whole('过期容忍', BEHAVIOR_CONFIG_LIMITS.overdueDays),
   },
-}
+} as const
 
 const configIdParams = {
   type: 'object',
   required: ['configId'],
   properties: { configId: { type: 'string', title: '配置ID', minLength: 1, maxLength: 128 } },
-}
+} as const
 
 export const configRecordSchema = {
   type: 'object',
@@ -73,7 +74,7 @@ export const configRecordSchema = {
     maxDeferCount: { type: 'integer' },
     overdueDays: { type: 'integer' },
   },
-}
+} as const
 
 const treeSchema = {
   type: 'array',
@@ -92,7 +93,7 @@ const treeSchema = {
       },
     },
   },
-}
+} as const
 
 function toWire(row: StoredConfig, effective: boolean): BehaviorConfigRecord {
   return {
@@ -147,15 +148,15 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.get<{ Reply: ApiEnvelope<EffectiveConfigTree> }>(
+  app.get<RouteOf<'GET /behavior-configs/effectiveTree'>>(
     '/behavior-configs/effectiveTree',
-    { config: { auth: 'site' }, schema: { response: replies(treeSchema) } },
+    { config: { auth: 'site' }, schema: { response: replies(treeSchema) } satisfies RouteSchema<'GET /behavior-configs/effectiveTree'> },
     async (request) => ok((await tree(currentSite(request))).nodes),
   )
 
-  app.post<{ Body: BehaviorConfigSaveRequest; Reply: ApiEnvelope<BehaviorConfigRecord> }>(
+  app.post<RouteOf<'POST /behavior-configs/save'>>(
     '/behavior-configs/save',
-    { config: { auth: 'site' }, preValidation: ownerOnly, schema: { body: saveBody, response: replies(configRecordSchema) } },
+    { config: { auth: 'site' }, preValidation: ownerOnly, schema: { body: saveBody, response: replies(configRecordSchema) } satisfies RouteSchema<'POST /behavior-configs/save'> },
     async (request) => {
       const body = request.body
       const ownerId = await accountOfOwner(request)
@@ -185,9 +186,9 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { configId: string }; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /behavior-configs/delete/{configId}'>>(
     '/behavior-configs/delete/:configId',
-    { config: { auth: 'site' }, preValidation: ownerOnly, schema: { params: configIdParams, response: replies(null) } },
+    { config: { auth: 'site' }, preValidation: ownerOnly, schema: { params: configIdParams, response: replies(null) } satisfies RouteSchema<'POST /behavior-configs/delete/{configId}'> },
     async (request) => {
       const outcome = await repos.care.deleteOverride(await accountOfOwner(request), request.params.configId)
       if (outcome === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, '配置不存在')

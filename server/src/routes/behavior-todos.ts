@@ -11,6 +11,7 @@ import { currentSite } from '../auth/guard'
 import { summarizeTodos } from '../domain/care/summary'
 import { formatDateTime } from '../domain/datetime'
 import { ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema } from '../http/endpoint'
 
 const groupSchema = {
   type: 'object',
@@ -25,7 +26,7 @@ const groupSchema = {
     petIds: { type: 'array', items: { type: 'string' } },
     todoIds: { type: 'array', items: { type: 'string' } },
   },
-}
+} as const
 
 const summarySchema = {
   type: 'object',
@@ -36,15 +37,15 @@ const summarySchema = {
     firstUrgentGroup: { ...groupSchema, nullable: true },
     groups: { type: 'array', items: groupSchema },
   },
-}
+} as const
 
 async function behaviorTodosRoutes(app: FastifyInstance): Promise<void> {
   const { repos, clock, config } = app
   const minute = (ms: number) => formatDateTime(ms, config.timeZone).slice(0, 16).replace('T', ' ')
 
-  app.get<{ Reply: ApiEnvelope<TodoHomeSummary> }>(
+  app.get<RouteOf<'GET /behavior-todos/home-summary'>>(
     '/behavior-todos/home-summary',
-    { config: { auth: 'site' }, schema: { response: replies(summarySchema) } },
+    { config: { auth: 'site' }, schema: { response: replies(summarySchema) } satisfies RouteSchema<'GET /behavior-todos/home-summary'> },
     async (request) => {
       const siteId = currentSite(request)
       await repos.care.refresh(siteId, clock.now())

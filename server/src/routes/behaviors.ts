@@ -40,6 +40,7 @@ import type { BehaviorInput, RecordOutcome, StoredBehaviorRecord } from '../db/r
 import { newCareId } from '../domain/care/ids'
 import { formatDateTime, parseDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema } from '../http/endpoint'
 
 /** How far ahead of the service's clock a behaviour time may lie (clock differences of phones). */
 export const BEHAVIOR_TIME_SLACK_MS = 10 * 60 * 1000
@@ -61,7 +62,7 @@ const fieldProperties = {
   isWhole: triState('完整蜕皮'),
   isNormal: triState('排泄正常'),
   abnormalInfo: longText('异常信息'),
-}
+} as const
 
 const createBody = {
   type: 'object',
@@ -76,7 +77,7 @@ const createBody = {
     notificationId: optionalId('提醒ID'),
     planId: optionalId('计划ID'),
   },
-}
+} as const
 
 const batchBody = {
   type: 'object',
@@ -101,7 +102,7 @@ const batchBody = {
     remark: longText('备注'),
     todoIds: { type: 'array', title: '待办', maxItems: BATCH_LIST_MAX, items: { type: 'string', title: '待办ID', maxLength: 64 } },
   },
-}
+} as const
 
 const listQuery = {
   type: 'object',
@@ -111,14 +112,14 @@ const listQuery = {
     pageNum: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
     pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 100, default: 20 },
   },
-}
+} as const
 
-const recordIdParams = { type: 'object', required: ['recordId'], properties: { recordId: { type: 'string', title: '记录ID', minLength: 1, maxLength: 128 } } }
-const batchIdParams = { type: 'object', required: ['batchId'], properties: { batchId: { type: 'string', title: '批次ID', minLength: 1, maxLength: 128 } } }
+const recordIdParams = { type: 'object', required: ['recordId'], properties: { recordId: { type: 'string', title: '记录ID', minLength: 1, maxLength: 128 } } } as const
+const batchIdParams = { type: 'object', required: ['batchId'], properties: { batchId: { type: 'string', title: '批次ID', minLength: 1, maxLength: 128 } } } as const
 
-const str = { type: 'string' }
-const nullableStr = { type: 'string', nullable: true }
-const nullableNum = { type: 'number', nullable: true }
+const str = { type: 'string' } as const
+const nullableStr = { type: 'string', nullable: true } as const
+const nullableNum = { type: 'number', nullable: true } as const
 
 export const behaviorRecordSchema = {
   type: 'object',
@@ -140,7 +141,7 @@ export const behaviorRecordSchema = {
     isNormal: nullableStr,
     abnormalInfo: nullableStr,
   },
-}
+} as const
 
 const pageSchema = {
   type: 'object',
@@ -150,13 +151,13 @@ const pageSchema = {
     totalElements: { type: 'integer' },
     totalPages: { type: 'integer' },
   },
-}
+} as const
 
 const batchReplySchema = {
   type: 'object',
   required: ['recordCount', 'batchId', 'message'],
   properties: { recordCount: { type: 'integer' }, batchId: nullableStr, message: str },
-}
+} as const
 
 export const NO_PETS_IN_SCOPE = '范围内没有在格宠物，未创建记录'
 
@@ -221,9 +222,9 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     throw fieldError(outcome.field, outcome.message)
   }
 
-  app.post<{ Body: BehaviorCreateRequest; Reply: ApiEnvelope<BehaviorRecord> }>(
+  app.post<RouteOf<'POST /behaviors/create'>>(
     '/behaviors/create',
-    { config: { auth: 'site' }, schema: { body: createBody, response: replies(behaviorRecordSchema) } },
+    { config: { auth: 'site' }, schema: { body: createBody, response: replies(behaviorRecordSchema) } satisfies RouteSchema<'POST /behaviors/create'> },
     async (request) => {
       const now = clock.now()
       const body = request.body
@@ -239,9 +240,9 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: BehaviorBatchRequest; Reply: ApiEnvelope<BehaviorBatchReply> }>(
+  app.post<RouteOf<'POST /behaviors/batch'>>(
     '/behaviors/batch',
-    { config: { auth: 'site' }, schema: { body: batchBody, response: replies(batchReplySchema) } },
+    { config: { auth: 'site' }, schema: { body: batchBody, response: replies(batchReplySchema) } satisfies RouteSchema<'POST /behaviors/batch'> },
     async (request) => {
       const now = clock.now()
       const siteId = currentSite(request)
@@ -263,9 +264,9 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { petId: string; pageNum: number; pageSize: number }; Reply: ApiEnvelope<BehaviorPage> }>(
+  app.get<RouteOf<'GET /behaviors/listByPet', 'pageNum' | 'pageSize'>>(
     '/behaviors/listByPet',
-    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies(pageSchema) } },
+    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies(pageSchema) } satisfies RouteSchema<'GET /behaviors/listByPet'> },
     async (request) => {
       const { petId, pageNum, pageSize } = request.query
       const page = await repos.care.listRecords(currentSite(request), petId, pageNum, pageSize)
@@ -278,9 +279,9 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { recordId: string }; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /behaviors/delete/{recordId}'>>(
     '/behaviors/delete/:recordId',
-    { config: { auth: 'site' }, schema: { params: recordIdParams, response: replies(null) } },
+    { config: { auth: 'site' }, schema: { params: recordIdParams, response: replies(null) } satisfies RouteSchema<'POST /behaviors/delete/{recordId}'> },
     async (request) => {
       const count = await repos.care.withdraw(currentSite(request), { recordId: request.params.recordId }, clock.now())
       if (count === 0) throw new ApiFailure(ApiCode.NOT_FOUND, '记录不存在')
@@ -288,11 +289,11 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { batchId: string }; Reply: ApiEnvelope<BehaviorBatchRevokeReply> }>(
+  app.post<RouteOf<'POST /behaviors/batch/revoke/{batchId}'>>(
     '/behaviors/batch/revoke/:batchId',
     {
       config: { auth: 'site' },
-      schema: { params: batchIdParams, response: replies({ type: 'object', required: ['recordCount'], properties: { recordCount: { type: 'integer' } } }) },
+      schema: { params: batchIdParams, response: replies({ type: 'object', required: ['recordCount'], properties: { recordCount: { type: 'integer' } } }) } satisfies RouteSchema<'POST /behaviors/batch/revoke/{batchId}'>,
     },
     async (request) => {
       const recordCount = await repos.care.withdraw(currentSite(request), { batchId: request.params.batchId }, clock.now())

@@ -30,6 +30,7 @@ import type { HousingContext } from '../db/repositories/housing'
 import { HousingRefusal } from '../domain/housing'
 import { toPetRecord } from '../domain/pets/record'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema } from '../http/endpoint'
 import { petIdSchema, petRecordSchema } from './pets'
 
 /** Turns a refusal of the housing rules into its reply; anything else passes on. */
@@ -52,12 +53,12 @@ export function changeContext(app: FastifyInstance, request: FastifyRequest): Ho
   return { siteId: currentSite(request), userId: user.id, actor: { userId: user.id, name: user.nickName }, now: app.clock.now() }
 }
 
-export const cellIdSchema = { type: 'string', title: '格子ID', pattern: CELL_ID_PATTERN }
+export const cellIdSchema = { type: 'string', title: '格子ID', pattern: CELL_ID_PATTERN } as const
 /** Area and staging ids: letters, digits, "_" and "-". */
 export const recordIdSchema = (title: string) => ({ type: 'string', title, pattern: '^[A-Za-z0-9_-]{1,64}$' })
 
-const str = { type: 'string' }
-const int = { type: 'integer' }
+const str = { type: 'string' } as const
+const int = { type: 'integer' } as const
 
 export const cellRecordSchema = {
   type: 'object',
@@ -76,7 +77,7 @@ export const cellRecordSchema = {
     isPhysical: str,
     petId: str,
   },
-}
+} as const
 
 export function toCellRecord(cell: { areaId: string } & Omit<CellRecord, 'areaId' | 'petId'> & { petId: string | null }): CellRecord {
   return {
@@ -95,8 +96,8 @@ export function toCellRecord(cell: { areaId: string } & Omit<CellRecord, 'areaId
   }
 }
 
-const cellQuery = { type: 'object', required: ['cellId'], properties: { cellId: cellIdSchema } }
-const gridQuery = { type: 'object', required: ['areaId'], properties: { areaId: recordIdSchema('区域ID') } }
+const cellQuery = { type: 'object', required: ['cellId'], properties: { cellId: cellIdSchema } } as const
+const gridQuery = { type: 'object', required: ['areaId'], properties: { areaId: recordIdSchema('区域ID') } } as const
 
 const mergeBody = {
   type: 'object',
@@ -105,7 +106,7 @@ const mergeBody = {
   properties: {
     cellIds: { type: 'array', title: '格子列表', minItems: 2, maxItems: 1000, uniqueItems: true, items: cellIdSchema },
   },
-}
+} as const
 
 const splitBody = {
   type: 'object',
@@ -116,13 +117,13 @@ const splitBody = {
     splitRows: { type: 'integer', nullable: true, title: '拆分行数', minimum: 1, maximum: 4 },
     splitCols: { type: 'integer', nullable: true, title: '拆分列数', minimum: 1, maximum: 4 },
   },
-}
+} as const
 
-const placeBody = { type: 'object', required: ['petId'], additionalProperties: false, properties: { petId: petIdSchema } }
-const moveBody = { type: 'object', required: ['targetCellId'], additionalProperties: false, properties: { targetCellId: cellIdSchema } }
-const cellParams = { type: 'object', required: ['cellId'], properties: { cellId: cellIdSchema } }
-const cellPetParams = { type: 'object', required: ['cellId', 'petId'], properties: { cellId: cellIdSchema, petId: petIdSchema } }
-const petParams = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } }
+const placeBody = { type: 'object', required: ['petId'], additionalProperties: false, properties: { petId: petIdSchema } } as const
+const moveBody = { type: 'object', required: ['targetCellId'], additionalProperties: false, properties: { targetCellId: cellIdSchema } } as const
+const cellParams = { type: 'object', required: ['cellId'], properties: { cellId: cellIdSchema } } as const
+const cellPetParams = { type: 'object', required: ['cellId', 'petId'], properties: { cellId: cellIdSchema, petId: petIdSchema } } as const
+const petParams = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } } as const
 
 const placeableQuery = {
   type: 'object',
@@ -133,14 +134,14 @@ const placeableQuery = {
     mainSpecies: { type: 'string', title: '主类', maxLength: 64 },
     subSpecies: { type: 'string', title: '子类', maxLength: 64 },
   },
-}
+} as const
 
 async function cellsRoutes(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.get<{ Querystring: { cellId: string }; Reply: ApiEnvelope<CellRecord> }>(
+  app.get<RouteOf<'GET /cells/getById'>>(
     '/cells/getById',
-    { config: { auth: 'site' }, schema: { querystring: cellQuery, response: replies(cellRecordSchema) } },
+    { config: { auth: 'site' }, schema: { querystring: cellQuery, response: replies(cellRecordSchema) } satisfies RouteSchema<'GET /cells/getById'> },
     async (request) => {
       const cell = await repos.housing.findCell(currentSite(request), request.query.cellId)
       if (cell === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '格子不存在')
@@ -148,7 +149,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { areaId: string }; Reply: ApiEnvelope<GridReply> }>(
+  app.get<RouteOf<'GET /cells/grid'>>(
     '/cells/grid',
     {
       config: { auth: 'site' },
@@ -159,7 +160,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
           required: ['positions', 'pets'],
           properties: { positions: { type: 'array', items: cellRecordSchema }, pets: { type: 'array', items: petRecordSchema } },
         }),
-      },
+      } satisfies RouteSchema<'GET /cells/grid'>,
     },
     async (request) => {
       const siteId = currentSite(request)
@@ -171,18 +172,18 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: MergeCellsRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /cells/merge'>>(
     '/cells/merge',
-    { config: { auth: 'site' }, schema: { body: mergeBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: { body: mergeBody, response: replies(null) } satisfies RouteSchema<'POST /cells/merge'> },
     async (request) => {
       await housingReply(() => repos.housing.merge(changeContext(app, request), request.body.cellIds))
       return ok(null)
     },
   )
 
-  app.post<{ Body: SplitCellRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /cells/split'>>(
     '/cells/split',
-    { config: { auth: 'site' }, schema: { body: splitBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: { body: splitBody, response: replies(null) } satisfies RouteSchema<'POST /cells/split'> },
     async (request) => {
       const { cellId, splitRows, splitCols } = request.body
       const given = [splitRows, splitCols].filter((v) => v !== undefined && v !== null)
@@ -197,41 +198,41 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { cellId: string }; Body: PlacePetRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /cells/{cellId}/pets'>>(
     '/cells/:cellId/pets',
-    { config: { auth: 'site' }, schema: { params: cellParams, body: placeBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: { params: cellParams, body: placeBody, response: replies(null) } satisfies RouteSchema<'POST /cells/{cellId}/pets'> },
     async (request) => {
       await housingReply(() => repos.housing.placePet(changeContext(app, request), request.params.cellId, request.body.petId))
       return ok(null)
     },
   )
 
-  app.delete<{ Params: { cellId: string; petId: string }; Reply: ApiEnvelope<null> }>(
+  app.delete<RouteOf<'DELETE /cells/{cellId}/pets/{petId}'>>(
     '/cells/:cellId/pets/:petId',
-    { config: { auth: 'site' }, schema: { params: cellPetParams, response: replies(null) } },
+    { config: { auth: 'site' }, schema: { params: cellPetParams, response: replies(null) } satisfies RouteSchema<'DELETE /cells/{cellId}/pets/{petId}'> },
     async (request) => {
       await housingReply(() => repos.housing.removePet(changeContext(app, request), request.params.cellId, request.params.petId))
       return ok(null)
     },
   )
 
-  app.post<{ Params: { petId: string }; Body: MovePetRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /cells/pets/{petId}/move'>>(
     '/cells/pets/:petId/move',
-    { config: { auth: 'site' }, schema: { params: petParams, body: moveBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: { params: petParams, body: moveBody, response: replies(null) } satisfies RouteSchema<'POST /cells/pets/{petId}/move'> },
     async (request) => {
       await housingReply(() => repos.housing.movePet(changeContext(app, request), request.params.petId, request.body.targetCellId))
       return ok(null)
     },
   )
 
-  app.get<{ Querystring: { cellId: string; weight?: number; mainSpecies?: string; subSpecies?: string }; Reply: ApiEnvelope<CheckPlaceableResult> }>(
+  app.get<RouteOf<'GET /cells/checkPlaceable'>>(
     '/cells/checkPlaceable',
     {
       config: { auth: 'site' },
       schema: {
         querystring: placeableQuery,
         response: replies({ type: 'object', required: ['placeable', 'reason'], properties: { placeable: { type: 'boolean' }, reason: str } }),
-      },
+      } satisfies RouteSchema<'GET /cells/checkPlaceable'>,
     },
     async (request) => {
       const { cellId, weight, mainSpecies, subSpecies } = request.query

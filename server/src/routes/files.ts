@@ -25,20 +25,21 @@ import { FILE_BIZ_TYPES, type FileBizType, type FileRecord, type ImageUploadRepl
 import { fileStore } from '../domain/files/store'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema } from '../http/endpoint'
 
 export const IMAGE_NOT_FOUND = '图片不存在'
 
 // Answered as the pets routes answer an unknown pet. Kept here rather than imported, because the
 // pets routes import this module (deleteWithFiles).
 const petNotFound = () => new ApiFailure(ApiCode.NOT_FOUND, '宠物不存在')
-const petIdSchema = { type: 'string', title: '宠物ID', pattern: PET_ID_PATTERN }
-const petIdParams = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } }
+const petIdSchema = { type: 'string', title: '宠物ID', pattern: PET_ID_PATTERN } as const
+const petIdParams = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } } as const
 
 /** Cache lifetime of an image address: its content never changes. */
 export const IMAGE_CACHE_CONTROL = 'public, max-age=31536000, immutable'
 
-const str = { type: 'string' }
-const num = { type: 'number' }
+const str = { type: 'string' } as const
+const num = { type: 'number' } as const
 
 export const fileRecordSchema = {
   type: 'object',
@@ -54,13 +55,13 @@ export const fileRecordSchema = {
     fileSize: num,
     createTime: str,
   },
-}
+} as const
 
 const uploadReply = {
   type: 'object',
   required: ['fileId', 'fileUrl'],
   properties: { fileId: str, fileUrl: str },
-}
+} as const
 
 const listQuery = {
   type: 'object',
@@ -69,13 +70,13 @@ const listQuery = {
     bizType: { type: 'string', title: '业务类型', enum: [...FILE_BIZ_TYPES] },
     bizId: { ...petIdSchema, title: '业务ID' },
   },
-}
+} as const
 
 const imageParams = {
   type: 'object',
   required: ['name'],
   properties: { name: { type: 'string', title: '图片地址', pattern: IMAGE_NAME_PATTERN } },
-}
+} as const
 
 function imageRefused(message: string): ApiFailure {
   return new ApiFailure(ApiCode.BAD_REQUEST, message, 200, IMAGE_PART, [{ field: IMAGE_PART, message }])
@@ -140,9 +141,9 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post<{ Params: { petId: string }; Reply: ApiEnvelope<ImageUploadReply> }>(
+  app.post<RouteOf<'POST /pets/{petId}/images'>>(
     '/pets/:petId/images',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(uploadReply) } },
+    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(uploadReply) } satisfies RouteSchema<'POST /pets/{petId}/images'> },
     async (request) => {
       const siteId = currentSite(request)
       const { petId } = request.params
@@ -172,9 +173,9 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { bizType: string; bizId: string }; Reply: ApiEnvelope<FileRecord[]> }>(
+  app.get<RouteOf<'GET /files/list'>>(
     '/files/list',
-    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies({ type: 'array', items: fileRecordSchema }) } },
+    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies({ type: 'array', items: fileRecordSchema }) } satisfies RouteSchema<'GET /files/list'> },
     async (request) => {
       const siteId = currentSite(request)
       const { bizType, bizId } = request.query

@@ -17,6 +17,7 @@
  */
 import {
   type AlleleGroupRecord,
+  type EndpointReply,
   type ApiEnvelope,
   ApiCode,
   type BasicGeneRecord,
@@ -37,6 +38,7 @@ import { calculateFromRequest } from '../domain/genetics/engine'
 import { GeneticsError, MAX_CODE_LENGTH, MAX_CODES_PER_PARENT } from '../domain/genetics/codes'
 import type { SpeciesCatalogue } from '../domain/genetics/model'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema, SchemaFor } from '../http/endpoint'
 
 export const MAIN_SPECIES_REQUIRED = 'mainSpecies 不能为空'
 export const SUB_SPECIES_REQUIRED = 'subSpecies 不能为空'
@@ -49,7 +51,7 @@ const speciesCode = (title: string) => ({ type: 'string', title, maxLength: SPEC
 const catalogueQuery = {
   type: 'object',
   properties: { mainSpecies: speciesCode('mainSpecies'), subSpecies: speciesCode('subSpecies') },
-}
+} as const
 
 const geneCodes = (title: string) => ({
   type: 'array',
@@ -71,25 +73,25 @@ const calculateBody = {
     femaleGenes: geneCodes('母本基因'),
     femaleGeneStatus: geneStatus('母本基因状态'),
   },
-}
+} as const
 
-const str = { type: 'string' }
-const texts = { type: 'array', items: str }
-const num = { type: 'number' }
+const str = { type: 'string' } as const
+const texts = { type: 'array', items: str } as const
+const num = { type: 'number' } as const
 
-const record = (fields: Record<string, object>, optional: string[] = []) => ({
+const record = <const F extends Record<string, object>, const O extends keyof F & string = never>(fields: F, optional: readonly O[] = []) => ({
   type: 'object',
-  required: Object.keys(fields).filter((k) => !optional.includes(k)),
+  required: Object.keys(fields).filter((k) => !(optional as readonly string[]).includes(k)) as Exclude<keyof F, O>[],
   properties: fields,
 })
 
-const listSchemas: Record<GeneListName, object> = {
+const listSchemas = {
   geneList: record({ geneId: str, geneName: str, geneCode: texts, geneFormation: str }, ['geneFormation']),
   basicGeneList: record({ basicGeneName: str, basicGeneCode: str, alleleGroupIds: texts }),
   hetGeneList: record({ hetGeneName: str, hetGeneCode: str, conflictGroupIds: texts }),
   phGeneList: record({ basicGeneName: str, phDisplayCode: str }),
   alleleGroupList: record({ groupId: str, alleles: texts }),
-}
+} satisfies { [N in GeneListName]: SchemaFor<EndpointReply<`GET /gene/${N}`>[number]> }
 
 const calculateReply = record({
   results: {
@@ -156,7 +158,10 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
       `/gene/${name}`,
       {
         config: { auth: 'user' },
-        schema: { querystring: catalogueQuery, response: replies({ type: 'array', items: listSchemas[name] }) },
+        schema: {
+          querystring: catalogueQuery satisfies SchemaFor<GeneCatalogueQuery>,
+          response: replies({ type: 'array', items: listSchemas[name] }),
+        },
       },
       async (request) => {
         const catalogue = await catalogueOf(speciesPair(request.query))
@@ -165,9 +170,9 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
     )
   }
 
-  app.post<{ Body: Partial<GeneCalculateRequest>; Reply: ApiEnvelope<GeneCalculateReply> }>(
+  app.post<RouteOf<'POST /gene/calculate'>>(
     '/gene/calculate',
-    { config: { auth: 'user' }, schema: { body: calculateBody, response: replies(calculateReply) } },
+    { config: { auth: 'user' }, schema: { body: calculateBody, response: replies(calculateReply) } satisfies RouteSchema<'POST /gene/calculate'> },
     async (request) => {
       const body = request.body
       const catalogue = await catalogueOf(speciesPair(body))

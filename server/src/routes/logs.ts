@@ -11,6 +11,7 @@ import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import { formatDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema } from '../http/endpoint'
 import { recordIdSchema } from './cells'
 
 const pageQuery = {
@@ -22,19 +23,19 @@ const pageQuery = {
     page: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
     size: { type: 'integer', title: '每页数量', minimum: 1, maximum: 100, default: LOG_PAGE_SIZE },
   },
-}
+} as const
 
-const str = { type: 'string' }
+const str = { type: 'string' } as const
 const entrySchema = {
   type: 'object',
   required: ['logId', 'operateType', 'operateContent', 'createTime'],
   properties: { logId: str, operateType: str, operateContent: str, updateManagerName: str, createTime: str, rsrvValue1: str },
-}
+} as const
 
 async function logsRoutes(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
-  app.get<{ Querystring: { bizType: LogBizType; bizId?: string; page: number; size: number }; Reply: ApiEnvelope<LogPage> }>(
+  app.get<RouteOf<'GET /logs/page', 'page' | 'size'>>(
     '/logs/page',
     {
       config: { auth: 'site' },
@@ -45,7 +46,7 @@ async function logsRoutes(app: FastifyInstance): Promise<void> {
           required: ['content', 'totalElements'],
           properties: { content: { type: 'array', items: entrySchema }, totalElements: { type: 'integer' } },
         }),
-      },
+      } satisfies RouteSchema<'GET /logs/page'>,
     },
     async (request) => {
       const siteId = currentSite(request)

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentUser } from '../auth/guard'
 import { ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema } from '../http/endpoint'
 
 const pageQuery = {
   type: 'object',
@@ -17,18 +18,18 @@ const pageQuery = {
     menuName: { type: 'string', title: '菜单名称', minLength: 1, maxLength: 64 },
     permission: { type: 'string', title: '角色', maxLength: 32 },
   },
-}
+} as const
 
 const menuItem = {
   type: 'object',
   required: ['functionName', 'pagePath'],
   properties: { functionName: { type: 'string' }, pagePath: { type: 'string' } },
-}
+} as const
 
 async function permissionRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Partial<MenuPermissionQuery>; Reply: ApiEnvelope<MenuItem[]> }>(
+  app.get<RouteOf<'GET /permission/page'>>(
     '/permission/page',
-    { config: { auth: 'user' }, schema: { querystring: pageQuery, response: replies({ type: 'array', items: menuItem }) } },
+    { config: { auth: 'user' }, schema: { querystring: pageQuery, response: replies({ type: 'array', items: menuItem }) } satisfies RouteSchema<'GET /permission/page'> },
     async (request) => {
       const user = currentUser(request)
       return ok(await app.repos.reference.menuItems(request.query.menuName ?? '', user.permission))

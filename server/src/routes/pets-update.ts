@@ -24,6 +24,7 @@ import { currentSite, currentUser } from '../auth/guard'
 import type { StoredPet } from '../db/repositories/pets'
 import { given, isInactiveState, line, payloadProblems, toNewPet } from '../domain/pets/payload'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema } from '../http/endpoint'
 import { createBody, petIdParams, petNotFound } from './pets'
 
 export const UpdateMessages = {
@@ -47,7 +48,7 @@ function editProblems(pet: StoredPet, body: PetCreatePayload): FieldErrorItem[] 
 async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
   const { repos, clock } = app
 
-  app.post<{ Params: { petId: string }; Body: PetCreatePayload; Reply: ApiEnvelope<{ petId: string }> }>(
+  app.post<RouteOf<'POST /pets/update/{petId}'>>(
     '/pets/update/:petId',
     {
       config: { auth: 'site' },
@@ -55,7 +56,7 @@ async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
         params: petIdParams,
         body: createBody,
         response: replies({ type: 'object', required: ['petId'], properties: { petId: { type: 'string' } } }),
-      },
+      } satisfies RouteSchema<'POST /pets/update/{petId}'>,
     },
     async (request) => {
       const siteId = currentSite(request)

@@ -30,6 +30,7 @@ import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { toPetRecord } from '../domain/pets/record'
 import { given, isInactiveState, payloadProblems, toNewPet } from '../domain/pets/payload'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema } from '../http/endpoint'
 import { deleteWithFiles } from './files'
 
 export const PET_NOT_FOUND = '宠物不存在'
@@ -37,13 +38,13 @@ export const PET_NOT_FOUND = '宠物不存在'
 export const petNotFound = () => new ApiFailure(ApiCode.NOT_FOUND, PET_NOT_FOUND)
 
 /** Schema of a pet id in a path, query or body. */
-export const petIdSchema = { type: 'string', title: '宠物ID', pattern: PET_ID_PATTERN }
+export const petIdSchema = { type: 'string', title: '宠物ID', pattern: PET_ID_PATTERN } as const
 
 export const petIdParams = {
   type: 'object',
   required: ['petId'],
   properties: { petId: petIdSchema },
-}
+} as const
 
 const text = (title: string, maxLength: number) => ({ type: 'string', nullable: true, title, maxLength })
 /** A number the client may also send as its text; the validator reads both. */
@@ -117,7 +118,7 @@ export const createBody = {
       },
     },
   },
-}
+} as const
 
 const listQuery = {
   type: 'object',
@@ -128,9 +129,9 @@ const listQuery = {
     sex: { type: 'string', title: '性别', maxLength: 64 },
     shopState: { type: 'string', title: '上架状态', maxLength: 64 },
   },
-}
+} as const
 
-const getQuery = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } }
+const getQuery = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } } as const
 
 const weightRangeQuery = {
   type: 'object',
@@ -139,7 +140,7 @@ const weightRangeQuery = {
     mainSpecies: { type: 'string', title: '主类', minLength: 1, maxLength: 64 },
     subSpecies: { type: 'string', title: '子类', minLength: 1, maxLength: 64 },
   },
-}
+} as const
 
 const lostRegisterBody = {
   type: 'object',
@@ -150,12 +151,12 @@ const lostRegisterBody = {
     lostState: { type: 'string', title: '丢失状态', minLength: 1, maxLength: 32 },
     lostReason: { type: 'string', title: '丢失原因', minLength: 1, maxLength: PET_LIMITS.lostReasonMax },
   },
-}
+} as const
 
-const lostRecoverBody = { type: 'object', required: ['petId'], additionalProperties: false, properties: { petId: petIdSchema } }
+const lostRecoverBody = { type: 'object', required: ['petId'], additionalProperties: false, properties: { petId: petIdSchema } } as const
 
-const str = { type: 'string' }
-const num = { type: 'number' }
+const str = { type: 'string' } as const
+const num = { type: 'number' } as const
 
 /** The pet record as it leaves the server; only these fields are serialised. */
 export const petRecordSchema = {
@@ -197,7 +198,7 @@ export const petRecordSchema = {
     coverImageUrl: str,
     siteProxyToken: str,
   },
-}
+} as const
 
 async function petsRoutes(app: FastifyInstance): Promise<void> {
   const { repos, clock, config } = app
@@ -221,9 +222,9 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  app.get<{ Querystring: PetListFilter; Reply: ApiEnvelope<PetRecord[]> }>(
+  app.get<RouteOf<'GET /pets/list'>>(
     '/pets/list',
-    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies({ type: 'array', items: petRecordSchema }) } },
+    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies({ type: 'array', items: petRecordSchema }) } satisfies RouteSchema<'GET /pets/list'> },
     async (request) => {
       const q = request.query
       const filter: PetListFilter = {}
@@ -235,9 +236,9 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { petId: string }; Reply: ApiEnvelope<PetRecord> }>(
+  app.get<RouteOf<'GET /pets/getById'>>(
     '/pets/getById',
-    { config: { auth: 'site' }, schema: { querystring: getQuery, response: replies(petRecordSchema) } },
+    { config: { auth: 'site' }, schema: { querystring: getQuery, response: replies(petRecordSchema) } satisfies RouteSchema<'GET /pets/getById'> },
     async (request) => {
       // A pet of another site the user works in is answered too, with that site's token, so the
       // detail screen can offer to switch site. Sites the user is no member of stay invisible.
@@ -254,14 +255,14 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: PetCreatePayload; Reply: ApiEnvelope<{ petId: string }> }>(
+  app.post<RouteOf<'POST /pets/create'>>(
     '/pets/create',
     {
       config: { auth: 'site' },
       schema: {
         body: createBody,
         response: replies({ type: 'object', required: ['petId'], properties: { petId: str } }),
-      },
+      } satisfies RouteSchema<'POST /pets/create'>,
     },
     async (request) => {
       const siteId = currentSite(request)
@@ -283,9 +284,9 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { petId: string }; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /pets/delete/{petId}'>>(
     '/pets/delete/:petId',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(null) } },
+    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(null) } satisfies RouteSchema<'POST /pets/delete/{petId}'> },
     async (request) => {
       const user = currentUser(request)
       const actor = { userId: user.id, name: user.nickName }
@@ -298,14 +299,14 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { mainSpecies: string; subSpecies: string }; Reply: ApiEnvelope<WeightRange> }>(
+  app.get<RouteOf<'GET /pets/weightRange'>>(
     '/pets/weightRange',
     {
       config: { auth: 'site' },
       schema: {
         querystring: weightRangeQuery,
         response: replies({ type: 'object', required: ['minWeight', 'maxWeight'], properties: { minWeight: num, maxWeight: num } }),
-      },
+      } satisfies RouteSchema<'GET /pets/weightRange'>,
     },
     async (request) => {
       // A pair without a range has no bounds (0 means none).
@@ -314,9 +315,9 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: LostRegisterRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /pets/lost/register'>>(
     '/pets/lost/register',
-    { config: { auth: 'site' }, schema: { body: lostRegisterBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: { body: lostRegisterBody, response: replies(null) } satisfies RouteSchema<'POST /pets/lost/register'> },
     async (request) => {
       const { petId, lostState } = request.body
       const lostReason = request.body.lostReason.trim()
@@ -334,9 +335,9 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: LostRecoverRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /pets/lost/recover'>>(
     '/pets/lost/recover',
-    { config: { auth: 'site' }, schema: { body: lostRecoverBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: { body: lostRecoverBody, response: replies(null) } satisfies RouteSchema<'POST /pets/lost/recover'> },
     async (request) => {
       const user = currentUser(request)
       const outcome = await repos.pets.recoverLost(currentSite(request), request.body.petId, clock.now(), { userId: user.id, name: user.nickName })

@@ -10,20 +10,21 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema } from '../http/endpoint'
 import { petIdParams, petNotFound } from './pets'
 
 const shelfReply = {
   type: 'object',
   required: ['petCode', 'usingDefaultCover'],
   properties: { petCode: { type: 'string' }, usingDefaultCover: { type: 'boolean' } },
-}
+} as const
 
 async function showcaseRoutes(app: FastifyInstance): Promise<void> {
   const { repos, clock } = app
 
-  app.post<{ Params: { petId: string }; Reply: ApiEnvelope<ShelfReply> }>(
+  app.post<RouteOf<'POST /showcase/shelf/{petId}'>>(
     '/showcase/shelf/:petId',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(shelfReply) } },
+    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(shelfReply) } satisfies RouteSchema<'POST /showcase/shelf/{petId}'> },
     async (request) => {
       const outcome = await repos.pets.shelve(currentSite(request), request.params.petId, clock.now())
       switch (outcome.status) {
@@ -39,9 +40,9 @@ async function showcaseRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { petId: string }; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /showcase/unshelf/{petId}'>>(
     '/showcase/unshelf/:petId',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(null) } },
+    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(null) } satisfies RouteSchema<'POST /showcase/unshelf/{petId}'> },
     async (request) => {
       if (!(await repos.pets.unshelve(currentSite(request), request.params.petId, clock.now()))) throw petNotFound()
       return ok(null)

@@ -27,17 +27,18 @@ import { currentSite } from '../auth/guard'
 import type { StagingEntry } from '../db/repositories/housing'
 import { formatDateTime } from '../domain/datetime'
 import { ok, replies } from '../http/envelope'
+import type { RouteOf, RouteSchema } from '../http/endpoint'
 import { cellIdSchema, changeContext, housingReply, recordIdSchema } from './cells'
 import { petIdSchema } from './pets'
 
-const idParams = { type: 'object', required: ['id'], properties: { id: recordIdSchema('安置记录ID') } }
+const idParams = { type: 'object', required: ['id'], properties: { id: recordIdSchema('安置记录ID') } } as const
 const createBody = {
   type: 'object',
   required: ['petId', 'reason'],
   additionalProperties: false,
   properties: { petId: petIdSchema, reason: { type: 'string', title: '安置原因', enum: [...STAGING_REASONS] } },
-}
-const placeBody = { type: 'object', required: ['cellId'], additionalProperties: false, properties: { cellId: cellIdSchema } }
+} as const
+const placeBody = { type: 'object', required: ['cellId'], additionalProperties: false, properties: { cellId: cellIdSchema } } as const
 const listQuery = {
   type: 'object',
   required: ['isEffective'],
@@ -47,14 +48,14 @@ const listQuery = {
     pageNum: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
     pageSize: { type: 'integer', title: '每页数量', minimum: 1, maximum: 100, default: STAGING_PAGE_SIZE },
   },
-}
+} as const
 
-const str = { type: 'string' }
+const str = { type: 'string' } as const
 const recordSchema = {
   type: 'object',
   required: ['id', 'petId', 'stagingReason', 'createTime'],
   properties: { id: str, petId: str, mainSpecies: str, subSpecies: str, coverImageUrl: str, stagingReason: str, createTime: str, remark: str },
-}
+} as const
 
 async function stagingRoutes(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
@@ -70,16 +71,16 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
     ...(e.remark ? { remark: e.remark } : {}),
   })
 
-  app.post<{ Body: StagingCreateRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /staging/create'>>(
     '/staging/create',
-    { config: { auth: 'site' }, schema: { body: createBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: { body: createBody, response: replies(null) } satisfies RouteSchema<'POST /staging/create'> },
     async (request) => {
       await housingReply(() => repos.housing.park(changeContext(app, request), request.body.petId, request.body.reason))
       return ok(null)
     },
   )
 
-  app.get<{ Querystring: { isEffective: '0' | '1'; pageNum: number; pageSize: number }; Reply: ApiEnvelope<StagingListReply> }>(
+  app.get<RouteOf<'GET /staging/list'>>(
     '/staging/list',
     {
       config: { auth: 'site' },
@@ -90,7 +91,7 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
           required: ['content', 'totalElements'],
           properties: { content: { type: 'array', items: recordSchema }, totalElements: { type: 'integer' } },
         }),
-      },
+      } satisfies RouteSchema<'GET /staging/list'>,
     },
     async (request) => {
       const { isEffective, pageNum, pageSize } = request.query
@@ -110,9 +111,9 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
     )
   }
 
-  app.post<{ Params: { id: string }; Reply: ApiEnvelope<StagingRestoreReply> }>(
+  app.post<RouteOf<'POST /staging/restore/{id}'>>(
     '/staging/restore/:id',
-    { config: { auth: 'site' }, schema: { params: idParams, response: replies({ type: 'object', required: ['id'], properties: { id: str } }) } },
+    { config: { auth: 'site' }, schema: { params: idParams, response: replies({ type: 'object', required: ['id'], properties: { id: str } }) } satisfies RouteSchema<'POST /staging/restore/{id}'> },
     async (request) => {
       const id = await housingReply(() => repos.housing.restore(changeContext(app, request), request.params.id))
       return ok({ id })
