@@ -19,6 +19,7 @@ import type {
   EndpointPath,
   EndpointQuery,
   EndpointReply,
+  Endpoints,
 } from '@lumo/contract'
 
 type Slot<T, Name extends string> = [T] extends [undefined] ? unknown : { [P in Name]: T }
@@ -39,7 +40,8 @@ type Numeric<V> = [Extract<V, number>] extends [never] ? V : Exclude<V, string>
  */
 export type RouteOf<K extends EndpointKey, D extends keyof EndpointQuery<K> = never> = Slot<ValidatedQuery<EndpointQuery<K>, D>, 'Querystring'> &
   Slot<EndpointParams<K>, 'Params'> &
-  Slot<EndpointBody<K>, 'Body'> & { Reply: ApiEnvelope<EndpointReply<K>> }
+  Slot<EndpointBody<K>, 'Body'> &
+  (Endpoints[K] extends { raw: true } ? unknown : { Reply: ApiEnvelope<EndpointReply<K>> })
 
 /** The map's path in Fastify's notation ("/pets/delete/{petId}" → "/pets/delete/:petId"). */
 export type FastifyPath<P extends string> = P extends `${infer A}{${infer N}}${infer B}` ? `${A}:${N}${FastifyPath<B>}` : P
@@ -79,6 +81,5 @@ export type RouteSchema<K extends EndpointKey> = (EndpointQuery<K> extends undef
   ? { querystring?: never }
   : { querystring: SchemaFor<EndpointQuery<K>> }) &
   (EndpointParams<K> extends undefined ? { params?: never } : { params: SchemaFor<EndpointParams<K>> }) &
-  (EndpointBody<K> extends undefined ? { body?: never } : { body: SchemaFor<EndpointBody<K>> }) & {
-    response: { 200: { properties: { data: DataSchemaFor<EndpointReply<K>> } } }
-  }
+  (EndpointBody<K> extends undefined ? { body?: never } : { body: SchemaFor<EndpointBody<K>> }) &
+  (Endpoints[K] extends { raw: true } ? unknown : { response: { 200: { properties: { data: DataSchemaFor<EndpointReply<K>> } } } })

@@ -11,18 +11,10 @@
  * `force` true; the pets then wait in the staging area.
  */
 import {
-  type ApiEnvelope,
   ApiCode,
   AREA_LIMITS,
-  type AreaCreateReply,
-  type AreaCreateRequest,
-  type AreaDeleteRequest,
   type AreaRecord,
-  type AreaSortRequest,
-  type AreaUpdateRequest,
-  type InsertLineRequest,
   LINE_AXES,
-  type RemoveLinesRequest,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'

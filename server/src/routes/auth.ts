@@ -4,14 +4,8 @@
  * accepts an expired one).
  */
 import {
-  type ApiEnvelope,
-  type LoginPayload,
-  type LoginRequest,
   MANAGER_ID_MAX,
   PASSWORD_MAX,
-  type RefreshReply,
-  type RefreshRequest,
-  type UserInfo,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'

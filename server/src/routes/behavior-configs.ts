@@ -14,12 +14,10 @@
  */
 import {
   ALL_SUB_SPECIES,
-  type ApiEnvelope,
   ApiCode,
   BEHAVIOR_CONFIG_LIMITS,
   BEHAVIOR_TYPES,
   type BehaviorConfigRecord,
-  type BehaviorConfigSaveRequest,
   type EffectiveConfigTree,
   INTERVAL_UNITS,
   PLANNED_BEHAVIOR_TYPES,

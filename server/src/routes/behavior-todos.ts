@@ -4,7 +4,7 @@
  * behaviour type for pets without a cell. `earliestDueDate` is shown as it comes, so it is sent
  * to the minute with a blank ("2025-01-06 08:00").
  */
-import { type ApiEnvelope, PLANNED_BEHAVIOR_TYPES, type TodoHomeSummary } from '@lumo/contract'
+import { PLANNED_BEHAVIOR_TYPES } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'

@@ -17,18 +17,13 @@
  * next due date).
  */
 import {
-  type ApiEnvelope,
   ApiCode,
   BATCH_SCOPE_TYPES,
   BEHAVIOR_REMARK_MAX,
   BEHAVIOR_TYPE_FIELDS,
   BEHAVIOR_TYPES,
-  type BehaviorBatchReply,
-  type BehaviorBatchRequest,
-  type BehaviorBatchRevokeReply,
   type BehaviorCreateRequest,
   type BehaviorFieldValues,
-  type BehaviorPage,
   type BehaviorRecord,
   type BehaviorType,
   type FieldErrorItem,

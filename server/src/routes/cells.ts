@@ -12,16 +12,9 @@
  * context of a request, and the schemas of ids and records.
  */
 import {
-  type ApiEnvelope,
   ApiCode,
   CELL_ID_PATTERN,
   type CellRecord,
-  type CheckPlaceableResult,
-  type GridReply,
-  type MergeCellsRequest,
-  type MovePetRequest,
-  type PlacePetRequest,
-  type SplitCellRequest,
 } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'

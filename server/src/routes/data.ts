@@ -2,13 +2,9 @@
  * Static dictionaries: `GET /data/getStaticData` (user) and `GET /data/regions` (user).
  */
 import {
-  type ApiEnvelope,
   PET_STATE_LABELS,
   PET_STATES,
   type PetStateEntry,
-  type RegionEntry,
-  type RegionQuery,
-  type StaticData,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'

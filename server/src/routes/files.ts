@@ -14,14 +14,14 @@
  * pet are removed with the pet: its deletion runs through `deleteWithFiles`.
  */
 import multipart from '@fastify/multipart'
-import { type ApiEnvelope, ApiCode } from '@lumo/contract'
+import { ApiCode } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import { createRepositories, type Repositories } from '../db/repositories/index'
 import { IMAGE_PART, ImageMessages, imageProblem, MAX_IMAGE_BYTES } from '../domain/files/images'
 import { IMAGE_NAME_PATTERN, IMAGE_ROUTE, imageStoredName, imageUrl, newFileId } from '../domain/files/names'
-import { FILE_BIZ_TYPES, type FileBizType, type FileRecord, type ImageUploadReply, toFileRecord } from '../domain/files/record'
+import { FILE_BIZ_TYPES, type FileBizType, toFileRecord } from '../domain/files/record'
 import { fileStore } from '../domain/files/store'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { ApiFailure, ok, replies } from '../http/envelope'
@@ -185,9 +185,9 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { name: string } }>(
+  app.get<RouteOf<'GET /files/raw/{name}'>>(
     IMAGE_ROUTE,
-    { config: { auth: 'public' }, schema: { params: imageParams } },
+    { config: { auth: 'public' }, schema: { params: imageParams } satisfies RouteSchema<'GET /files/raw/{name}'> },
     async (request, reply) => {
       const fileId = request.params.name.slice(0, -'.jpg'.length)
       const record = await repos.files.findByFileId(fileId)

@@ -23,8 +23,6 @@ import {
   type BasicGeneRecord,
   type FieldErrorItem,
   GENE_DOMINANCE_VALUES,
-  type GeneCalculateReply,
-  type GeneCalculateRequest,
   type GeneCatalogueQuery,
   type GeneCombinationRecord,
   type GeneListName,

@@ -5,7 +5,7 @@
  * `bizId`) lists the area operations of the site. Newest first, `page` 1-based, `size` up to 100.
  * `rsrvValue1` holds the JSON list of the pets involved.
  */
-import { type ApiEnvelope, ApiCode, LOG_BIZ_TYPES, LOG_PAGE_SIZE, type LogBizType, type LogPage } from '@lumo/contract'
+import { ApiCode, LOG_BIZ_TYPES, LOG_PAGE_SIZE } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'

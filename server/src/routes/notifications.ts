@@ -10,12 +10,9 @@
  * configured step (from now when the reminder is already late) up to the configured maximum.
  */
 import {
-  type ApiEnvelope,
   ApiCode,
   NOTIFICATION_STATUSES,
-  type NotificationPage,
   type NotificationRecord,
-  type NotificationStatusRequest,
   SETTABLE_NOTIFICATION_STATUSES,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'

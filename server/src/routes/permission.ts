@@ -4,7 +4,6 @@
  * The items are those of the caller's own role as stored for the account, whatever role
  * the query names: `permission` is accepted for the client's sake and not trusted.
  */
-import { type ApiEnvelope, type MenuItem, type MenuPermissionQuery } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentUser } from '../auth/guard'

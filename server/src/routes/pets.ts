@@ -10,16 +10,11 @@
  * Those checks live in domain/pets/payload and are shared with the update (routes/pets-update).
  */
 import {
-  type ApiEnvelope,
   ApiCode,
   type FieldErrorItem,
   GENE_DETAIL_TYPES,
-  type LostRecoverRequest,
-  type LostRegisterRequest,
   PET_LIMITS,
   type PetCreatePayload,
-  type PetRecord,
-  type WeightRange,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'

@@ -5,7 +5,7 @@
  * default picture stands in for a missing cover image; `POST /showcase/unshelf/{petId}` takes
  * it off and keeps the code. Pets that have left the stock cannot be put on it.
  */
-import { type ApiEnvelope, ApiCode, type ShelfReply } from '@lumo/contract'
+import { ApiCode } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'

@@ -10,16 +10,11 @@
  * site. Records and pets of anyone else are answered like unknown ones.
  */
 import {
-  type ApiEnvelope,
   FLAGS,
   STAGING_PAGE_SIZE,
   STAGING_REASONS,
   STAGING_STATES,
-  type StagingCreateRequest,
-  type StagingListReply,
-  type StagingPlaceRequest,
   type StagingRecord,
-  type StagingRestoreReply,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -101,9 +96,12 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
   )
 
   for (const [path, replacing] of [['/staging/place/:id', false], ['/staging/replace/:id', true]] as const) {
-    app.post<{ Params: { id: string }; Body: StagingPlaceRequest; Reply: ApiEnvelope<null> }>(
+    app.post<RouteOf<'POST /staging/place/{id}' | 'POST /staging/replace/{id}'>>(
       path,
-      { config: { auth: 'site' }, schema: { params: idParams, body: placeBody, response: replies(null) } },
+      {
+        config: { auth: 'site' },
+        schema: { params: idParams, body: placeBody, response: replies(null) } satisfies RouteSchema<'POST /staging/place/{id}' | 'POST /staging/replace/{id}'>,
+      },
       async (request) => {
         await housingReply(() => repos.housing.placeFromStaging(changeContext(app, request), request.params.id, request.body.cellId, replacing))
         return ok(null)
