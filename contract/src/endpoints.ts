@@ -77,6 +77,7 @@ import type {
   PetIdReply,
   PetListQuery,
   PetRecord,
+  PetUpdatePayload,
   ShelfReply,
   WeightRange,
   WeightRangeQuery,
@@ -102,7 +103,7 @@ export interface Endpoints {
   'GET /pets/list': { query: PetListQuery; reply: PetRecord[] }
   'GET /pets/getById': { query: PetGetQuery; reply: PetRecord }
   'POST /pets/create': { body: PetCreatePayload; reply: PetIdReply }
-  'POST /pets/update/{petId}': { params: PetParams; body: PetCreatePayload; reply: PetIdReply }
+  'POST /pets/update/{petId}': { params: PetParams; body: PetUpdatePayload; reply: PetIdReply }
   'POST /pets/delete/{petId}': { params: PetParams; reply: null }
   'GET /pets/weightRange': { query: WeightRangeQuery; reply: WeightRange }
   'POST /pets/lost/register': { body: LostRegisterRequest; reply: null }

@@ -133,6 +133,9 @@ export interface WeightRangeQuery {
   subSpecies: string
 }
 
+/** Body of `POST /pets/update/{petId}`: the create payload, where an emptied field is null. */
+export type PetUpdatePayload = { [K in keyof PetCreatePayload]?: PetCreatePayload[K] | null }
+
 /** Data of `GET /pets/weightRange`: grams; 0 means no bound. */
 export interface WeightRange {
   minWeight: number

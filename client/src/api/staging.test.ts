@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
+import type { StagingReason } from '@lumo/contract'
 import { installFakeBackend, ok, type FakeBackend } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
 import { InvalidArgumentError } from './errors'
@@ -16,7 +17,7 @@ beforeEach(() => {
 describe('staging API argument checks', () => {
   test.each([
     { name: 'park: blank petId', run: () => parkInStaging(' ', 'MANUAL'), message: 'petId 不能为空' },
-    { name: 'park: no reason', run: () => parkInStaging('p1', ''), message: 'reason 不能为空' },
+    { name: 'park: no reason', run: () => parkInStaging('p1', '' as StagingReason), message: 'reason 不能为空' },
     { name: 'place: no id', run: () => placeFromStaging(undefined as unknown as string, 'CELL_A0000001'), message: 'id 不能为空' },
     { name: 'place: id checked before cellId', run: () => placeFromStaging('', ''), message: 'id 不能为空' },
     { name: 'place: blank cellId', run: () => placeFromStaging(7, '  '), message: 'cellId 不能为空' },

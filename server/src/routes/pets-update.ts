@@ -63,7 +63,8 @@ async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
       const pet = await repos.pets.findById(siteId, request.params.petId)
       if (pet === undefined) throw petNotFound()
 
-      const body: PetCreatePayload = { ...(request.body ?? {}) }
+      // An emptied field arrives as null; the payload checks and the mapping read null as not given.
+      const body = { ...(request.body ?? {}) } as PetCreatePayload
       if (!given(body.petState)) body.petState = pet.petState
       // Leaving the stock takes the pet off the showcase (the form still shows it on).
       if (!isInactiveState(pet.petState) && isInactiveState(body.petState) && body.shopState === 'ON_SHELF') body.shopState = 'OFF_SHELF'
