@@ -114,8 +114,8 @@ describe('the timeline', () => {
     expect(listCalls()).toHaveLength(2)
   })
 
-  test('a reply in the other shape without a page count is one page', async () => {
-    pages['1'] = () => ok({ records: page(1, 2), total: 2 })
+  test('a reply without a page count is one page', async () => {
+    pages['1'] = () => ok({ content: page(1, 2), totalElements: 2 })
     mountTimeline()
     await w().vm.reload()
     expect(cards()).toHaveLength(2)
