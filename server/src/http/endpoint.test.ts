@@ -1,7 +1,8 @@
-import { API_PREFIX, ENDPOINT_KEYS } from '@lumo/contract'
+import { API_PREFIX, ENDPOINT_KEYS, type PetIdReply } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, expectTypeOf, test } from 'vitest'
 import { databases, startHarness, type Harness } from '../test/harness'
-import type { RouteOf, RoutePathOf, SchemaFor } from './endpoint'
+import { routeSchema, type RouteOf, type RoutePathOf, type SchemaFor, type UnknownProperties } from './endpoint'
+import { replies } from './envelope'
 
 /** "METHOD /path" of every route in Fastify's route tree print-out (HEAD left out). */
 function servedRoutes(tree: string): string[] {
@@ -50,12 +51,17 @@ describe('route types from the map', () => {
     expectTypeOf({ type: 'object', required: ['a'], properties: { a: {}, b: {} } } as const).toExtend<SchemaFor<Pair>>()
     // @ts-expect-error a property of the type is missing from the schema
     expectTypeOf({ type: 'object', properties: { a: {} } } as const).toExtend<SchemaFor<Pair>>()
-    // A property the type does not know is refused where the schema is written (`satisfies`).
-    // @ts-expect-error the schema has a property the type does not know
-    void ({ type: 'object', properties: { a: {}, b: {}, c: {} } } satisfies SchemaFor<Pair>)
     // @ts-expect-error an optional property of the type must not be required by the schema
     expectTypeOf({ type: 'object', required: ['a', 'b'], properties: { a: {}, b: {} } } as const).toExtend<SchemaFor<Pair>>()
     // @ts-expect-error nested records are checked too
     expectTypeOf({ type: 'array', items: { type: 'object', properties: { a: {} } } } as const).toExtend<SchemaFor<Pair[]>>()
+  })
+
+  test('a route schema names no property its types lack', () => {
+    const pets = { type: 'object', required: ['petId'], properties: { petId: {}, nickname: {} } } as const
+    expectTypeOf<UnknownProperties<typeof pets, PetIdReply>>().toEqualTypeOf<'nickname'>()
+    // @ts-expect-error the body schema has a property the body type does not have
+    routeSchema<'POST /pets/lost/recover'>()({ body: { type: 'object', properties: { petId: {}, force: {} } }, response: replies(null) })
+    routeSchema<'POST /pets/lost/recover'>()({ body: { type: 'object', properties: { petId: {} } }, response: replies(null) })
   })
 })

@@ -2,14 +2,14 @@
  * Routes typed by the contract's endpoint map.
  *
  *   app.get<RouteOf<'GET /pets/list'>>('/pets/list', {
- *     schema: { querystring: listQuery, response: replies(petList) } satisfies RouteSchema<'GET /pets/list'>,
+ *     schema: routeSchema<'GET /pets/list'>()({ querystring: listQuery, response: replies(petList) }),
  *   }, handler)
  *
  * `RouteOf` gives the registration its Querystring, Params, Body and Reply from the map.
- * `RouteSchema` ties the route's schemas to the same entry: the object schemas name exactly the
- * properties of their type (one more or one fewer fails the build), and list as required only
- * properties the type requires. Schemas declared apart from the route are written `as const` so
- * their `required` lists keep their literal keys.
+ * `routeSchema` ties the route's schemas to the same entry at compile time: every object schema
+ * inside names exactly the properties of its type (one more or one fewer fails the build), and
+ * lists as required only properties the type requires. Schemas declared apart from the route are
+ * written `as const` so their `required` lists keep their literal keys.
  */
 import type {
   ApiEnvelope,
@@ -83,3 +83,30 @@ export type RouteSchema<K extends EndpointKey> = (EndpointQuery<K> extends undef
   (EndpointParams<K> extends undefined ? { params?: never } : { params: SchemaFor<EndpointParams<K>> }) &
   (EndpointBody<K> extends undefined ? { body?: never } : { body: SchemaFor<EndpointBody<K>> }) &
   (Endpoints[K] extends { raw: true } ? unknown : { response: { 200: { properties: { data: DataSchemaFor<EndpointReply<K>> } } } })
+
+/** Properties that schema `S` names and type `T` does not have, as dotted paths. */
+export type UnknownProperties<S, T> = S extends { properties: infer P }
+  ? {
+      [K in keyof P & string]: K extends keyof NonNullable<T> ? `${K}.${UnknownProperties<P[K], NonNullable<T>[K]>}` : K
+    }[keyof P & string]
+  : S extends { items: infer I }
+    ? UnknownProperties<I, NonNullable<T> extends readonly (infer E)[] ? E : never>
+    : never
+
+type UnknownIn<S, K extends EndpointKey> =
+  | (S extends { querystring: infer Q } ? UnknownProperties<Q, EndpointQuery<K>> : never)
+  | (S extends { params: infer P } ? UnknownProperties<P, EndpointParams<K>> : never)
+  | (S extends { body: infer B } ? UnknownProperties<B, EndpointBody<K>> : never)
+  | (S extends { response: { 200: { properties: { data: infer D } } } } ? UnknownProperties<D, EndpointReply<K>> : never)
+
+/**
+ * The route's schema, checked against map entry `K` at compile time (no effect at run time):
+ * `RouteSchema<K>` checks that every property of the types is in the schemas, and this check
+ * that the schemas name no property the types lack. Used as
+ * `schema: routeSchema<'GET /pets/list'>()({ querystring: listQuery, response: replies(list) })`.
+ */
+export function routeSchema<K extends EndpointKey>() {
+  return <const S extends RouteSchema<K>>(
+    schema: S & ([UnknownIn<S, K>] extends [never] ? unknown : { [P in `schema property unknown to the type: ${UnknownIn<S, K>}`]: never }),
+  ): S => schema
+}

@@ -21,7 +21,7 @@ import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import type { AreaEntry } from '../db/repositories/housing'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { changeContext, housingReply, recordIdSchema } from './cells'
 
 const AREA_NOT_FOUND = '区域不存在'
@@ -93,13 +93,13 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /sites/areas'>>(
     '/sites/areas',
-    { config: { auth: 'site' }, schema: { response: replies({ type: 'array', items: areaSchema }) } satisfies RouteSchema<'GET /sites/areas'> },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /sites/areas'>()({ response: replies({ type: 'array', items: areaSchema }) }) },
     async (request) => ok((await repos.housing.listAreas(currentSite(request))).map(toAreaRecord)),
   )
 
   app.get<RouteOf<'GET /sites/areas/{areaId}'>>(
     '/sites/areas/:areaId',
-    { config: { auth: 'site' }, schema: { params: areaParams, response: replies(areaSchema) } satisfies RouteSchema<'GET /sites/areas/{areaId}'> },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /sites/areas/{areaId}'>()({ params: areaParams, response: replies(areaSchema) }) },
     async (request) => {
       const area = await repos.housing.findArea(currentSite(request), request.params.areaId)
       if (area === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, AREA_NOT_FOUND)
@@ -111,7 +111,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     '/sites/areas',
     {
       config: { auth: 'site' },
-      schema: { body: createBody, response: replies({ type: 'object', required: ['areaId'], properties: { areaId: { type: 'string' } } }) } satisfies RouteSchema<'POST /sites/areas'>,
+      schema: routeSchema<'POST /sites/areas'>()({ body: createBody, response: replies({ type: 'object', required: ['areaId'], properties: { areaId: { type: 'string' } } }) }),
     },
     async (request) => {
       const { rowNum, colNum } = request.body
@@ -123,7 +123,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<RouteOf<'PUT /sites/areas/{areaId}'>>(
     '/sites/areas/:areaId',
-    { config: { auth: 'site' }, schema: { params: areaParams, body: updateBody, response: replies(null) } satisfies RouteSchema<'PUT /sites/areas/{areaId}'> },
+    { config: { auth: 'site' }, schema: routeSchema<'PUT /sites/areas/{areaId}'>()({ params: areaParams, body: updateBody, response: replies(null) }) },
     async (request) => {
       const areaName = storedName(request.body.areaName)
       await housingReply(() => repos.housing.renameArea(changeContext(app, request), request.params.areaId, areaName))
@@ -135,7 +135,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     '/sites/areas/:areaId',
     {
       config: { auth: 'site' },
-      schema: { params: areaParams, body: deleteBody, response: replies(null) } satisfies RouteSchema<'DELETE /sites/areas/{areaId}'>,
+      schema: routeSchema<'DELETE /sites/areas/{areaId}'>()({ params: areaParams, body: deleteBody, response: replies(null) }),
       // The body is optional: no body means no force.
       preValidation: async (request) => {
         request.body ??= {}
@@ -149,7 +149,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /sites/areas/{areaId}/cells/insert'>>(
     '/sites/areas/:areaId/cells/insert',
-    { config: { auth: 'site' }, schema: { params: areaParams, body: insertBody, response: replies(null) } satisfies RouteSchema<'POST /sites/areas/{areaId}/cells/insert'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /sites/areas/{areaId}/cells/insert'>()({ params: areaParams, body: insertBody, response: replies(null) }) },
     async (request) => {
       const { insertRowIndex, insertColIndex } = request.body
       const rowGiven = insertRowIndex !== null && insertRowIndex !== undefined
@@ -164,7 +164,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /sites/areas/{areaId}/cells/remove'>>(
     '/sites/areas/:areaId/cells/remove',
-    { config: { auth: 'site' }, schema: { params: areaParams, body: removeBody, response: replies(null) } satisfies RouteSchema<'POST /sites/areas/{areaId}/cells/remove'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /sites/areas/{areaId}/cells/remove'>()({ params: areaParams, body: removeBody, response: replies(null) }) },
     async (request) => {
       const { axis, index, count } = request.body
       await housingReply(() => repos.housing.removeLines(changeContext(app, request), request.params.areaId, axis, index, count, request.body.force === true))
@@ -174,7 +174,7 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /sites/areas/sort'>>(
     '/sites/areas/sort',
-    { config: { auth: 'site' }, schema: { body: sortBody, response: replies(null) } satisfies RouteSchema<'POST /sites/areas/sort'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /sites/areas/sort'>()({ body: sortBody, response: replies(null) }) },
     async (request) => {
       await housingReply(() => repos.housing.sortAreas(changeContext(app, request), request.body.areaIds))
       return ok(null)

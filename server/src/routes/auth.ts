@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { bearerToken, currentUser } from '../auth/guard'
 import { ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 const siteRecord = {
   type: 'object',
@@ -82,25 +82,25 @@ const refreshBody = {
 async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<RouteOf<'POST /auth/login'>>(
     '/auth/login',
-    { config: { auth: 'public' }, schema: { body: loginBody, response: replies(loginPayload) } satisfies RouteSchema<'POST /auth/login'> },
+    { config: { auth: 'public' }, schema: routeSchema<'POST /auth/login'>()({ body: loginBody, response: replies(loginPayload) }) },
     async (request) => ok(await app.auth.login(request.body.managerId, request.body.password, request.ip)),
   )
 
   app.get<RouteOf<'GET /auth/me'>>(
     '/auth/me',
-    { config: { auth: 'user' }, schema: { response: replies(userInfo) } satisfies RouteSchema<'GET /auth/me'> },
+    { config: { auth: 'user' }, schema: routeSchema<'GET /auth/me'>()({ response: replies(userInfo) }) },
     async (request) => ok(await app.auth.userInfo(currentUser(request))),
   )
 
   app.post<RouteOf<'POST /auth/refresh'>>(
     '/auth/refresh',
-    { config: { auth: 'public' }, schema: { body: refreshBody, response: replies(refreshReply) } satisfies RouteSchema<'POST /auth/refresh'> },
+    { config: { auth: 'public' }, schema: routeSchema<'POST /auth/refresh'>()({ body: refreshBody, response: replies(refreshReply) }) },
     async (request) => ok(await app.auth.refresh(request.body.refreshToken)),
   )
 
   app.post<RouteOf<'POST /auth/logout'>>(
     '/auth/logout',
-    { config: { auth: 'public' }, schema: { response: replies(null) } satisfies RouteSchema<'POST /auth/logout'> },
+    { config: { auth: 'public' }, schema: routeSchema<'POST /auth/logout'>()({ response: replies(null) }) },
     async (request) => {
       await app.auth.logout(bearerToken(request.headers.authorization))
       return ok(null)

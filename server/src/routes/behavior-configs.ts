@@ -28,7 +28,7 @@ import { currentSite, currentUser } from '../auth/guard'
 import type { StoredConfig } from '../db/repositories/care'
 import { configTree, type TreeRow } from '../domain/care/config'
 import { ApiFailure, FORBIDDEN_CODE, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 export const OWNER_ONLY = '仅老板可以修改饲养设置'
 
@@ -148,13 +148,13 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /behavior-configs/effectiveTree'>>(
     '/behavior-configs/effectiveTree',
-    { config: { auth: 'site' }, schema: { response: replies(treeSchema) } satisfies RouteSchema<'GET /behavior-configs/effectiveTree'> },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /behavior-configs/effectiveTree'>()({ response: replies(treeSchema) }) },
     async (request) => ok((await tree(currentSite(request))).nodes),
   )
 
   app.post<RouteOf<'POST /behavior-configs/save'>>(
     '/behavior-configs/save',
-    { config: { auth: 'site' }, preValidation: ownerOnly, schema: { body: saveBody, response: replies(configRecordSchema) } satisfies RouteSchema<'POST /behavior-configs/save'> },
+    { config: { auth: 'site' }, preValidation: ownerOnly, schema: routeSchema<'POST /behavior-configs/save'>()({ body: saveBody, response: replies(configRecordSchema) }) },
     async (request) => {
       const body = request.body
       const ownerId = await accountOfOwner(request)
@@ -186,7 +186,7 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /behavior-configs/delete/{configId}'>>(
     '/behavior-configs/delete/:configId',
-    { config: { auth: 'site' }, preValidation: ownerOnly, schema: { params: configIdParams, response: replies(null) } satisfies RouteSchema<'POST /behavior-configs/delete/{configId}'> },
+    { config: { auth: 'site' }, preValidation: ownerOnly, schema: routeSchema<'POST /behavior-configs/delete/{configId}'>()({ params: configIdParams, response: replies(null) }) },
     async (request) => {
       const outcome = await repos.care.deleteOverride(await accountOfOwner(request), request.params.configId)
       if (outcome === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, '配置不存在')

@@ -11,7 +11,7 @@ import { currentSite } from '../auth/guard'
 import { summarizeTodos } from '../domain/care/summary'
 import { formatDateTime } from '../domain/datetime'
 import { ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 const groupSchema = {
   type: 'object',
@@ -45,7 +45,7 @@ async function behaviorTodosRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /behavior-todos/home-summary'>>(
     '/behavior-todos/home-summary',
-    { config: { auth: 'site' }, schema: { response: replies(summarySchema) } satisfies RouteSchema<'GET /behavior-todos/home-summary'> },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /behavior-todos/home-summary'>()({ response: replies(summarySchema) }) },
     async (request) => {
       const siteId = currentSite(request)
       await repos.care.refresh(siteId, clock.now())

@@ -35,7 +35,7 @@ import type { BehaviorInput, RecordOutcome, StoredBehaviorRecord } from '../db/r
 import { newCareId } from '../domain/care/ids'
 import { formatDateTime, parseDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 /** How far ahead of the service's clock a behaviour time may lie (clock differences of phones). */
 export const BEHAVIOR_TIME_SLACK_MS = 10 * 60 * 1000
@@ -219,7 +219,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /behaviors/create'>>(
     '/behaviors/create',
-    { config: { auth: 'site' }, schema: { body: createBody, response: replies(behaviorRecordSchema) } satisfies RouteSchema<'POST /behaviors/create'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /behaviors/create'>()({ body: createBody, response: replies(behaviorRecordSchema) }) },
     async (request) => {
       const now = clock.now()
       const body = request.body
@@ -237,7 +237,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /behaviors/batch'>>(
     '/behaviors/batch',
-    { config: { auth: 'site' }, schema: { body: batchBody, response: replies(batchReplySchema) } satisfies RouteSchema<'POST /behaviors/batch'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /behaviors/batch'>()({ body: batchBody, response: replies(batchReplySchema) }) },
     async (request) => {
       const now = clock.now()
       const siteId = currentSite(request)
@@ -261,7 +261,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /behaviors/listByPet', 'pageNum' | 'pageSize'>>(
     '/behaviors/listByPet',
-    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies(pageSchema) } satisfies RouteSchema<'GET /behaviors/listByPet'> },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /behaviors/listByPet'>()({ querystring: listQuery, response: replies(pageSchema) }) },
     async (request) => {
       const { petId, pageNum, pageSize } = request.query
       const page = await repos.care.listRecords(currentSite(request), petId, pageNum, pageSize)
@@ -276,7 +276,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /behaviors/delete/{recordId}'>>(
     '/behaviors/delete/:recordId',
-    { config: { auth: 'site' }, schema: { params: recordIdParams, response: replies(null) } satisfies RouteSchema<'POST /behaviors/delete/{recordId}'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /behaviors/delete/{recordId}'>()({ params: recordIdParams, response: replies(null) }) },
     async (request) => {
       const count = await repos.care.withdraw(currentSite(request), { recordId: request.params.recordId }, clock.now())
       if (count === 0) throw new ApiFailure(ApiCode.NOT_FOUND, '记录不存在')
@@ -288,7 +288,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     '/behaviors/batch/revoke/:batchId',
     {
       config: { auth: 'site' },
-      schema: { params: batchIdParams, response: replies({ type: 'object', required: ['recordCount'], properties: { recordCount: { type: 'integer' } } }) } satisfies RouteSchema<'POST /behaviors/batch/revoke/{batchId}'>,
+      schema: routeSchema<'POST /behaviors/batch/revoke/{batchId}'>()({ params: batchIdParams, response: replies({ type: 'object', required: ['recordCount'], properties: { recordCount: { type: 'integer' } } }) }),
     },
     async (request) => {
       const recordCount = await repos.care.withdraw(currentSite(request), { batchId: request.params.batchId }, clock.now())

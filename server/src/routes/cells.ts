@@ -23,7 +23,7 @@ import type { HousingContext } from '../db/repositories/housing'
 import { HousingRefusal } from '../domain/housing'
 import { toPetRecord } from '../domain/pets/record'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { petIdSchema, petRecordSchema } from './pets'
 
 /** Turns a refusal of the housing rules into its reply; anything else passes on. */
@@ -134,7 +134,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /cells/getById'>>(
     '/cells/getById',
-    { config: { auth: 'site' }, schema: { querystring: cellQuery, response: replies(cellRecordSchema) } satisfies RouteSchema<'GET /cells/getById'> },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /cells/getById'>()({ querystring: cellQuery, response: replies(cellRecordSchema) }) },
     async (request) => {
       const cell = await repos.housing.findCell(currentSite(request), request.query.cellId)
       if (cell === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '格子不存在')
@@ -146,14 +146,14 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     '/cells/grid',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'GET /cells/grid'>()({
         querystring: gridQuery,
         response: replies({
           type: 'object',
           required: ['positions', 'pets'],
           properties: { positions: { type: 'array', items: cellRecordSchema }, pets: { type: 'array', items: petRecordSchema } },
         }),
-      } satisfies RouteSchema<'GET /cells/grid'>,
+      }),
     },
     async (request) => {
       const siteId = currentSite(request)
@@ -167,7 +167,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /cells/merge'>>(
     '/cells/merge',
-    { config: { auth: 'site' }, schema: { body: mergeBody, response: replies(null) } satisfies RouteSchema<'POST /cells/merge'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /cells/merge'>()({ body: mergeBody, response: replies(null) }) },
     async (request) => {
       await housingReply(() => repos.housing.merge(changeContext(app, request), request.body.cellIds))
       return ok(null)
@@ -176,7 +176,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /cells/split'>>(
     '/cells/split',
-    { config: { auth: 'site' }, schema: { body: splitBody, response: replies(null) } satisfies RouteSchema<'POST /cells/split'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /cells/split'>()({ body: splitBody, response: replies(null) }) },
     async (request) => {
       const { cellId, splitRows, splitCols } = request.body
       const given = [splitRows, splitCols].filter((v) => v !== undefined && v !== null)
@@ -193,7 +193,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /cells/{cellId}/pets'>>(
     '/cells/:cellId/pets',
-    { config: { auth: 'site' }, schema: { params: cellParams, body: placeBody, response: replies(null) } satisfies RouteSchema<'POST /cells/{cellId}/pets'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /cells/{cellId}/pets'>()({ params: cellParams, body: placeBody, response: replies(null) }) },
     async (request) => {
       await housingReply(() => repos.housing.placePet(changeContext(app, request), request.params.cellId, request.body.petId))
       return ok(null)
@@ -202,7 +202,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<RouteOf<'DELETE /cells/{cellId}/pets/{petId}'>>(
     '/cells/:cellId/pets/:petId',
-    { config: { auth: 'site' }, schema: { params: cellPetParams, response: replies(null) } satisfies RouteSchema<'DELETE /cells/{cellId}/pets/{petId}'> },
+    { config: { auth: 'site' }, schema: routeSchema<'DELETE /cells/{cellId}/pets/{petId}'>()({ params: cellPetParams, response: replies(null) }) },
     async (request) => {
       await housingReply(() => repos.housing.removePet(changeContext(app, request), request.params.cellId, request.params.petId))
       return ok(null)
@@ -211,7 +211,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /cells/pets/{petId}/move'>>(
     '/cells/pets/:petId/move',
-    { config: { auth: 'site' }, schema: { params: petParams, body: moveBody, response: replies(null) } satisfies RouteSchema<'POST /cells/pets/{petId}/move'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /cells/pets/{petId}/move'>()({ params: petParams, body: moveBody, response: replies(null) }) },
     async (request) => {
       await housingReply(() => repos.housing.movePet(changeContext(app, request), request.params.petId, request.body.targetCellId))
       return ok(null)
@@ -222,10 +222,10 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     '/cells/checkPlaceable',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'GET /cells/checkPlaceable'>()({
         querystring: placeableQuery,
         response: replies({ type: 'object', required: ['placeable', 'reason'], properties: { placeable: { type: 'boolean' }, reason: str } }),
-      } satisfies RouteSchema<'GET /cells/checkPlaceable'>,
+      }),
     },
     async (request) => {
       const { cellId, weight, mainSpecies, subSpecies } = request.query

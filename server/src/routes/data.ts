@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { regionsOf } from '../domain/regions'
 import { ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 const petStates: PetStateEntry[] = PET_STATES.map((dataId) => ({ dataId, dataName: PET_STATE_LABELS[dataId] }))
 
@@ -52,7 +52,7 @@ const regionsQuery = {
 async function dataRoutes(app: FastifyInstance): Promise<void> {
   app.get<RouteOf<'GET /data/getStaticData'>>(
     '/data/getStaticData',
-    { config: { auth: 'user' }, schema: { response: replies(staticData) } satisfies RouteSchema<'GET /data/getStaticData'> },
+    { config: { auth: 'user' }, schema: routeSchema<'GET /data/getStaticData'>()({ response: replies(staticData) }) },
     async () => {
       const [petMainSpecies, petSubSpecies] = await Promise.all([app.repos.reference.mainSpecies(), app.repos.reference.subSpecies()])
       return ok({ petMainSpecies, petSubSpecies, petState: petStates })
@@ -63,7 +63,7 @@ async function dataRoutes(app: FastifyInstance): Promise<void> {
     '/data/regions',
     {
       config: { auth: 'user' },
-      schema: { querystring: regionsQuery, response: replies({ type: 'array', items: pair('regionCode', 'regionName') }) } satisfies RouteSchema<'GET /data/regions'>,
+      schema: routeSchema<'GET /data/regions'>()({ querystring: regionsQuery, response: replies({ type: 'array', items: pair('regionCode', 'regionName') }) }),
     },
     async (request) => ok(regionsOf(request.query.parentCode)),
   )

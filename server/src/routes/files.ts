@@ -25,7 +25,7 @@ import { FILE_BIZ_TYPES, type FileBizType, toFileRecord } from '../domain/files/
 import { fileStore } from '../domain/files/store'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 export const IMAGE_NOT_FOUND = '图片不存在'
 
@@ -143,7 +143,7 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /pets/{petId}/images'>>(
     '/pets/:petId/images',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(uploadReply) } satisfies RouteSchema<'POST /pets/{petId}/images'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /pets/{petId}/images'>()({ params: petIdParams, response: replies(uploadReply) }) },
     async (request) => {
       const siteId = currentSite(request)
       const { petId } = request.params
@@ -175,7 +175,7 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /files/list'>>(
     '/files/list',
-    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies({ type: 'array', items: fileRecordSchema }) } satisfies RouteSchema<'GET /files/list'> },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /files/list'>()({ querystring: listQuery, response: replies({ type: 'array', items: fileRecordSchema }) }) },
     async (request) => {
       const siteId = currentSite(request)
       const { bizType, bizId } = request.query
@@ -187,7 +187,7 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /files/raw/{name}'>>(
     IMAGE_ROUTE,
-    { config: { auth: 'public' }, schema: { params: imageParams } satisfies RouteSchema<'GET /files/raw/{name}'> },
+    { config: { auth: 'public' }, schema: routeSchema<'GET /files/raw/{name}'>()({ params: imageParams }) },
     async (request, reply) => {
       const fileId = request.params.name.slice(0, -'.jpg'.length)
       const record = await repos.files.findByFileId(fileId)

@@ -36,7 +36,7 @@ import { calculateFromRequest } from '../domain/genetics/engine'
 import { GeneticsError, MAX_CODE_LENGTH, MAX_CODES_PER_PARENT } from '../domain/genetics/codes'
 import type { SpeciesCatalogue } from '../domain/genetics/model'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema, SchemaFor } from '../http/endpoint'
+import { type RouteOf, routeSchema, type SchemaFor } from '../http/endpoint'
 
 export const MAIN_SPECIES_REQUIRED = 'mainSpecies 不能为空'
 export const SUB_SPECIES_REQUIRED = 'subSpecies 不能为空'
@@ -170,7 +170,7 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /gene/calculate'>>(
     '/gene/calculate',
-    { config: { auth: 'user' }, schema: { body: calculateBody, response: replies(calculateReply) } satisfies RouteSchema<'POST /gene/calculate'> },
+    { config: { auth: 'user' }, schema: routeSchema<'POST /gene/calculate'>()({ body: calculateBody, response: replies(calculateReply) }) },
     async (request) => {
       const body = request.body
       const catalogue = await catalogueOf(speciesPair(body))

@@ -11,7 +11,7 @@ import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import { formatDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { recordIdSchema } from './cells'
 
 const pageQuery = {
@@ -39,14 +39,14 @@ async function logsRoutes(app: FastifyInstance): Promise<void> {
     '/logs/page',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'GET /logs/page'>()({
         querystring: pageQuery,
         response: replies({
           type: 'object',
           required: ['content', 'totalElements'],
           properties: { content: { type: 'array', items: entrySchema }, totalElements: { type: 'integer' } },
         }),
-      } satisfies RouteSchema<'GET /logs/page'>,
+      }),
     },
     async (request) => {
       const siteId = currentSite(request)

@@ -21,7 +21,7 @@ import { currentSite } from '../auth/guard'
 import type { StatusOutcome, StoredNotification } from '../db/repositories/care'
 import { formatDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 const listQuery = {
   type: 'object',
@@ -95,7 +95,7 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /notifications/listByStatus', 'page' | 'size'>>(
     '/notifications/listByStatus',
-    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies(pageSchema) } satisfies RouteSchema<'GET /notifications/listByStatus'> },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /notifications/listByStatus'>()({ querystring: listQuery, response: replies(pageSchema) }) },
     async (request) => {
       const siteId = currentSite(request)
       const { status, page, size } = request.query
@@ -107,7 +107,7 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<RouteOf<'PUT /notifications/{id}/status'>>(
     '/notifications/:id/status',
-    { config: { auth: 'site' }, schema: { params: idParams, body: statusBody, response: replies(notificationSchema) } satisfies RouteSchema<'PUT /notifications/{id}/status'> },
+    { config: { auth: 'site' }, schema: routeSchema<'PUT /notifications/{id}/status'>()({ params: idParams, body: statusBody, response: replies(notificationSchema) }) },
     async (request) => {
       const outcome = await repos.care.setStatus(currentSite(request), request.params.id, request.body.status, clock.now())
       return ok(unwrap(outcome))
@@ -116,7 +116,7 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /notifications/{id}/defer'>>(
     '/notifications/:id/defer',
-    { config: { auth: 'site' }, schema: { params: idParams, response: replies(notificationSchema) } satisfies RouteSchema<'POST /notifications/{id}/defer'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /notifications/{id}/defer'>()({ params: idParams, response: replies(notificationSchema) }) },
     async (request) => {
       const outcome = await repos.care.defer(currentSite(request), request.params.id, clock.now())
       return ok(unwrap(outcome))

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentUser } from '../auth/guard'
 import { ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 const pageQuery = {
   type: 'object',
@@ -28,7 +28,7 @@ const menuItem = {
 async function permissionRoutes(app: FastifyInstance): Promise<void> {
   app.get<RouteOf<'GET /permission/page'>>(
     '/permission/page',
-    { config: { auth: 'user' }, schema: { querystring: pageQuery, response: replies({ type: 'array', items: menuItem }) } satisfies RouteSchema<'GET /permission/page'> },
+    { config: { auth: 'user' }, schema: routeSchema<'GET /permission/page'>()({ querystring: pageQuery, response: replies({ type: 'array', items: menuItem }) }) },
     async (request) => {
       const user = currentUser(request)
       return ok(await app.repos.reference.menuItems(request.query.menuName ?? '', user.permission))

@@ -24,7 +24,7 @@ import { currentSite, currentUser } from '../auth/guard'
 import type { StoredPet } from '../db/repositories/pets'
 import { given, isInactiveState, line, payloadProblems, toNewPet } from '../domain/pets/payload'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { createBody, petIdParams, petNotFound } from './pets'
 
 export const UpdateMessages = {
@@ -52,11 +52,11 @@ async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
     '/pets/update/:petId',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'POST /pets/update/{petId}'>()({
         params: petIdParams,
         body: createBody,
         response: replies({ type: 'object', required: ['petId'], properties: { petId: { type: 'string' } } }),
-      } satisfies RouteSchema<'POST /pets/update/{petId}'>,
+      }),
     },
     async (request) => {
       const siteId = currentSite(request)

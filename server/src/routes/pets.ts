@@ -25,7 +25,7 @@ import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { toPetRecord } from '../domain/pets/record'
 import { given, isInactiveState, payloadProblems, toNewPet } from '../domain/pets/payload'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { deleteWithFiles } from './files'
 
 export const PET_NOT_FOUND = '宠物不存在'
@@ -219,7 +219,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /pets/list'>>(
     '/pets/list',
-    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies({ type: 'array', items: petRecordSchema }) } satisfies RouteSchema<'GET /pets/list'> },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /pets/list'>()({ querystring: listQuery, response: replies({ type: 'array', items: petRecordSchema }) }) },
     async (request) => {
       const q = request.query
       const filter: PetListFilter = {}
@@ -233,7 +233,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /pets/getById'>>(
     '/pets/getById',
-    { config: { auth: 'site' }, schema: { querystring: getQuery, response: replies(petRecordSchema) } satisfies RouteSchema<'GET /pets/getById'> },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /pets/getById'>()({ querystring: getQuery, response: replies(petRecordSchema) }) },
     async (request) => {
       // A pet of another site the user works in is answered too, with that site's token, so the
       // detail screen can offer to switch site. Sites the user is no member of stay invisible.
@@ -254,10 +254,10 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     '/pets/create',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'POST /pets/create'>()({
         body: createBody,
         response: replies({ type: 'object', required: ['petId'], properties: { petId: str } }),
-      } satisfies RouteSchema<'POST /pets/create'>,
+      }),
     },
     async (request) => {
       const siteId = currentSite(request)
@@ -281,7 +281,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /pets/delete/{petId}'>>(
     '/pets/delete/:petId',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(null) } satisfies RouteSchema<'POST /pets/delete/{petId}'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /pets/delete/{petId}'>()({ params: petIdParams, response: replies(null) }) },
     async (request) => {
       const user = currentUser(request)
       const actor = { userId: user.id, name: user.nickName }
@@ -298,10 +298,10 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     '/pets/weightRange',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'GET /pets/weightRange'>()({
         querystring: weightRangeQuery,
         response: replies({ type: 'object', required: ['minWeight', 'maxWeight'], properties: { minWeight: num, maxWeight: num } }),
-      } satisfies RouteSchema<'GET /pets/weightRange'>,
+      }),
     },
     async (request) => {
       // A pair without a range has no bounds (0 means none).
@@ -312,7 +312,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /pets/lost/register'>>(
     '/pets/lost/register',
-    { config: { auth: 'site' }, schema: { body: lostRegisterBody, response: replies(null) } satisfies RouteSchema<'POST /pets/lost/register'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /pets/lost/register'>()({ body: lostRegisterBody, response: replies(null) }) },
     async (request) => {
       const { petId, lostState } = request.body
       const lostReason = request.body.lostReason.trim()
@@ -332,7 +332,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /pets/lost/recover'>>(
     '/pets/lost/recover',
-    { config: { auth: 'site' }, schema: { body: lostRecoverBody, response: replies(null) } satisfies RouteSchema<'POST /pets/lost/recover'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /pets/lost/recover'>()({ body: lostRecoverBody, response: replies(null) }) },
     async (request) => {
       const user = currentUser(request)
       const outcome = await repos.pets.recoverLost(currentSite(request), request.body.petId, clock.now(), { userId: user.id, name: user.nickName })

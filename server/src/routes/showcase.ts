@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { petIdParams, petNotFound } from './pets'
 
 const shelfReply = {
@@ -24,7 +24,7 @@ async function showcaseRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /showcase/shelf/{petId}'>>(
     '/showcase/shelf/:petId',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(shelfReply) } satisfies RouteSchema<'POST /showcase/shelf/{petId}'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /showcase/shelf/{petId}'>()({ params: petIdParams, response: replies(shelfReply) }) },
     async (request) => {
       const outcome = await repos.pets.shelve(currentSite(request), request.params.petId, clock.now())
       switch (outcome.status) {
@@ -42,7 +42,7 @@ async function showcaseRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /showcase/unshelf/{petId}'>>(
     '/showcase/unshelf/:petId',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(null) } satisfies RouteSchema<'POST /showcase/unshelf/{petId}'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /showcase/unshelf/{petId}'>()({ params: petIdParams, response: replies(null) }) },
     async (request) => {
       if (!(await repos.pets.unshelve(currentSite(request), request.params.petId, clock.now()))) throw petNotFound()
       return ok(null)

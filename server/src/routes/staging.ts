@@ -22,7 +22,7 @@ import { currentSite } from '../auth/guard'
 import type { StagingEntry } from '../db/repositories/housing'
 import { formatDateTime } from '../domain/datetime'
 import { ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { cellIdSchema, changeContext, housingReply, recordIdSchema } from './cells'
 import { petIdSchema } from './pets'
 
@@ -68,7 +68,7 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /staging/create'>>(
     '/staging/create',
-    { config: { auth: 'site' }, schema: { body: createBody, response: replies(null) } satisfies RouteSchema<'POST /staging/create'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /staging/create'>()({ body: createBody, response: replies(null) }) },
     async (request) => {
       await housingReply(() => repos.housing.park(changeContext(app, request), request.body.petId, request.body.reason))
       return ok(null)
@@ -79,14 +79,14 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
     '/staging/list',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'GET /staging/list'>()({
         querystring: listQuery,
         response: replies({
           type: 'object',
           required: ['content', 'totalElements'],
           properties: { content: { type: 'array', items: recordSchema }, totalElements: { type: 'integer' } },
         }),
-      } satisfies RouteSchema<'GET /staging/list'>,
+      }),
     },
     async (request) => {
       const { isEffective, pageNum, pageSize } = request.query
@@ -100,7 +100,7 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
       path,
       {
         config: { auth: 'site' },
-        schema: { params: idParams, body: placeBody, response: replies(null) } satisfies RouteSchema<'POST /staging/place/{id}' | 'POST /staging/replace/{id}'>,
+        schema: routeSchema<'POST /staging/place/{id}' | 'POST /staging/replace/{id}'>()({ params: idParams, body: placeBody, response: replies(null) }),
       },
       async (request) => {
         await housingReply(() => repos.housing.placeFromStaging(changeContext(app, request), request.params.id, request.body.cellId, replacing))
@@ -111,7 +111,7 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /staging/restore/{id}'>>(
     '/staging/restore/:id',
-    { config: { auth: 'site' }, schema: { params: idParams, response: replies({ type: 'object', required: ['id'], properties: { id: str } }) } satisfies RouteSchema<'POST /staging/restore/{id}'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /staging/restore/{id}'>()({ params: idParams, response: replies({ type: 'object', required: ['id'], properties: { id: str } }) }) },
     async (request) => {
       const id = await housingReply(() => repos.housing.restore(changeContext(app, request), request.params.id))
       return ok({ id })

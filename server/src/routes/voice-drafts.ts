@@ -21,7 +21,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { parsePetDraft, readSpecies, type SpeechEngine, SpeechEngineError, transcriptionEndpoint } from '../domain/voice'
 import { ApiFailure, ok, replies } from '../http/envelope'
-import type { RouteOf, RouteSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 export const VoiceMessages = {
   notConfigured: '语音识别未配置，请使用文字录入',
@@ -120,7 +120,7 @@ async function voiceDraftRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /voice-drafts/pet-create'>>(
     '/voice-drafts/pet-create',
-    { config: { auth: 'site' }, schema: { response: replies(draftSchema) } satisfies RouteSchema<'POST /voice-drafts/pet-create'> },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /voice-drafts/pet-create'>()({ response: replies(draftSchema) }) },
     async (request) => {
       if (engine === null) throw new ApiFailure(VOICE_CODES.NOT_CONFIGURED, VoiceMessages.notConfigured)
       const recording = await readRecording(request)
