@@ -2,7 +2,7 @@
  * The reply envelope `{ code, message, data, field, errors }` and the failure that handlers
  * and hooks throw to answer with a code of their own.
  */
-import { type ApiEnvelope, ApiCode, type FieldErrorItem } from '@lumo/contract'
+import { type ApiEnvelope, ApiCode, type FieldErrorItem, HttpStatus } from '@lumo/contract'
 
 export const OK_MESSAGE = '操作成功'
 
@@ -22,7 +22,7 @@ export class ApiFailure extends Error {
   constructor(
     readonly code: number,
     message: string,
-    readonly httpStatus: number = 200,
+    readonly httpStatus: number = HttpStatus.OK,
     readonly field: string | null = null,
     readonly errors: FieldErrorItem[] = [],
   ) {
@@ -34,9 +34,6 @@ export class ApiFailure extends Error {
     return envelope(this.code, this.message, this.field, this.errors)
   }
 }
-
-/** Envelope code of a refused site (sent with HTTP 403). */
-export const FORBIDDEN_CODE = 403
 
 /** Messages of the envelope codes that more than one module answers with. */
 export const Messages = {
@@ -50,7 +47,7 @@ export const Messages = {
   serverError: '服务器错误',
 } as const
 
-export const sessionInvalid = () => new ApiFailure(ApiCode.SESSION_INVALID, Messages.sessionInvalid, 401)
+export const sessionInvalid = () => new ApiFailure(ApiCode.SESSION_INVALID, Messages.sessionInvalid, HttpStatus.UNAUTHORIZED)
 
 type Schema = Record<string, unknown>
 

@@ -15,6 +15,7 @@ import {
   AREA_LIMITS,
   type AreaRecord,
   LINE_AXES,
+  HttpStatus,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -77,7 +78,7 @@ const areaSchema = {
 const toAreaRecord = (a: AreaEntry): AreaRecord => ({ areaId: a.areaId, areaName: a.areaName, rowNum: a.rowNum, colNum: a.colNum, sortOrder: a.sortOrder })
 
 function fieldError(field: string, message: string): ApiFailure {
-  return new ApiFailure(ApiCode.BAD_REQUEST, message, 200, field, [{ field, message }])
+  return new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, field, [{ field, message }])
 }
 
 /** The trimmed name, or a field error when it is blank or longer than a stored name may be. */

@@ -21,13 +21,14 @@ import {
   type EffectiveConfigTree,
   INTERVAL_UNITS,
   PLANNED_BEHAVIOR_TYPES,
+  HttpStatus,
 } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
 import type { StoredConfig } from '../db/repositories/care'
 import { configTree, type TreeRow } from '../domain/care/config'
-import { ApiFailure, FORBIDDEN_CODE, ok, replies } from '../http/envelope'
+import { ApiFailure, ok, replies } from '../http/envelope'
 import { type RouteOf, routeSchema } from '../http/endpoint'
 
 export const OWNER_ONLY = '仅老板可以修改饲养设置'
@@ -113,13 +114,13 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
   const { repos, clock } = app
 
   const ownerOnly: preValidationHookHandler = async (request) => {
-    if (currentUser(request).permission !== 'ADMIN') throw new ApiFailure(FORBIDDEN_CODE, OWNER_ONLY)
+    if (currentUser(request).permission !== 'ADMIN') throw new ApiFailure(ApiCode.FORBIDDEN, OWNER_ONLY)
   }
 
   /** The account whose overrides the request changes: the site's owner, who must be the caller. */
   async function accountOfOwner(request: FastifyRequest): Promise<number> {
     const ownerId = await repos.care.ownerOfSite(currentSite(request))
-    if (ownerId !== currentUser(request).accountId) throw new ApiFailure(FORBIDDEN_CODE, OWNER_ONLY)
+    if (ownerId !== currentUser(request).accountId) throw new ApiFailure(ApiCode.FORBIDDEN, OWNER_ONLY)
     return ownerId
   }
 
@@ -160,12 +161,12 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
       const ownerId = await accountOfOwner(request)
       const mains = await repos.reference.mainSpecies()
       if (!mains.some((m) => m.dataId === body.mainSpecies)) {
-        throw new ApiFailure(ApiCode.BAD_REQUEST, '主类不存在', 200, 'mainSpecies', [{ field: 'mainSpecies', message: '主类不存在' }])
+        throw new ApiFailure(ApiCode.BAD_REQUEST, '主类不存在', HttpStatus.OK, 'mainSpecies', [{ field: 'mainSpecies', message: '主类不存在' }])
       }
       if (body.subSpecies !== ALL_SUB_SPECIES) {
         const subs = await repos.reference.subSpecies()
         if (!subs.some((s) => s.dataId === body.mainSpecies && s.dataValue === body.subSpecies)) {
-          throw new ApiFailure(ApiCode.BAD_REQUEST, '子类不存在', 200, 'subSpecies', [{ field: 'subSpecies', message: '子类不存在' }])
+          throw new ApiFailure(ApiCode.BAD_REQUEST, '子类不存在', HttpStatus.OK, 'subSpecies', [{ field: 'subSpecies', message: '子类不存在' }])
         }
       }
       const saved = await repos.care.saveOverride(

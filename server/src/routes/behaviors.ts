@@ -27,6 +27,7 @@ import {
   type BehaviorRecord,
   type BehaviorType,
   type FieldErrorItem,
+  HttpStatus,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -158,7 +159,7 @@ export const NO_PETS_IN_SCOPE = '范围内没有在格宠物，未创建记录'
 
 function fieldError(field: string, message: string): ApiFailure {
   const errors: FieldErrorItem[] = [{ field, message }]
-  return new ApiFailure(ApiCode.BAD_REQUEST, message, 200, field, errors)
+  return new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, field, errors)
 }
 
 /** Blank texts are "none". */
@@ -213,7 +214,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
 
   function unwrap(outcome: RecordOutcome): StoredBehaviorRecord[] {
     if (outcome.ok) return outcome.records
-    if (outcome.kind === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, outcome.message, 200, outcome.field, [{ field: outcome.field, message: outcome.message }])
+    if (outcome.kind === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, outcome.message, HttpStatus.OK, outcome.field, [{ field: outcome.field, message: outcome.message }])
     throw fieldError(outcome.field, outcome.message)
   }
 
@@ -249,7 +250,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
       }
       const input = behaviorOf(body, now)
       const expanded = await repos.care.petsInScope(siteId, scope)
-      if (!expanded.ok) throw new ApiFailure(ApiCode.NOT_FOUND, expanded.message, 200, expanded.field, [{ field: expanded.field, message: expanded.message }])
+      if (!expanded.ok) throw new ApiFailure(ApiCode.NOT_FOUND, expanded.message, HttpStatus.OK, expanded.field, [{ field: expanded.field, message: expanded.message }])
       const listed = new Set(body.petIds ?? [])
       const petIds = listed.size === 0 ? expanded.petIds : expanded.petIds.filter((p) => listed.has(p))
       if (petIds.length === 0) return ok({ recordCount: 0, batchId: null, message: NO_PETS_IN_SCOPE })

@@ -15,6 +15,7 @@ import {
   ApiCode,
   CELL_ID_PATTERN,
   type CellRecord,
+  HttpStatus,
 } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
@@ -35,7 +36,7 @@ export async function housingReply<T>(work: () => Promise<T>): Promise<T> {
     const { kind, message, field } = error.refusal
     if (kind === 'confirm') throw new ApiFailure(ApiCode.CONFIRM_REQUIRED, message)
     if (kind === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, message)
-    if (kind === 'invalid') throw new ApiFailure(ApiCode.BAD_REQUEST, message, 200, field ?? null, field ? [{ field, message }] : [])
+    if (kind === 'invalid') throw new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, field ?? null, field ? [{ field, message }] : [])
     throw new ApiFailure(ApiCode.REFUSED, message)
   }
 }
@@ -183,7 +184,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
       if (given.length === 1) {
         const field = splitRows === undefined || splitRows === null ? 'splitRows' : 'splitCols'
         const message = '拆分行数与拆分列数需同时填写'
-        throw new ApiFailure(ApiCode.BAD_REQUEST, message, 200, field, [{ field, message }])
+        throw new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, field, [{ field, message }])
       }
       const shape = given.length === 2 ? { rows: splitRows as number, cols: splitCols as number } : null
       await housingReply(() => repos.housing.split(changeContext(app, request), cellId, shape))

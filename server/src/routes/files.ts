@@ -14,7 +14,7 @@
  * pet are removed with the pet: its deletion runs through `deleteWithFiles`.
  */
 import multipart from '@fastify/multipart'
-import { ApiCode } from '@lumo/contract'
+import { ApiCode, HttpStatus } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
@@ -79,7 +79,7 @@ const imageParams = {
 } as const
 
 function imageRefused(message: string): ApiFailure {
-  return new ApiFailure(ApiCode.BAD_REQUEST, message, 200, IMAGE_PART, [{ field: IMAGE_PART, message }])
+  return new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, IMAGE_PART, [{ field: IMAGE_PART, message }])
 }
 
 /** The refusal for a form that could not be read. */
@@ -191,15 +191,15 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const fileId = request.params.name.slice(0, -'.jpg'.length)
       const record = await repos.files.findByFileId(fileId)
-      if (record === undefined || record.fileType !== 'IMAGE') throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)
+      if (record === undefined || record.fileType !== 'IMAGE') throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, HttpStatus.NOT_FOUND)
       const file = await store.open(record.storedName)
       if (file === null) {
         request.log.warn({ fileId }, 'stored image missing on disk')
-        throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)
+        throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, HttpStatus.NOT_FOUND)
       }
       const etag = `"${fileId}"`
       reply.header('Cache-Control', IMAGE_CACHE_CONTROL).header('ETag', etag).header('X-Content-Type-Options', 'nosniff')
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+      if (request.headers['if-none-match'] === etag) return reply.code(HttpStatus.NOT_MODIFIED).send()
       return reply.type(record.contentType).header('Content-Length', file.size).send(file.stream())
     },
   )

@@ -29,6 +29,7 @@ import {
   type HetGeneRecord,
   OFFSPRING_GENE_TYPES,
   type PhGeneRecord,
+  HttpStatus,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -125,7 +126,7 @@ type ListRecord = GeneCombinationRecord | BasicGeneRecord | HetGeneRecord | PhGe
 const blank = (value: string | undefined) => value === undefined || value.trim() === ''
 
 function badRequest(errors: FieldErrorItem[]): ApiFailure {
-  return new ApiFailure(ApiCode.BAD_REQUEST, errors[0].message, 200, errors[0].field, errors)
+  return new ApiFailure(ApiCode.BAD_REQUEST, errors[0].message, HttpStatus.OK, errors[0].field, errors)
 }
 
 /** The species pair, refused with the client's own messages when a code is blank. */
@@ -187,7 +188,7 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
       } catch (error) {
         if (!(error instanceof GeneticsError)) throw error
         const errors = error.field === null ? [] : [{ field: error.field, message: error.message }]
-        throw new ApiFailure(ApiCode.BAD_REQUEST, error.message, 200, error.field, errors)
+        throw new ApiFailure(ApiCode.BAD_REQUEST, error.message, HttpStatus.OK, error.field, errors)
       }
     },
   )

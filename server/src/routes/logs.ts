@@ -5,7 +5,7 @@
  * `bizId`) lists the area operations of the site. Newest first, `page` 1-based, `size` up to 100.
  * `rsrvValue1` holds the JSON list of the pets involved.
  */
-import { ApiCode, LOG_BIZ_TYPES, LOG_PAGE_SIZE } from '@lumo/contract'
+import { ApiCode, LOG_BIZ_TYPES, LOG_PAGE_SIZE, HttpStatus } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
@@ -54,7 +54,7 @@ async function logsRoutes(app: FastifyInstance): Promise<void> {
       let bizId: string | null = null
       if (bizType === 'CELL') {
         if (request.query.bizId === undefined) {
-          throw new ApiFailure(ApiCode.BAD_REQUEST, '请输入业务ID', 200, 'bizId', [{ field: 'bizId', message: '请输入业务ID' }])
+          throw new ApiFailure(ApiCode.BAD_REQUEST, '请输入业务ID', HttpStatus.OK, 'bizId', [{ field: 'bizId', message: '请输入业务ID' }])
         }
         if ((await repos.housing.findArea(siteId, request.query.bizId)) === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
         bizId = request.query.bizId

@@ -17,7 +17,7 @@
  * A pet of another site is answered as an unknown one (code 404 "宠物不存在"). Fields the
  * payload does not carry (showcase code, birth date, health, cover image) are kept.
  */
-import { ApiCode, type FieldErrorItem, type PetCreatePayload } from '@lumo/contract'
+import { ApiCode, type FieldErrorItem, type PetCreatePayload, HttpStatus } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
@@ -79,7 +79,7 @@ async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
         if (!problems.some((p) => p.field === extra.field)) problems.push(extra)
       }
       if (problems.length > 0) {
-        throw new ApiFailure(ApiCode.BAD_REQUEST, problems[0].message, 200, problems[0].field, problems)
+        throw new ApiFailure(ApiCode.BAD_REQUEST, problems[0].message, HttpStatus.OK, problems[0].field, problems)
       }
 
       const { birthDate: _b, healthState: _h, placementState: _p, cellId: _c, coverImageUrl: _i, ...changes } = toNewPet(body)

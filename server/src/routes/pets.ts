@@ -15,6 +15,7 @@ import {
   GENE_DETAIL_TYPES,
   PET_LIMITS,
   type PetCreatePayload,
+  HttpStatus,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -264,7 +265,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body ?? {}
       const problems = await createProblems(siteId, body)
       if (problems.length > 0) {
-        throw new ApiFailure(ApiCode.BAD_REQUEST, problems[0].message, 200, problems[0].field, problems)
+        throw new ApiFailure(ApiCode.BAD_REQUEST, problems[0].message, HttpStatus.OK, problems[0].field, problems)
       }
       const user = currentUser(request)
       try {
@@ -274,7 +275,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
         // The cell was taken (or changed) between the check and the placement.
         if (!(error instanceof HousingRefusal)) throw error
         const field = error.refusal.field ?? 'cellId'
-        throw new ApiFailure(ApiCode.BAD_REQUEST, error.message, 200, field, [{ field, message: error.message }])
+        throw new ApiFailure(ApiCode.BAD_REQUEST, error.message, HttpStatus.OK, field, [{ field, message: error.message }])
       }
     },
   )
@@ -317,7 +318,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       const { petId, lostState } = request.body
       const lostReason = request.body.lostReason.trim()
       if (lostReason === '') {
-        throw new ApiFailure(ApiCode.BAD_REQUEST, '丢失原因不能为空', 200, 'lostReason', [{ field: 'lostReason', message: '丢失原因不能为空' }])
+        throw new ApiFailure(ApiCode.BAD_REQUEST, '丢失原因不能为空', HttpStatus.OK, 'lostReason', [{ field: 'lostReason', message: '丢失原因不能为空' }])
       }
       const user = currentUser(request)
       const outcome = await repos.pets.registerLost(currentSite(request), petId, { lostState: lostState.trim(), lostReason }, clock.now(), {

@@ -16,7 +16,7 @@
  * The recording is held in memory for the one request and never stored.
  */
 import multipart from '@fastify/multipart'
-import { ApiCode, VOICE_CODES, VOICE_UPLOAD_DEFAULT_NAME, VOICE_UPLOAD_MAX_BYTES, VOICE_UPLOAD_PART, VOICE_UPLOAD_TYPES, type VoicePetDraft } from '@lumo/contract'
+import { ApiCode, VOICE_CODES, VOICE_UPLOAD_DEFAULT_NAME, VOICE_UPLOAD_MAX_BYTES, VOICE_UPLOAD_PART, VOICE_UPLOAD_TYPES, type VoicePetDraft, HttpStatus } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { parsePetDraft, readSpecies, type SpeechEngine, SpeechEngineError, transcriptionEndpoint } from '../domain/voice'
@@ -37,7 +37,7 @@ export const VoiceMessages = {
 
 const UPLOAD_TYPES: readonly string[] = VOICE_UPLOAD_TYPES
 
-const uploadRefused = (message: string) => new ApiFailure(ApiCode.BAD_REQUEST, message, 200, VOICE_UPLOAD_PART, [{ field: VOICE_UPLOAD_PART, message }])
+const uploadRefused = (message: string) => new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, VOICE_UPLOAD_PART, [{ field: VOICE_UPLOAD_PART, message }])
 
 const str = { type: 'string' } as const
 const num = { type: 'number' } as const
