@@ -14,6 +14,7 @@ export interface SiteRecord {
 /** Data of `GET /auth/me`. */
 export interface UserInfo {
   nickName: string
+  /** A `PERMISSIONS` entry from the service; the client's user store keeps any text it holds. */
   permission: string
   deviceType: string
   hasMultipleSites: boolean

@@ -73,7 +73,7 @@ export interface BehaviorRecord extends BehaviorFieldValues {
   /** The pet the behaviour was recorded for. */
   petId: string
   /** Code from `BEHAVIOR_TYPES`. */
-  behaviorType: BehaviorType | string
+  behaviorType: BehaviorType
   /** When the behaviour happened: "YYYY-MM-DD HH:mm:ss" (a "T" may stand in place of the blank). */
   behaviorTime: string
   /** Free remark, at most 200 characters; null when none. */
@@ -202,14 +202,14 @@ export type TodoGroupKind = (typeof TODO_GROUP_KINDS)[number]
 
 /** One group of open due to-dos: one area (or the unplaced pets) and one behaviour type. */
 export interface TodoGroup {
-  /** "UNPLACED" for pets without a cell; any other value is an area group ("AREA"). */
-  groupKind: TodoGroupKind | string
+  /** "UNPLACED" for pets without a cell, "AREA" for the pets of one area. */
+  groupKind: TodoGroupKind
   /** The area; empty for an unplaced group. */
   areaId: string
   /** Display name of the area; empty for an unplaced group. */
   areaName: string
   /** Code from `PLANNED_BEHAVIOR_TYPES`. */
-  behaviorType: BehaviorType | string
+  behaviorType: BehaviorType
   /** Earliest due date-time of the group's to-dos (shown as it comes). */
   earliestDueDate: string
   /** Number of pets in the group. */
@@ -275,9 +275,9 @@ export interface BehaviorConfigRecord {
   /** Sub species code, or "ALL" for every sub species of the main species. */
   subSpecies: string
   /** Code from `PLANNED_BEHAVIOR_TYPES`. */
-  behaviorType: PlannedBehaviorType | string
-  /** "OWNER" for an owner override; any other value ("PLATFORM") is a platform default. */
-  scope: BehaviorConfigScope | string
+  behaviorType: PlannedBehaviorType
+  /** "OWNER" for an owner override, "PLATFORM" for a platform default. */
+  scope: BehaviorConfigScope
   /** True for the row in force for its species pair and type. */
   effective: boolean
   /** Cycle between due dates, in days. */
@@ -295,7 +295,7 @@ export interface BehaviorConfigRecord {
 /** One behaviour type of a species node of the effective tree. */
 export interface EffectiveConfigTypeNode {
   /** Code from `PLANNED_BEHAVIOR_TYPES`. */
-  behaviorType: PlannedBehaviorType | string
+  behaviorType: PlannedBehaviorType
   /** The platform and owner rows of the type for the main species, each sub species and `ALL`. */
   items: BehaviorConfigRecord[]
 }
@@ -412,12 +412,12 @@ export interface NotificationTargetParams {
 export interface NotificationRecord {
   /** Identifier. */
   notificationId: string
-  /** One of `NOTIFICATION_TYPES` (others are shown as their code). */
-  notificationType: NotificationType | string
+  /** One of `NOTIFICATION_TYPES`. */
+  notificationType: NotificationType
   /** 0 (highest) to 3. */
   priority: NotificationPriority | number
   /** One of `NOTIFICATION_STATUSES`. */
-  status: NotificationStatus | string
+  status: NotificationStatus
   /** Chinese title. */
   title: string
   /** Chinese text. */

@@ -9,10 +9,10 @@ export type FileType = (typeof FILE_TYPES)[number]
 /** Entry of `GET /files/list?bizType=PET&bizId={petId}`, in upload order. */
 export interface FileRecord {
   fileId: string
-  bizType: string
+  bizType: FileBizType
   /** For PET: the pet's id. */
   bizId: string
-  fileType: string
+  fileType: FileType
   fileName: string
   /** Stable address of the file, relative to the service's origin (e.g. "/api/files/raw/{fileId}.jpg"). */
   fileUrl: string

@@ -85,19 +85,18 @@ export interface CellRecord {
   /** Columns covered; 1 when absent or 0. Only a merge master covers more than one. */
   spanCol?: number | string | null
   /** "MERGE_MASTER" for the cell that stands for a merged block; empty for every other cell. */
-  mergeStatus?: MergeStatus | string | null
+  mergeStatus?: MergeStatus | null
   /** "SPLIT_OUT" for a part produced by splitting a cell; empty otherwise. */
-  splitStatus?: SplitStatus | string | null
+  splitStatus?: SplitStatus | null
   /** Row of a split part inside its unit position, 1-based; 1 when absent. */
   splitRowIdx?: number | string | null
   /** Column of a split part inside its unit position, 1-based; 1 when absent. */
   splitColIdx?: number | string | null
   /**
    * "0" marks a record that is no cell the keeper can see, select, split or use as a target
-   * (a position covered by a merge master, or replaced by split parts). Tested as text, so the
-   * number 0 counts as "0"; any other value, or none, is a usable cell. The service sends "0"/"1".
+   * (a position covered by a merge master, or replaced by split parts); "1", or none, is a usable cell.
    */
-  isPhysical?: Flag | string | number | null
+  isPhysical?: Flag | null
   /** Pet in the cell; empty or absent when the cell is empty. Never set on a not-usable record. */
   petId?: string | null
 }
@@ -256,7 +255,7 @@ export interface CheckPlaceableQuery {
 export const LOG_BIZ_TYPES = ['CELL', 'AREA'] as const
 export type LogBizType = (typeof LOG_BIZ_TYPES)[number]
 
-/** `operateType` of a log entry; others are possible and are shown without a colour. */
+/** `operateType` of a log entry. */
 export const OPERATE_TYPES = ['ADD', 'UPDATE', 'DELETE'] as const
 export type OperateType = (typeof OPERATE_TYPES)[number]
 
@@ -278,8 +277,8 @@ export interface LogPageQuery {
 export interface OperationLogEntry {
   /** Identifier of the entry. */
   logId: string
-  /** "ADD", "UPDATE" or "DELETE" (others possible). */
-  operateType: OperateType | string
+  /** "ADD", "UPDATE" or "DELETE". */
+  operateType: OperateType
   /** Chinese text describing the operation. */
   operateContent: string
   /** Name of the keeper who did it. */
@@ -340,8 +339,8 @@ export interface StagingRecord {
   subSpecies?: string
   /** Address of the pet's picture; may be empty. */
   coverImageUrl?: string
-  /** Why the pet waits: one of `STAGING_REASONS` (others are shown as they are). */
-  stagingReason: StagingReason | string
+  /** Why the pet waits: one of `STAGING_REASONS`. */
+  stagingReason: StagingReason
   /** When the pet entered the staging area (date-time text). */
   createTime: string
   /** Note; may be empty. */

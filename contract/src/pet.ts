@@ -1,3 +1,5 @@
+import type { PetState } from './data'
+
 /** Flags travel as the texts "0" and "1", never as booleans. */
 export const FLAGS = ['0', '1'] as const
 export type Flag = (typeof FLAGS)[number]
@@ -31,32 +33,32 @@ export interface PetRecord {
   petName?: string
   mainSpecies?: string
   subSpecies?: string
-  sex?: Sex | string
+  sex?: Sex
   /** Grams. */
   weight?: number
   birthDate?: string
   createTime?: string
-  petState?: string
-  healthState?: HealthState | string
-  placementState?: PlacementState | string
+  petState?: PetState
+  healthState?: HealthState
+  placementState?: PlacementState
   cellId?: string
-  geneStatus?: Flag | string
+  geneStatus?: Flag
   geneName?: string
   genes?: string[]
   hetGenes?: string[]
   phGenes?: PetPhGene[]
-  isStableEating?: Flag | string
-  isInRelation?: Flag | string
-  sourceType?: SourceType | string
+  isStableEating?: Flag
+  isInRelation?: Flag
+  sourceType?: SourceType
   sourceId?: string
   fatherId?: string
   motherId?: string
   /** Yuan; 0 or absent means no price is set. */
   price?: number
-  isSpecialOffer?: Flag | string
+  isSpecialOffer?: Flag
   specialOfferPrice?: number
   specialOfferReason?: string
-  shopState?: ShopState | string
+  shopState?: ShopState
   description?: string
   tips?: string
   remark?: string

@@ -56,7 +56,7 @@ export interface VoicePhGene extends VoiceGene {
 
 /** A phrase said for a gene list that matched no gene of the species. */
 export interface VoiceUnmatched {
-  category: VoiceUnmatchedCategory | string
+  category: VoiceUnmatchedCategory
   /** The heard text. */
   raw: string
 }

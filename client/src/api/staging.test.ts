@@ -53,7 +53,7 @@ describe('staging API requests', () => {
 })
 
 describe('staging list reply', () => {
-  const rec = { id: 's1', petId: 'p1', stagingReason: 'MANUAL', createTime: '2025-03-01T08:00:00' }
+  const rec = { id: 's1', petId: 'p1', stagingReason: 'MANUAL' as const, createTime: '2025-03-01T08:00:00' }
   test.each([
     { name: 'content and totalElements', reply: { content: [rec], totalElements: 5 }, count: 1, total: 5 },
     { name: 'a list that is no list', reply: { content: 'x' as never, totalElements: 3 }, count: 0, total: 3 },

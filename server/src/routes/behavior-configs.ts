@@ -23,6 +23,7 @@ import {
   PLANNED_BEHAVIOR_TYPES,
   HttpStatus,
 } from '@lumo/contract'
+import type { BehaviorConfigScope, PlannedBehaviorType } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
@@ -94,13 +95,14 @@ const treeSchema = {
   },
 } as const
 
+// Stored values were checked against the contract's enumerations when they were written.
 function toWire(row: StoredConfig, effective: boolean): BehaviorConfigRecord {
   return {
     configId: row.configId,
     mainSpecies: row.mainSpecies,
     subSpecies: row.subSpecies,
-    behaviorType: row.behaviorType,
-    scope: row.scope,
+    behaviorType: row.behaviorType as PlannedBehaviorType,
+    scope: row.scope as BehaviorConfigScope,
     effective,
     intervalValue: row.intervalDays,
     intervalUnit: 'DAY',
@@ -140,7 +142,7 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
       nodes: nodes.map((node) => ({
         mainSpecies: node.mainSpecies,
         behaviorTypes: node.behaviorTypes.map((t) => ({
-          behaviorType: t.behaviorType,
+          behaviorType: t.behaviorType as PlannedBehaviorType,
           items: t.items.map((item: TreeRow) => toWire(byId.get(item.configId) as StoredConfig, item.effective)),
         })),
       })),

@@ -192,11 +192,12 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     return { behaviorType: type, behaviorTime: time, remark: blankToNull(body.remark), fields }
   }
 
+  // Stored values were checked against the contract's enumerations when they were written.
   function toWire(r: StoredBehaviorRecord): BehaviorRecord {
     return {
       recordId: r.recordId,
       petId: r.petId,
-      behaviorType: r.behaviorType,
+      behaviorType: r.behaviorType as BehaviorType,
       behaviorTime: formatDateTime(r.behaviorTime, config.timeZone),
       remark: r.remark,
       batchId: r.batchId,

@@ -5,6 +5,7 @@
  * `bizId`) lists the area operations of the site. Newest first, `page` 1-based, `size` up to 100.
  * `rsrvValue1` holds the JSON list of the pets involved.
  */
+import type { OperateType } from '@lumo/contract'
 import { ApiCode, LOG_BIZ_TYPES, LOG_PAGE_SIZE, HttpStatus } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -64,7 +65,7 @@ async function logsRoutes(app: FastifyInstance): Promise<void> {
         totalElements: result.total,
         content: result.entries.map((e) => ({
           logId: e.logId,
-          operateType: e.operateType,
+          operateType: e.operateType as OperateType,
           operateContent: e.operateContent,
           updateManagerName: e.managerName,
           createTime: formatDateTime(e.createdAt, config.timeZone),

@@ -15,6 +15,7 @@ import {
   type NotificationRecord,
   SETTABLE_NOTIFICATION_STATUSES,
 } from '@lumo/contract'
+import type { NotificationStatus, NotificationType } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
@@ -71,12 +72,13 @@ const pageSchema = {
 async function notificationsRoutes(app: FastifyInstance): Promise<void> {
   const { repos, clock, config } = app
 
+  // Stored values were checked against the contract's enumerations when they were written.
   function toWire(n: StoredNotification): NotificationRecord {
     return {
       notificationId: n.notificationId,
-      notificationType: n.notificationType,
+      notificationType: n.notificationType as NotificationType,
       priority: n.priority,
-      status: n.status,
+      status: n.status as NotificationStatus,
       title: n.title,
       content: n.content,
       createTime: formatDateTime(n.createTime, config.timeZone),

@@ -16,6 +16,7 @@ import {
   STAGING_STATES,
   type StagingRecord,
 } from '@lumo/contract'
+import type { StagingReason } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
@@ -55,13 +56,14 @@ const recordSchema = {
 async function stagingRoutes(app: FastifyInstance): Promise<void> {
   const { repos, config } = app
 
+  // Stored values were checked against the contract's enumerations when they were written.
   const toRecord = (e: StagingEntry): StagingRecord => ({
     id: e.id,
     petId: e.petId,
     mainSpecies: e.mainSpecies,
     subSpecies: e.subSpecies,
     ...(e.coverImageUrl ? { coverImageUrl: e.coverImageUrl } : {}),
-    stagingReason: e.reason,
+    stagingReason: e.reason as StagingReason,
     createTime: formatDateTime(e.createdAt, config.timeZone),
     ...(e.remark ? { remark: e.remark } : {}),
   })

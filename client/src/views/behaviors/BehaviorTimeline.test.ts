@@ -39,7 +39,7 @@ describe('card texts', () => {
     { name: 'undetermined values and empty texts are left out', record: { behaviorType: 'EXCRETE', isNormal: null, abnormalInfo: '' }, meta: '2025-03-01 08:30' },
     { name: 'water shows only its time', record: { behaviorType: 'WATER', foodWeight: 3 }, meta: '2025-03-01 08:30' },
   ])('$name', ({ record, meta }) => {
-    expect(recordMetaLine(rec({ recordId: 'R', ...record }))).toBe(meta)
+    expect(recordMetaLine(rec({ recordId: 'R', ...record } as BehaviorRecord))).toBe(meta)
   })
 
   test.each([
