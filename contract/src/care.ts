@@ -254,14 +254,6 @@ export const BEHAVIOR_CONFIG_LIMITS = {
   overdueDays: { min: 1, max: 365 },
 } as const
 
-/** Values a new owner override starts with when the row gives none. */
-export const BEHAVIOR_CONFIG_DEFAULTS = {
-  intervalValue: 1,
-  deferDays: 3,
-  maxDeferCount: 2,
-  overdueDays: 3,
-} as const
-
 /**
  * One behaviour configuration: rows of the effective tree. For a species pair and type the one in
  * force is the owner override for the sub species, else the owner override for `ALL`, else the
@@ -381,15 +373,6 @@ export type NotificationType = (typeof NOTIFICATION_TYPES)[number]
 export const NOTIFICATION_STATUSES = ['0', '1', '2', '3', '4'] as const
 export type NotificationStatus = (typeof NOTIFICATION_STATUSES)[number]
 
-/** Named notification statuses. */
-export const NotificationStatusCode = {
-  OPEN: '0',
-  HANDLED: '1',
-  IGNORED: '2',
-  DEFERRED: '3',
-  EXPIRED: '4',
-} as const satisfies Record<string, NotificationStatus>
-
 /** Statuses the client may set with PUT `/notifications/{id}/status`. */
 export const SETTABLE_NOTIFICATION_STATUSES = ['1', '2'] as const
 export type SettableNotificationStatus = (typeof SETTABLE_NOTIFICATION_STATUSES)[number]
@@ -415,7 +398,7 @@ export interface NotificationRecord {
   /** One of `NOTIFICATION_TYPES`. */
   notificationType: NotificationType
   /** 0 (highest) to 3. */
-  priority: NotificationPriority | number
+  priority: NotificationPriority
   /** One of `NOTIFICATION_STATUSES`. */
   status: NotificationStatus
   /** Chinese title. */

@@ -170,7 +170,6 @@ export interface Endpoints {
 }
 
 export type EndpointKey = keyof Endpoints
-export type EndpointMethod = EndpointKey extends `${infer M} ${string}` ? M : never
 
 /** Every key of the map, for checks that walk the routes the service registers. */
 export const ENDPOINT_KEYS = [

@@ -33,9 +33,6 @@ export const AREA_LIMITS = {
 /** Suffix that names made by this system end with ("苗子" is stored as "苗子区"). */
 export const AREA_NAME_SUFFIX = '区'
 
-/** Cell identifiers: "CELL_" followed by exactly 8 letters or digits (same rule as `CELL_ID_PATTERN`). */
-export const CELL_ID_PREFIX = 'CELL_'
-
 /** `mergeStatus` of the cell that stands for a merged block; every other cell has "". */
 export const MERGE_STATUSES = ['MERGE_MASTER', ''] as const
 export type MergeStatus = (typeof MERGE_STATUSES)[number]

@@ -29,7 +29,7 @@ export interface PetPhGene {
 export interface PetRecord {
   petId: string
   /** Four-digit showcase code, assigned on first shelving and kept afterwards. */
-  petCode?: string | number
+  petCode?: string
   petName?: string
   mainSpecies?: string
   subSpecies?: string
@@ -158,7 +158,7 @@ export interface LostRecoverRequest {
 
 /** Data of `POST /showcase/shelf/{petId}`. */
 export interface ShelfReply {
-  petCode: string | number
+  petCode: string
   /** No usable image: the default picture is shown. */
   usingDefaultCover: boolean
 }

@@ -7,7 +7,6 @@
 export const VOICE_UPLOAD_MAX_BYTES = 3 * 1024 * 1024
 /** Audio types the recogniser reads. */
 export const VOICE_UPLOAD_TYPES = ['audio/aac', 'audio/mp4', 'video/mp4'] as const
-export type VoiceUploadType = (typeof VOICE_UPLOAD_TYPES)[number]
 /** Multipart part that carries the recording. */
 export const VOICE_UPLOAD_PART = 'file'
 /** File name used when the file carries none. */

@@ -23,7 +23,7 @@ import type {
 import { pathSegment, request, type HttpMethod, type Query, type RequestOptions } from './http'
 
 /** Keys of the endpoints that answer with an envelope (file bytes are fetched by address). */
-export type CallKey = { [K in EndpointKey]: Endpoints[K] extends { raw: true } ? never : K }[EndpointKey]
+type CallKey = { [K in EndpointKey]: Endpoints[K] extends { raw: true } ? never : K }[EndpointKey]
 
 /** What a caller may leave out of the query: the http client drops empty values anyway. */
 type Loose<T> = { [P in keyof T]: T[P] | (undefined extends T[P] ? null : never) }
@@ -36,7 +36,7 @@ type Part<Name extends string, T> = [T] extends [undefined]
 
 type BodyOf<K extends EndpointKey> = [EndpointForm<K>] extends [undefined] ? EndpointBody<K> : FormData
 
-export type CallInput<K extends CallKey> = Part<'params', EndpointParams<K>> &
+type CallInput<K extends CallKey> = Part<'params', EndpointParams<K>> &
   Part<'query', Loose<EndpointQuery<K>>> &
   Part<'body', BodyOf<K>> &
   RequestOptions

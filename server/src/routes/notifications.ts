@@ -15,7 +15,7 @@ import {
   type NotificationRecord,
   SETTABLE_NOTIFICATION_STATUSES,
 } from '@lumo/contract'
-import type { NotificationStatus, NotificationType } from '@lumo/contract'
+import type { NotificationPriority, NotificationStatus, NotificationType } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
@@ -77,7 +77,7 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     return {
       notificationId: n.notificationId,
       notificationType: n.notificationType as NotificationType,
-      priority: n.priority,
+      priority: n.priority as NotificationPriority,
       status: n.status as NotificationStatus,
       title: n.title,
       content: n.content,
