@@ -44,7 +44,7 @@ export interface RefreshRequest {
 export interface RefreshReply {
   accessToken: string
   expireTime: number
-  refreshToken?: string
+  refreshToken: string
 }
 
 /** Limits of the sign-in fields. */

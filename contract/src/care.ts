@@ -83,9 +83,9 @@ export interface BehaviorRecord extends BehaviorFieldValues {
   /** Reminder this record completed; null when it completed none. */
   notificationId: string | null
   /** Care plan the record moved on; null when none. */
-  planId?: string | null
+  planId: string | null
   /** When the record was stored (date-time text). */
-  createTime?: string
+  createTime: string
 }
 
 /**

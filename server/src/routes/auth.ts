@@ -52,7 +52,7 @@ const loginPayload = {
 
 const refreshReply = {
   type: 'object',
-  required: ['accessToken', 'expireTime'],
+  required: ['accessToken', 'expireTime', 'refreshToken'],
   properties: {
     accessToken: { type: 'string' },
     expireTime: { type: 'integer' },

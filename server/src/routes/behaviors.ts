@@ -119,7 +119,7 @@ const nullableNum = { type: 'number', nullable: true } as const
 
 export const behaviorRecordSchema = {
   type: 'object',
-  required: ['recordId', 'petId', 'behaviorType', 'behaviorTime'],
+  required: ['recordId', 'petId', 'behaviorType', 'behaviorTime', 'remark', 'batchId', 'notificationId', 'planId', 'createTime'],
   properties: {
     recordId: str,
     petId: str,

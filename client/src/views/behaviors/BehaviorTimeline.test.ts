@@ -15,6 +15,8 @@ const rec = (over: Partial<BehaviorRecord> & { recordId: string }): BehaviorReco
   remark: null,
   batchId: null,
   notificationId: null,
+  planId: null,
+  createTime: '2025-03-01 08:31:00',
   ...over,
 })
 
