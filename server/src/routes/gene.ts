@@ -16,19 +16,13 @@
  * calculation query the database once a species has been read.
  */
 import {
-  type AlleleGroupRecord,
   type EndpointReply,
-  type ApiEnvelope,
   ApiCode,
-  type BasicGeneRecord,
   type FieldErrorItem,
   GENE_DOMINANCE_VALUES,
   type GeneCatalogueQuery,
-  type GeneCombinationRecord,
   type GeneListName,
-  type HetGeneRecord,
   OFFSPRING_GENE_TYPES,
-  type PhGeneRecord,
   HttpStatus,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
@@ -121,8 +115,6 @@ const calculateReply = record({
   notices: texts,
 })
 
-type ListRecord = GeneCombinationRecord | BasicGeneRecord | HetGeneRecord | PhGeneRecord | AlleleGroupRecord
-
 const blank = (value: string | undefined) => value === undefined || value.trim() === ''
 
 function badRequest(errors: FieldErrorItem[]): ApiFailure {
@@ -144,7 +136,7 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
   const catalogueOf = (pair: GeneCatalogueQuery): Promise<SpeciesCatalogue | undefined> =>
     repos.genes.catalogue(pair.mainSpecies, pair.subSpecies)
 
-  const lists: Record<GeneListName, (cat: SpeciesCatalogue) => ListRecord[]> = {
+  const lists: { [N in GeneListName]: (cat: SpeciesCatalogue) => EndpointReply<`GET /gene/${N}`> } = {
     geneList: (cat) => cat.geneList,
     basicGeneList: (cat) => cat.basicGeneList,
     hetGeneList: (cat) => cat.hetGeneList,
@@ -153,7 +145,7 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
   }
 
   for (const name of Object.keys(lists) as GeneListName[]) {
-    app.get<{ Querystring: Partial<GeneCatalogueQuery>; Reply: ApiEnvelope<ListRecord[]> }>(
+    app.get<RouteOf<`GET /gene/${GeneListName}`>>(
       `/gene/${name}`,
       {
         config: { auth: 'user' },
