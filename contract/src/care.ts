@@ -173,8 +173,8 @@ export interface BehaviorBatchRequest extends BehaviorFieldValues {
   behaviorType: BehaviorType
   /** "YYYY-MM-DD HH:mm:ss"; not blank. */
   behaviorTime: string
-  /** The pets in scope as the client sees them; empty for SITE (the service finds them). */
-  petIds: string[]
+  /** The pets in scope as the client sees them: when not empty, only these pets of the scope get a record. */
+  petIds?: string[]
   /** Which pets the batch covers. */
   batchScope: BatchScope
   /** Trimmed remark, at most 200 characters; null when empty. */

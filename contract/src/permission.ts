@@ -10,5 +10,6 @@ export interface MenuItem {
 export interface MenuPermissionQuery {
   /** The menu: "homeView" or "mineView". */
   menuName: string
-  permission: string
+  /** The caller's role as the client holds it; the service answers for the caller's real role. */
+  permission?: string
 }

@@ -62,6 +62,14 @@ describe('route types from the map', () => {
     expectTypeOf<UnknownProperties<typeof pets, PetIdReply>>().toEqualTypeOf<'nickname'>()
     // @ts-expect-error the body schema has a property the body type does not have
     routeSchema<'POST /pets/lost/recover'>()({ body: { type: 'object', properties: { petId: {}, force: {} } }, response: replies(null) })
+    routeSchema<'POST /pets/lost/recover'>()({ body: { type: 'object', required: ['petId'], properties: { petId: {} } }, response: replies(null) })
+  })
+
+  test('a request property the type requires is required by the schema, or defaulted there', () => {
+    // @ts-expect-error the handler would meet a body without `petId`
     routeSchema<'POST /pets/lost/recover'>()({ body: { type: 'object', properties: { petId: {} } }, response: replies(null) })
+    routeSchema<'POST /pets/lost/recover'>()({ body: { type: 'object', properties: { petId: { default: 'p' } } }, response: replies(null) })
+    // Or named as checked by the handler itself.
+    routeSchema<'POST /pets/lost/recover', 'petId'>()({ body: { type: 'object', properties: { petId: {} } }, response: replies(null) })
   })
 })

@@ -93,6 +93,20 @@ export type UnknownProperties<S, T> = S extends { properties: infer P }
     ? UnknownProperties<I, NonNullable<T> extends readonly (infer E)[] ? E : never>
     : never
 
+/**
+ * Properties that type `T` requires and object schema `S` (at its top level) neither requires nor
+ * fills with a default, less those in `H` (checked by the handler itself, with its own message).
+ */
+export type UnrequiredProperties<S, T, H extends string = never> = [T] extends [undefined]
+  ? never
+  : Exclude<RequiredKeys<NonNullable<T>>, H | (S extends { required: readonly (infer R)[] } ? R : never) | DefaultedKeys<S>> & string
+type DefaultedKeys<S> = S extends { properties: infer P } ? { [K in keyof P]: P[K] extends { default: unknown } ? K : never }[keyof P] : never
+
+type UnrequiredIn<S, K extends EndpointKey, H extends string> =
+  | (S extends { querystring: infer Q } ? UnrequiredProperties<Q, EndpointQuery<K>, H> : never)
+  | (S extends { params: infer P } ? UnrequiredProperties<P, EndpointParams<K>, H> : never)
+  | (S extends { body: infer B } ? UnrequiredProperties<B, EndpointBody<K>, H> : never)
+
 type UnknownIn<S, K extends EndpointKey> =
   | (S extends { querystring: infer Q } ? UnknownProperties<Q, EndpointQuery<K>> : never)
   | (S extends { params: infer P } ? UnknownProperties<P, EndpointParams<K>> : never)
@@ -101,12 +115,15 @@ type UnknownIn<S, K extends EndpointKey> =
 
 /**
  * The route's schema, checked against map entry `K` at compile time (no effect at run time):
- * `RouteSchema<K>` checks that every property of the types is in the schemas, and this check
- * that the schemas name no property the types lack. Used as
+ * every property of the types is in the schemas and the schemas name no property the types lack;
+ * a request property the type requires is required by the schema or has a default there, so the
+ * handler's types hold. `H` names request properties the handler checks itself (to answer with
+ * its own message). Used as
  * `schema: routeSchema<'GET /pets/list'>()({ querystring: listQuery, response: replies(list) })`.
  */
-export function routeSchema<K extends EndpointKey>() {
+export function routeSchema<K extends EndpointKey, H extends string = never>() {
   return <const S extends RouteSchema<K>>(
-    schema: S & ([UnknownIn<S, K>] extends [never] ? unknown : { [P in `schema property unknown to the type: ${UnknownIn<S, K>}`]: never }),
+    schema: S & ([UnknownIn<S, K>] extends [never] ? unknown : { [P in `schema property unknown to the type: ${UnknownIn<S, K>}`]: never }) &
+      ([UnrequiredIn<S, K, H>] extends [never] ? unknown : { [P in `required by the type, not by the schema: ${UnrequiredIn<S, K, H>}`]: never }),
   ): S => schema
 }

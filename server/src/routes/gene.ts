@@ -163,7 +163,7 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /gene/calculate'>>(
     '/gene/calculate',
-    { config: { auth: 'user' }, schema: routeSchema<'POST /gene/calculate'>()({ body: calculateBody, response: replies(calculateReply) }) },
+    { config: { auth: 'user' }, schema: routeSchema<'POST /gene/calculate', 'mainSpecies' | 'subSpecies'>()({ body: calculateBody, response: replies(calculateReply) }) },
     async (request) => {
       const body = request.body
       const catalogue = await catalogueOf(speciesPair(body))
