@@ -209,7 +209,7 @@ export interface TodoGroup {
   /** Display name of the area; empty for an unplaced group. */
   areaName: string
   /** Code from `PLANNED_BEHAVIOR_TYPES`. */
-  behaviorType: BehaviorType
+  behaviorType: PlannedBehaviorType
   /** Earliest due date-time of the group's to-dos (shown as it comes). */
   earliestDueDate: string
   /** Number of pets in the group. */

@@ -2,6 +2,7 @@
  * Voice drafts: a spoken description of a pet goes up as audio (`POST /voice-drafts/pet-create`,
  * multipart part `file`), a draft of the pet comes back for the add form to fill itself from.
  */
+import type { Sex } from './pet'
 
 /** Largest recording accepted for upload: 3 MiB. */
 export const VOICE_UPLOAD_MAX_BYTES = 3 * 1024 * 1024
@@ -30,7 +31,7 @@ export interface VoiceBasicDraft {
   mainSpecies?: string
   /** A sub species `dataValue`. */
   subSpecies?: string
-  sex?: string
+  sex?: Sex
   /** Grams. */
   weight?: number
 }

@@ -39,7 +39,7 @@ function apply(draft: VoicePetDraft) {
   })
 }
 
-const CORN_SNAKE = { mainSpecies: 'SNAKE', subSpecies: 'CORN', sex: 'FEMALE', weight: 128 }
+const CORN_SNAKE = { mainSpecies: 'SNAKE', subSpecies: 'CORN', sex: 'FEMALE' as const, weight: 128 }
 const genes = (names: string[]) => names.map((name) => ({ name, geneCode: `${name}-code` }))
 
 describe('voice draft', () => {
