@@ -112,11 +112,11 @@ export interface PetCreatePayload {
 
 /** Query of `GET /pets/list`: exact filters, each optional. */
 export interface PetListQuery {
-  petState?: string
+  petState?: PetState
   mainSpecies?: string
   subSpecies?: string
-  sex?: string
-  shopState?: string
+  sex?: Sex
+  shopState?: ShopState
 }
 
 /** Query of `GET /pets/getById`. */

@@ -4,16 +4,15 @@
  * message; nothing is sent and nothing is shown then. Pet ids placed into a path are
  * percent-encoded.
  */
-import type { LostRegisterRequest, PetCreatePayload } from '@lumo/contract'
+import type { LostRegisterRequest, PetCreatePayload, PetListQuery } from '@lumo/contract'
 import { firstError, validatePet } from '@/lib/petValidation'
 import { invalid, isFilledText } from './args'
 import { call } from './endpoint'
-import { type Query } from './http'
 
 const PET_ID_REQUIRED = 'petId 不能为空'
 
 /** GET /pets/list: the pets of the current site; optional query parameters are passed through. */
-export function listPets(query?: Query) {
+export function listPets(query?: PetListQuery) {
   return call('GET /pets/list', { query: query })
 }
 

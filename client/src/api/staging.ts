@@ -9,7 +9,6 @@
 import type { StagingListQuery, StagingListReply, StagingReason, StagingRecord } from '@lumo/contract'
 import { invalid, isFilledText } from './args'
 import { call } from './endpoint'
-import { type Query } from './http'
 
 const ID_REQUIRED = 'id 不能为空'
 const CELL_ID_REQUIRED = 'cellId 不能为空'
@@ -24,8 +23,8 @@ export function parkInStaging(petId: string, reason: StagingReason) {
 }
 
 /** GET /staging/list with the query and extra headers as given (an own `X-Site-Token` replaces the current one). */
-export function listStaging(query?: Partial<StagingListQuery> | Query, headers?: Record<string, string>) {
-  return call('GET /staging/list', { query: query as StagingListQuery, headers })
+export function listStaging(query: StagingListQuery, headers?: Record<string, string>) {
+  return call('GET /staging/list', { query, headers })
 }
 
 function placeLike(kind: 'place' | 'replace', id: string | number, cellId: string) {
