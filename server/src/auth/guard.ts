@@ -14,7 +14,7 @@
  *   or a site the user is no longer a member of → HTTP 403, code 403. Genuine but past its
  *   validity → code 4013. Sets `request.siteId`.
  */
-import { API_PREFIX, ApiCode, type Permission, HttpStatus } from '@lumo/contract'
+import { API_PREFIX, ApiCode, HttpStatus, type Permission } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { ApiFailure, Messages, sessionInvalid } from '../http/envelope'

@@ -2,7 +2,7 @@
  * The reply envelope `{ code, message, data, field, errors }` and the failure that handlers
  * and hooks throw to answer with a code of their own.
  */
-import { type ApiEnvelope, ApiCode, type FieldErrorItem, HttpStatus } from '@lumo/contract'
+import { ApiCode, type ApiEnvelope, type FieldErrorItem, HttpStatus } from '@lumo/contract'
 
 export const OK_MESSAGE = '操作成功'
 

@@ -11,11 +11,11 @@
  * `force` true; the pets then wait in the staging area.
  */
 import {
-  ApiCode,
   AREA_LIMITS,
+  ApiCode,
   type AreaRecord,
-  LINE_AXES,
   HttpStatus,
+  LINE_AXES,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -112,7 +112,10 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     '/sites/areas',
     {
       config: { auth: 'site' },
-      schema: routeSchema<'POST /sites/areas'>()({ body: createBody, response: replies({ type: 'object', required: ['areaId'], properties: { areaId: { type: 'string' } } }) }),
+      schema: routeSchema<'POST /sites/areas'>()({
+        body: createBody,
+        response: replies({ type: 'object', required: ['areaId'], properties: { areaId: { type: 'string' } } }),
+      }),
     },
     async (request) => {
       const { rowNum, colNum } = request.body
@@ -124,7 +127,10 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<RouteOf<'PUT /sites/areas/{areaId}'>>(
     '/sites/areas/:areaId',
-    { config: { auth: 'site' }, schema: routeSchema<'PUT /sites/areas/{areaId}'>()({ params: areaParams, body: updateBody, response: replies(null) }) },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'PUT /sites/areas/{areaId}'>()({ params: areaParams, body: updateBody, response: replies(null) }),
+    },
     async (request) => {
       const areaName = storedName(request.body.areaName)
       await housingReply(() => repos.housing.renameArea(changeContext(app, request), request.params.areaId, areaName))
@@ -150,7 +156,10 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /sites/areas/{areaId}/cells/insert'>>(
     '/sites/areas/:areaId/cells/insert',
-    { config: { auth: 'site' }, schema: routeSchema<'POST /sites/areas/{areaId}/cells/insert'>()({ params: areaParams, body: insertBody, response: replies(null) }) },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'POST /sites/areas/{areaId}/cells/insert'>()({ params: areaParams, body: insertBody, response: replies(null) }),
+    },
     async (request) => {
       const { insertRowIndex, insertColIndex } = request.body
       const rowGiven = insertRowIndex !== null && insertRowIndex !== undefined
@@ -165,7 +174,10 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /sites/areas/{areaId}/cells/remove'>>(
     '/sites/areas/:areaId/cells/remove',
-    { config: { auth: 'site' }, schema: routeSchema<'POST /sites/areas/{areaId}/cells/remove'>()({ params: areaParams, body: removeBody, response: replies(null) }) },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'POST /sites/areas/{areaId}/cells/remove'>()({ params: areaParams, body: removeBody, response: replies(null) }),
+    },
     async (request) => {
       const { axis, index, count } = request.body
       await housingReply(() => repos.housing.removeLines(changeContext(app, request), request.params.areaId, axis, index, count, request.body.force === true))

@@ -19,9 +19,9 @@ import {
   BEHAVIOR_TYPES,
   type BehaviorConfigRecord,
   type EffectiveConfigTree,
+  HttpStatus,
   INTERVAL_UNITS,
   PLANNED_BEHAVIOR_TYPES,
-  HttpStatus,
 } from '@lumo/contract'
 import type { BehaviorConfigScope, PlannedBehaviorType } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
@@ -157,7 +157,11 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /behavior-configs/save'>>(
     '/behavior-configs/save',
-    { config: { auth: 'site' }, preValidation: ownerOnly, schema: routeSchema<'POST /behavior-configs/save'>()({ body: saveBody, response: replies(configRecordSchema) }) },
+    {
+      config: { auth: 'site' },
+      preValidation: ownerOnly,
+      schema: routeSchema<'POST /behavior-configs/save'>()({ body: saveBody, response: replies(configRecordSchema) }),
+    },
     async (request) => {
       const body = request.body
       const ownerId = await accountOfOwner(request)
@@ -189,7 +193,11 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /behavior-configs/delete/{configId}'>>(
     '/behavior-configs/delete/:configId',
-    { config: { auth: 'site' }, preValidation: ownerOnly, schema: routeSchema<'POST /behavior-configs/delete/{configId}'>()({ params: configIdParams, response: replies(null) }) },
+    {
+      config: { auth: 'site' },
+      preValidation: ownerOnly,
+      schema: routeSchema<'POST /behavior-configs/delete/{configId}'>()({ params: configIdParams, response: replies(null) }),
+    },
     async (request) => {
       const outcome = await repos.care.deleteOverride(await accountOfOwner(request), request.params.configId)
       if (outcome === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, '配置不存在')

@@ -20,8 +20,8 @@ import {
   ApiCode,
   BATCH_SCOPE_TYPES,
   BEHAVIOR_REMARK_MAX,
-  BEHAVIOR_TYPE_FIELDS,
   BEHAVIOR_TYPES,
+  BEHAVIOR_TYPE_FIELDS,
   type BehaviorCreateRequest,
   type BehaviorFieldValues,
   type BehaviorRecord,
@@ -290,7 +290,10 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     '/behaviors/batch/revoke/:batchId',
     {
       config: { auth: 'site' },
-      schema: routeSchema<'POST /behaviors/batch/revoke/{batchId}'>()({ params: batchIdParams, response: replies({ type: 'object', required: ['recordCount'], properties: { recordCount: { type: 'integer' } } }) }),
+      schema: routeSchema<'POST /behaviors/batch/revoke/{batchId}'>()({
+        params: batchIdParams,
+        response: replies({ type: 'object', required: ['recordCount'], properties: { recordCount: { type: 'integer' } } }),
+      }),
     },
     async (request) => {
       const recordCount = await repos.care.withdraw(currentSite(request), { batchId: request.params.batchId }, clock.now())

@@ -194,7 +194,10 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /cells/{cellId}/pets'>>(
     '/cells/:cellId/pets',
-    { config: { auth: 'site' }, schema: routeSchema<'POST /cells/{cellId}/pets'>()({ params: cellParams, body: placeBody, response: replies(null) }) },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'POST /cells/{cellId}/pets'>()({ params: cellParams, body: placeBody, response: replies(null) }),
+    },
     async (request) => {
       await housingReply(() => repos.housing.placePet(changeContext(app, request), request.params.cellId, request.body.petId))
       return ok(null)
@@ -212,7 +215,10 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /cells/pets/{petId}/move'>>(
     '/cells/pets/:petId/move',
-    { config: { auth: 'site' }, schema: routeSchema<'POST /cells/pets/{petId}/move'>()({ params: petParams, body: moveBody, response: replies(null) }) },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'POST /cells/pets/{petId}/move'>()({ params: petParams, body: moveBody, response: replies(null) }),
+    },
     async (request) => {
       await housingReply(() => repos.housing.movePet(changeContext(app, request), request.params.petId, request.body.targetCellId))
       return ok(null)

@@ -175,7 +175,10 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /files/list'>>(
     '/files/list',
-    { config: { auth: 'site' }, schema: routeSchema<'GET /files/list'>()({ querystring: listQuery, response: replies({ type: 'array', items: fileRecordSchema }) }) },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'GET /files/list'>()({ querystring: listQuery, response: replies({ type: 'array', items: fileRecordSchema }) }),
+    },
     async (request) => {
       const siteId = currentSite(request)
       const { bizType, bizId } = request.query

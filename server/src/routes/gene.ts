@@ -16,14 +16,14 @@
  * calculation query the database once a species has been read.
  */
 import {
-  type EndpointReply,
   ApiCode,
+  type EndpointReply,
   type FieldErrorItem,
   GENE_DOMINANCE_VALUES,
   type GeneCatalogueQuery,
   type GeneListName,
-  OFFSPRING_GENE_TYPES,
   HttpStatus,
+  OFFSPRING_GENE_TYPES,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -163,7 +163,10 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /gene/calculate'>>(
     '/gene/calculate',
-    { config: { auth: 'user' }, schema: routeSchema<'POST /gene/calculate', 'mainSpecies' | 'subSpecies'>()({ body: calculateBody, response: replies(calculateReply) }) },
+    {
+      config: { auth: 'user' },
+      schema: routeSchema<'POST /gene/calculate', 'mainSpecies' | 'subSpecies'>()({ body: calculateBody, response: replies(calculateReply) }),
+    },
     async (request) => {
       const body = request.body
       const catalogue = await catalogueOf(speciesPair(body))

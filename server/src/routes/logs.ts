@@ -6,7 +6,7 @@
  * `rsrvValue1` holds the JSON list of the pets involved.
  */
 import type { OperateType } from '@lumo/contract'
-import { ApiCode, LOG_BIZ_TYPES, LOG_PAGE_SIZE, HttpStatus } from '@lumo/contract'
+import { ApiCode, HttpStatus, LOG_BIZ_TYPES, LOG_PAGE_SIZE } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'

@@ -109,7 +109,10 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<RouteOf<'PUT /notifications/{id}/status'>>(
     '/notifications/:id/status',
-    { config: { auth: 'site' }, schema: routeSchema<'PUT /notifications/{id}/status'>()({ params: idParams, body: statusBody, response: replies(notificationSchema) }) },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'PUT /notifications/{id}/status'>()({ params: idParams, body: statusBody, response: replies(notificationSchema) }),
+    },
     async (request) => {
       const outcome = await repos.care.setStatus(currentSite(request), request.params.id, request.body.status, clock.now())
       return ok(unwrap(outcome))
@@ -118,7 +121,10 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /notifications/{id}/defer'>>(
     '/notifications/:id/defer',
-    { config: { auth: 'site' }, schema: routeSchema<'POST /notifications/{id}/defer'>()({ params: idParams, response: replies(notificationSchema) }) },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'POST /notifications/{id}/defer'>()({ params: idParams, response: replies(notificationSchema) }),
+    },
     async (request) => {
       const outcome = await repos.care.defer(currentSite(request), request.params.id, clock.now())
       return ok(unwrap(outcome))

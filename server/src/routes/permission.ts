@@ -28,7 +28,10 @@ const menuItem = {
 async function permissionRoutes(app: FastifyInstance): Promise<void> {
   app.get<RouteOf<'GET /permission/page'>>(
     '/permission/page',
-    { config: { auth: 'user' }, schema: routeSchema<'GET /permission/page'>()({ querystring: pageQuery, response: replies({ type: 'array', items: menuItem }) }) },
+    {
+      config: { auth: 'user' },
+      schema: routeSchema<'GET /permission/page'>()({ querystring: pageQuery, response: replies({ type: 'array', items: menuItem }) }),
+    },
     async (request) => {
       const user = currentUser(request)
       return ok(await app.repos.reference.menuItems(request.query.menuName ?? '', user.permission))

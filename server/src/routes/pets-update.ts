@@ -17,7 +17,7 @@
  * A pet of another site is answered as an unknown one (code 404 "宠物不存在"). Fields the
  * payload does not carry (showcase code, birth date, health, cover image) are kept.
  */
-import { ApiCode, type FieldErrorItem, type PetCreatePayload, HttpStatus } from '@lumo/contract'
+import { ApiCode, type FieldErrorItem, HttpStatus, type PetCreatePayload } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'

@@ -13,9 +13,9 @@ import {
   ApiCode,
   type FieldErrorItem,
   GENE_DETAIL_TYPES,
+  HttpStatus,
   PET_LIMITS,
   type PetCreatePayload,
-  HttpStatus,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -220,7 +220,10 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /pets/list'>>(
     '/pets/list',
-    { config: { auth: 'site' }, schema: routeSchema<'GET /pets/list'>()({ querystring: listQuery, response: replies({ type: 'array', items: petRecordSchema }) }) },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'GET /pets/list'>()({ querystring: listQuery, response: replies({ type: 'array', items: petRecordSchema }) }),
+    },
     async (request) => {
       const q = request.query
       const filter: PetListFilter = {}

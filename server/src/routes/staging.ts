@@ -113,7 +113,10 @@ async function stagingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<RouteOf<'POST /staging/restore/{id}'>>(
     '/staging/restore/:id',
-    { config: { auth: 'site' }, schema: routeSchema<'POST /staging/restore/{id}'>()({ params: idParams, response: replies({ type: 'object', required: ['id'], properties: { id: str } }) }) },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'POST /staging/restore/{id}'>()({ params: idParams, response: replies({ type: 'object', required: ['id'], properties: { id: str } }) }),
+    },
     async (request) => {
       const id = await housingReply(() => repos.housing.restore(changeContext(app, request), request.params.id))
       return ok({ id })

@@ -16,7 +16,16 @@
  * The recording is held in memory for the one request and never stored.
  */
 import multipart from '@fastify/multipart'
-import { ApiCode, VOICE_CODES, VOICE_UPLOAD_DEFAULT_NAME, VOICE_UPLOAD_MAX_BYTES, VOICE_UPLOAD_PART, VOICE_UPLOAD_TYPES, type VoicePetDraft, HttpStatus } from '@lumo/contract'
+import {
+  ApiCode,
+  HttpStatus,
+  VOICE_CODES,
+  VOICE_UPLOAD_DEFAULT_NAME,
+  VOICE_UPLOAD_MAX_BYTES,
+  VOICE_UPLOAD_PART,
+  VOICE_UPLOAD_TYPES,
+  type VoicePetDraft,
+} from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { parsePetDraft, readSpecies, type SpeechEngine, SpeechEngineError, transcriptionEndpoint } from '../domain/voice'
