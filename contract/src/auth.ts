@@ -14,6 +14,7 @@ export interface SiteRecord {
 /** Data of `GET /auth/me`. */
 export interface UserInfo {
   nickName: string
+  /** A `PERMISSIONS` entry from the service; the client's user store keeps any text it holds. */
   permission: string
   deviceType: string
   hasMultipleSites: boolean
@@ -43,7 +44,7 @@ export interface RefreshRequest {
 export interface RefreshReply {
   accessToken: string
   expireTime: number
-  refreshToken?: string
+  refreshToken: string
 }
 
 /** Limits of the sign-in fields. */

@@ -73,7 +73,7 @@ export interface BehaviorRecord extends BehaviorFieldValues {
   /** The pet the behaviour was recorded for. */
   petId: string
   /** Code from `BEHAVIOR_TYPES`. */
-  behaviorType: BehaviorType | string
+  behaviorType: BehaviorType
   /** When the behaviour happened: "YYYY-MM-DD HH:mm:ss" (a "T" may stand in place of the blank). */
   behaviorTime: string
   /** Free remark, at most 200 characters; null when none. */
@@ -83,9 +83,9 @@ export interface BehaviorRecord extends BehaviorFieldValues {
   /** Reminder this record completed; null when it completed none. */
   notificationId: string | null
   /** Care plan the record moved on; null when none. */
-  planId?: string | null
+  planId: string | null
   /** When the record was stored (date-time text). */
-  createTime?: string
+  createTime: string
 }
 
 /**
@@ -121,23 +121,14 @@ export interface BehaviorListQuery {
   pageSize?: number
 }
 
-/**
- * Data of GET `/behaviors/listByPet`. The service sends `content`, `totalElements` and
- * `totalPages`; the client also reads `records`, `total` and `pages` when those are absent.
- */
+/** Data of GET `/behaviors/listByPet`. */
 export interface BehaviorPage {
   /** Records of the page. */
-  content?: BehaviorRecord[]
-  /** Same as `content`, for replies that use this name. */
-  records?: BehaviorRecord[]
+  content: BehaviorRecord[]
   /** Number of records over all pages. */
-  totalElements?: number
-  /** Same as `totalElements`. */
-  total?: number
-  /** Number of pages; 1 when absent. */
-  totalPages?: number
-  /** Same as `totalPages`. */
-  pages?: number
+  totalElements: number
+  /** Number of pages. */
+  totalPages: number
 }
 
 // POST `/behaviors/delete/{recordId}` has no body and no data: the record is withdrawn and its
@@ -182,8 +173,8 @@ export interface BehaviorBatchRequest extends BehaviorFieldValues {
   behaviorType: BehaviorType
   /** "YYYY-MM-DD HH:mm:ss"; not blank. */
   behaviorTime: string
-  /** The pets in scope as the client sees them; empty for SITE (the service finds them). */
-  petIds: string[]
+  /** The pets in scope as the client sees them: when not empty, only these pets of the scope get a record. */
+  petIds?: string[]
   /** Which pets the batch covers. */
   batchScope: BatchScope
   /** Trimmed remark, at most 200 characters; null when empty. */
@@ -197,9 +188,9 @@ export interface BehaviorBatchReply {
   /** Number of records created. */
   recordCount: number
   /** Identifier shared by the created records; null when none was created. */
-  batchId?: string | null
+  batchId: string | null
   /** Chinese text telling why no record was created; empty otherwise. */
-  message?: string
+  message: string
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -211,14 +202,14 @@ export type TodoGroupKind = (typeof TODO_GROUP_KINDS)[number]
 
 /** One group of open due to-dos: one area (or the unplaced pets) and one behaviour type. */
 export interface TodoGroup {
-  /** "UNPLACED" for pets without a cell; any other value is an area group ("AREA"). */
-  groupKind: TodoGroupKind | string
+  /** "UNPLACED" for pets without a cell, "AREA" for the pets of one area. */
+  groupKind: TodoGroupKind
   /** The area; empty for an unplaced group. */
   areaId: string
   /** Display name of the area; empty for an unplaced group. */
   areaName: string
   /** Code from `PLANNED_BEHAVIOR_TYPES`. */
-  behaviorType: BehaviorType | string
+  behaviorType: PlannedBehaviorType
   /** Earliest due date-time of the group's to-dos (shown as it comes). */
   earliestDueDate: string
   /** Number of pets in the group. */
@@ -263,14 +254,6 @@ export const BEHAVIOR_CONFIG_LIMITS = {
   overdueDays: { min: 1, max: 365 },
 } as const
 
-/** Values a new owner override starts with when the row gives none. */
-export const BEHAVIOR_CONFIG_DEFAULTS = {
-  intervalValue: 1,
-  deferDays: 3,
-  maxDeferCount: 2,
-  overdueDays: 3,
-} as const
-
 /**
  * One behaviour configuration: rows of the effective tree. For a species pair and type the one in
  * force is the owner override for the sub species, else the owner override for `ALL`, else the
@@ -284,9 +267,9 @@ export interface BehaviorConfigRecord {
   /** Sub species code, or "ALL" for every sub species of the main species. */
   subSpecies: string
   /** Code from `PLANNED_BEHAVIOR_TYPES`. */
-  behaviorType: PlannedBehaviorType | string
-  /** "OWNER" for an owner override; any other value ("PLATFORM") is a platform default. */
-  scope: BehaviorConfigScope | string
+  behaviorType: PlannedBehaviorType
+  /** "OWNER" for an owner override, "PLATFORM" for a platform default. */
+  scope: BehaviorConfigScope
   /** True for the row in force for its species pair and type. */
   effective: boolean
   /** Cycle between due dates, in days. */
@@ -304,7 +287,7 @@ export interface BehaviorConfigRecord {
 /** One behaviour type of a species node of the effective tree. */
 export interface EffectiveConfigTypeNode {
   /** Code from `PLANNED_BEHAVIOR_TYPES`. */
-  behaviorType: PlannedBehaviorType | string
+  behaviorType: PlannedBehaviorType
   /** The platform and owner rows of the type for the main species, each sub species and `ALL`. */
   items: BehaviorConfigRecord[]
 }
@@ -390,15 +373,6 @@ export type NotificationType = (typeof NOTIFICATION_TYPES)[number]
 export const NOTIFICATION_STATUSES = ['0', '1', '2', '3', '4'] as const
 export type NotificationStatus = (typeof NOTIFICATION_STATUSES)[number]
 
-/** Named notification statuses. */
-export const NotificationStatusCode = {
-  OPEN: '0',
-  HANDLED: '1',
-  IGNORED: '2',
-  DEFERRED: '3',
-  EXPIRED: '4',
-} as const satisfies Record<string, NotificationStatus>
-
 /** Statuses the client may set with PUT `/notifications/{id}/status`. */
 export const SETTABLE_NOTIFICATION_STATUSES = ['1', '2'] as const
 export type SettableNotificationStatus = (typeof SETTABLE_NOTIFICATION_STATUSES)[number]
@@ -421,12 +395,12 @@ export interface NotificationTargetParams {
 export interface NotificationRecord {
   /** Identifier. */
   notificationId: string
-  /** One of `NOTIFICATION_TYPES` (others are shown as their code). */
-  notificationType: NotificationType | string
+  /** One of `NOTIFICATION_TYPES`. */
+  notificationType: NotificationType
   /** 0 (highest) to 3. */
-  priority: NotificationPriority | number
+  priority: NotificationPriority
   /** One of `NOTIFICATION_STATUSES`. */
-  status: NotificationStatus | string
+  status: NotificationStatus
   /** Chinese title. */
   title: string
   /** Chinese text. */
@@ -447,12 +421,12 @@ export interface NotificationRecord {
 
 /** Query of GET `/notifications/listByStatus`: the current site's notifications of one status. */
 export interface NotificationListQuery {
-  /** One of `NOTIFICATION_STATUSES`. */
-  status: NotificationStatus
-  /** 1-based page number. */
-  page: number
-  /** Records per page (the screens ask for 1, 10 or 50). */
-  size: number
+  /** One of `NOTIFICATION_STATUSES`; every status when absent. */
+  status?: NotificationStatus
+  /** 1-based page number; 1 when absent. */
+  page?: number
+  /** Records per page (the screens ask for 1, 10 or 50); 10 when absent. */
+  size?: number
 }
 
 /** Data of GET `/notifications/listByStatus`. Records come newest `createTime` first. */

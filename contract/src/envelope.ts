@@ -35,6 +35,11 @@ export const ApiCode = {
   SITE_TOKEN_EXPIRED: 4013,
   /** The operation needs the user's confirmation; repeat it with `force` true. */
   CONFIRM_REQUIRED: 2106,
+  /**
+   * Refused: a site token with a bad MAC, of another user or of a site the user left (sent with
+   * HTTP 403), or a change only the account owner may make (sent with HTTP 200).
+   */
+  FORBIDDEN: 403,
   /** The named record does not exist (in the current site). */
   NOT_FOUND: 404,
   /** A business rule refused the operation. */
@@ -42,7 +47,20 @@ export const ApiCode = {
   /** Unexpected server failure. */
   SERVER_ERROR: 500,
 } as const
-export type ApiCodeValue = (typeof ApiCode)[keyof typeof ApiCode]
+
+/**
+ * HTTP statuses of the service's replies. Business outcomes, refusals and input errors are 200
+ * with their own envelope code; the others are what the client treats as transport failures.
+ */
+export const HttpStatus = {
+  OK: 200,
+  /** A stored image the client already holds (`If-None-Match`). */
+  NOT_MODIFIED: 304,
+  UNAUTHORIZED: 401,
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  SERVER_ERROR: 500,
+} as const
 
 /** Header that names the current site. */
 export const SITE_TOKEN_HEADER = 'X-Site-Token'

@@ -9,10 +9,10 @@ export type FileType = (typeof FILE_TYPES)[number]
 /** Entry of `GET /files/list?bizType=PET&bizId={petId}`, in upload order. */
 export interface FileRecord {
   fileId: string
-  bizType: string
+  bizType: FileBizType
   /** For PET: the pet's id. */
   bizId: string
-  fileType: string
+  fileType: FileType
   fileName: string
   /** Stable address of the file, relative to the service's origin (e.g. "/api/files/raw/{fileId}.jpg"). */
   fileUrl: string
@@ -21,6 +21,12 @@ export interface FileRecord {
   fileSize: number
   /** Upload time, date-time text. */
   createTime: string
+}
+
+/** Query of `GET /files/list`. */
+export interface FileListQuery {
+  bizType: FileBizType
+  bizId: string
 }
 
 /** Data of `POST /pets/{petId}/images` (multipart part `image`: a JPEG of at most 2 MiB). */

@@ -33,9 +33,6 @@ export const AREA_LIMITS = {
 /** Suffix that names made by this system end with ("苗子" is stored as "苗子区"). */
 export const AREA_NAME_SUFFIX = '区'
 
-/** Cell identifiers: "CELL_" followed by exactly 8 letters or digits (same rule as `CELL_ID_PATTERN`). */
-export const CELL_ID_PREFIX = 'CELL_'
-
 /** `mergeStatus` of the cell that stands for a merged block; every other cell has "". */
 export const MERGE_STATUSES = ['MERGE_MASTER', ''] as const
 export type MergeStatus = (typeof MERGE_STATUSES)[number]
@@ -63,8 +60,8 @@ export interface AreaRecord {
   rowNum: number
   /** Number of columns, 1 to 50. */
   colNum: number
-  /** Position of the area in the site's list, ascending; absent counts as 0. */
-  sortOrder?: number
+  /** Position of the area in the site's list, ascending. */
+  sortOrder: number
 }
 
 /**
@@ -85,19 +82,18 @@ export interface CellRecord {
   /** Columns covered; 1 when absent or 0. Only a merge master covers more than one. */
   spanCol?: number | string | null
   /** "MERGE_MASTER" for the cell that stands for a merged block; empty for every other cell. */
-  mergeStatus?: MergeStatus | string | null
+  mergeStatus?: MergeStatus | null
   /** "SPLIT_OUT" for a part produced by splitting a cell; empty otherwise. */
-  splitStatus?: SplitStatus | string | null
+  splitStatus?: SplitStatus | null
   /** Row of a split part inside its unit position, 1-based; 1 when absent. */
   splitRowIdx?: number | string | null
   /** Column of a split part inside its unit position, 1-based; 1 when absent. */
   splitColIdx?: number | string | null
   /**
    * "0" marks a record that is no cell the keeper can see, select, split or use as a target
-   * (a position covered by a merge master, or replaced by split parts). Tested as text, so the
-   * number 0 counts as "0"; any other value, or none, is a usable cell. The service sends "0"/"1".
+   * (a position covered by a merge master, or replaced by split parts); "1", or none, is a usable cell.
    */
-  isPhysical?: Flag | string | number | null
+  isPhysical?: Flag | null
   /** Pet in the cell; empty or absent when the cell is empty. Never set on a not-usable record. */
   petId?: string | null
 }
@@ -105,12 +101,12 @@ export interface CellRecord {
 /** A pet as the grid reply lists it (a full pet record); grid views read `petId` and `sex`. */
 export type GridPetSummary = PetRecord
 
-/** Data of GET `/cells/grid`. Either list may be absent, which counts as empty. */
+/** Data of GET `/cells/grid`. */
 export interface GridReply {
   /** Every position record of the area, usable and not usable. */
-  positions?: CellRecord[] | null
+  positions: CellRecord[]
   /** The pets placed in the area's cells. */
-  pets?: GridPetSummary[] | null
+  pets: GridPetSummary[]
 }
 
 /** Data of GET `/cells/checkPlaceable`. */
@@ -118,7 +114,7 @@ export interface CheckPlaceableResult {
   /** True when a pet of the asked weight may go into the cell. */
   placeable: boolean
   /** Why not, in Chinese (occupied, not usable, weight outside the species range, ...); empty when placeable. */
-  reason?: string
+  reason: string
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -256,7 +252,7 @@ export interface CheckPlaceableQuery {
 export const LOG_BIZ_TYPES = ['CELL', 'AREA'] as const
 export type LogBizType = (typeof LOG_BIZ_TYPES)[number]
 
-/** `operateType` of a log entry; others are possible and are shown without a colour. */
+/** `operateType` of a log entry. */
 export const OPERATE_TYPES = ['ADD', 'UPDATE', 'DELETE'] as const
 export type OperateType = (typeof OPERATE_TYPES)[number]
 
@@ -278,8 +274,8 @@ export interface LogPageQuery {
 export interface OperationLogEntry {
   /** Identifier of the entry. */
   logId: string
-  /** "ADD", "UPDATE" or "DELETE" (others possible). */
-  operateType: OperateType | string
+  /** "ADD", "UPDATE" or "DELETE". */
+  operateType: OperateType
   /** Chinese text describing the operation. */
   operateContent: string
   /** Name of the keeper who did it. */
@@ -340,8 +336,8 @@ export interface StagingRecord {
   subSpecies?: string
   /** Address of the pet's picture; may be empty. */
   coverImageUrl?: string
-  /** Why the pet waits: one of `STAGING_REASONS` (others are shown as they are). */
-  stagingReason: StagingReason | string
+  /** Why the pet waits: one of `STAGING_REASONS`. */
+  stagingReason: StagingReason
   /** When the pet entered the staging area (date-time text). */
   createTime: string
   /** Note; may be empty. */
@@ -369,15 +365,10 @@ export interface StagingListQuery {
   pageSize: number
 }
 
-/**
- * Data of GET `/staging/list`. The service sends `content` and `totalElements`; the client also
- * reads `records` and `total` when those are absent.
- */
+/** Data of GET `/staging/list`. */
 export interface StagingListReply {
-  content?: StagingRecord[]
-  records?: StagingRecord[]
-  totalElements?: number
-  total?: number
+  content: StagingRecord[]
+  totalElements: number
 }
 
 /**

@@ -1,7 +1,3 @@
-/** Menus whose entries the backend decides per role. */
-export const MENU_NAMES = ['homeView', 'mineView'] as const
-export type MenuName = (typeof MENU_NAMES)[number]
-
 /** Entry of `GET /permission/page`. */
 export interface MenuItem {
   /** Label shown, and the item's identity within its menu. */
@@ -12,6 +8,8 @@ export interface MenuItem {
 
 /** Query of `GET /permission/page`. */
 export interface MenuPermissionQuery {
+  /** The menu: "homeView" or "mineView". */
   menuName: string
-  permission: string
+  /** The caller's role as the client holds it; the service answers for the caller's real role. */
+  permission?: string
 }

@@ -1,3 +1,5 @@
+import type { PetState } from './data'
+
 /** Flags travel as the texts "0" and "1", never as booleans. */
 export const FLAGS = ['0', '1'] as const
 export type Flag = (typeof FLAGS)[number]
@@ -27,36 +29,36 @@ export interface PetPhGene {
 export interface PetRecord {
   petId: string
   /** Four-digit showcase code, assigned on first shelving and kept afterwards. */
-  petCode?: string | number
+  petCode?: string
   petName?: string
   mainSpecies?: string
   subSpecies?: string
-  sex?: Sex | string
+  sex?: Sex
   /** Grams. */
   weight?: number
   birthDate?: string
   createTime?: string
-  petState?: string
-  healthState?: HealthState | string
-  placementState?: PlacementState | string
+  petState?: PetState
+  healthState?: HealthState
+  placementState?: PlacementState
   cellId?: string
-  geneStatus?: Flag | string
+  geneStatus?: Flag
   geneName?: string
   genes?: string[]
   hetGenes?: string[]
   phGenes?: PetPhGene[]
-  isStableEating?: Flag | string
-  isInRelation?: Flag | string
-  sourceType?: SourceType | string
+  isStableEating?: Flag
+  isInRelation?: Flag
+  sourceType?: SourceType
   sourceId?: string
   fatherId?: string
   motherId?: string
   /** Yuan; 0 or absent means no price is set. */
   price?: number
-  isSpecialOffer?: Flag | string
+  isSpecialOffer?: Flag
   specialOfferPrice?: number
   specialOfferReason?: string
-  shopState?: ShopState | string
+  shopState?: ShopState
   description?: string
   tips?: string
   remark?: string
@@ -108,10 +110,38 @@ export interface PetCreatePayload {
   geneDetails?: GeneDetail[]
 }
 
-/** Data of `GET /pets/weightRange`: grams; absent or 0 means no bound. */
+/** Query of `GET /pets/list`: exact filters, each optional. */
+export interface PetListQuery {
+  petState?: PetState
+  mainSpecies?: string
+  subSpecies?: string
+  sex?: Sex
+  shopState?: ShopState
+}
+
+/** Query of `GET /pets/getById`. */
+export interface PetGetQuery {
+  petId: string
+}
+
+/** Data of `POST /pets/create` and `POST /pets/update/{petId}`. */
+export interface PetIdReply {
+  petId: string
+}
+
+/** Query of `GET /pets/weightRange`. */
+export interface WeightRangeQuery {
+  mainSpecies: string
+  subSpecies: string
+}
+
+/** Body of `POST /pets/update/{petId}`: the create payload, where an emptied field is null. */
+export type PetUpdatePayload = { [K in keyof PetCreatePayload]?: PetCreatePayload[K] | null }
+
+/** Data of `GET /pets/weightRange`: grams; 0 means no bound. */
 export interface WeightRange {
-  minWeight?: number
-  maxWeight?: number
+  minWeight: number
+  maxWeight: number
 }
 
 /** Body of `POST /pets/lost/register`. */
@@ -128,7 +158,7 @@ export interface LostRecoverRequest {
 
 /** Data of `POST /showcase/shelf/{petId}`. */
 export interface ShelfReply {
-  petCode: string | number
+  petCode: string
   /** No usable image: the default picture is shown. */
   usingDefaultCover: boolean
 }

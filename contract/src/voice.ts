@@ -2,12 +2,12 @@
  * Voice drafts: a spoken description of a pet goes up as audio (`POST /voice-drafts/pet-create`,
  * multipart part `file`), a draft of the pet comes back for the add form to fill itself from.
  */
+import type { Sex } from './pet'
 
 /** Largest recording accepted for upload: 3 MiB. */
 export const VOICE_UPLOAD_MAX_BYTES = 3 * 1024 * 1024
 /** Audio types the recogniser reads. */
 export const VOICE_UPLOAD_TYPES = ['audio/aac', 'audio/mp4', 'video/mp4'] as const
-export type VoiceUploadType = (typeof VOICE_UPLOAD_TYPES)[number]
 /** Multipart part that carries the recording. */
 export const VOICE_UPLOAD_PART = 'file'
 /** File name used when the file carries none. */
@@ -31,7 +31,7 @@ export interface VoiceBasicDraft {
   mainSpecies?: string
   /** A sub species `dataValue`. */
   subSpecies?: string
-  sex?: string
+  sex?: Sex
   /** Grams. */
   weight?: number
 }
@@ -56,7 +56,7 @@ export interface VoicePhGene extends VoiceGene {
 
 /** A phrase said for a gene list that matched no gene of the species. */
 export interface VoiceUnmatched {
-  category: VoiceUnmatchedCategory | string
+  category: VoiceUnmatchedCategory
   /** The heard text. */
   raw: string
 }

@@ -8,17 +8,15 @@
  */
 import {
   PLANNED_BEHAVIOR_TYPES,
-  type BehaviorConfigSaveReply,
   type BehaviorConfigSaveRequest,
-  type EffectiveConfigTree,
   type PlannedBehaviorType,
 } from '@lumo/contract'
 import { invalid, isFilledText } from './args'
-import { http, pathSegment } from './http'
+import { call } from './endpoint'
 
 /** GET /behavior-configs/effectiveTree: species nodes, each with its behaviour types and their rows. */
 export function getEffectiveConfigTree() {
-  return http.get<EffectiveConfigTree | null>('/behavior-configs/effectiveTree')
+  return call('GET /behavior-configs/effectiveTree')
 }
 
 /** The four values of a configuration, in the order they are checked. */
@@ -67,7 +65,7 @@ export function saveBehaviorConfig(config: BehaviorConfigInput) {
     maxDeferCount: values.maxDeferCount,
     overdueDays: values.overdueDays,
   }
-  return http.post<BehaviorConfigSaveReply | null>('/behavior-configs/save', body)
+  return call('POST /behavior-configs/save', { body: body })
 }
 
 /**
@@ -76,5 +74,5 @@ export function saveBehaviorConfig(config: BehaviorConfigInput) {
  */
 export function deleteBehaviorConfig(configId: string) {
   if (!isFilledText(configId)) return invalid('configId 不能为空')
-  return http.post<null>(`/behavior-configs/delete/${pathSegment(configId)}`)
+  return call('POST /behavior-configs/delete/{configId}', { params: { configId } })
 }

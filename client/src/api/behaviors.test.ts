@@ -111,7 +111,6 @@ describe('page of behaviour records', () => {
   const rec = { recordId: 'r1' }
   test.each([
     { name: 'the service names', reply: { content: [rec], totalElements: 7, totalPages: 4 }, count: 1, total: 7, pages: 4 },
-    { name: 'the other names', reply: { records: [rec, rec], total: 2, pages: 2 }, count: 2, total: 2, pages: 2 },
     { name: 'no page count: a single page', reply: { content: [rec], totalElements: 1 }, count: 1, total: 1, pages: 1 },
     { name: 'no total at all', reply: { content: [] }, count: 0, total: 0, pages: 1 },
     { name: 'no data', reply: null, count: 0, total: 0, pages: 1 },

@@ -10,20 +10,17 @@
  */
 import {
   BATCH_SCOPE_TYPES,
-  type BehaviorBatchReply,
   type BehaviorBatchRequest,
-  type BehaviorBatchRevokeReply,
-  type BehaviorCreateReply,
   type BehaviorCreateRequest,
   type BehaviorListQuery,
   type BehaviorPage,
   type BehaviorRecord,
-  type TodoHomeSummary,
 } from '@lumo/contract'
 import { normalizeBehaviorTime } from '@/lib/behaviorTime'
 import { isBehaviorType } from '@/lib/behaviorTypes'
 import { invalid, isFilledText } from './args'
-import { http, pathSegment } from './http'
+import { call } from './endpoint'
+import { http } from './http'
 
 /** Page size of `listBehaviorsByPet` when the query names none. */
 export const BEHAVIOR_PAGE_SIZE_DEFAULT = 20
@@ -40,7 +37,7 @@ export function createBehavior(body: BehaviorCreateRequest) {
   if (!isFilledText(body?.petId)) return invalid('petId 不能为空')
   if (!isBehaviorType(body.behaviorType)) return invalid(TYPE_INVALID)
   if (!isFilledText(body.behaviorTime)) return invalid(TIME_REQUIRED)
-  return http.post<BehaviorCreateReply | null>('/behaviors/create', { ...body, behaviorTime: normalizeBehaviorTime(body.behaviorTime) })
+  return call('POST /behaviors/create', { body: { ...body, behaviorTime: normalizeBehaviorTime(body.behaviorTime) } })
 }
 
 const isScopeType = (value: unknown) => (BATCH_SCOPE_TYPES as readonly unknown[]).includes(value)
@@ -62,7 +59,7 @@ export function createBehaviorBatch(body: BehaviorBatchRequest) {
   if ((scope.scopeType === 'CELL' || scope.scopeType === 'MULTI') && !(Array.isArray(scope.cellIds) && scope.cellIds.length > 0)) {
     return invalid('batchScope.cellIds 不能为空')
   }
-  return http.post<BehaviorBatchReply | null>('/behaviors/batch', { ...body, behaviorTime: normalizeBehaviorTime(body.behaviorTime) })
+  return call('POST /behaviors/batch', { body: { ...body, behaviorTime: normalizeBehaviorTime(body.behaviorTime) } })
 }
 
 /**
@@ -84,7 +81,7 @@ export function listBehaviorsByPet(query: BehaviorListQuery) {
  */
 export function deleteBehavior(recordId: string) {
   if (!isFilledText(recordId)) return invalid('recordId 不能为空')
-  return http.post<null>(`/behaviors/delete/${pathSegment(recordId)}`)
+  return call('POST /behaviors/delete/{recordId}', { params: { recordId } })
 }
 
 /**
@@ -93,12 +90,12 @@ export function deleteBehavior(recordId: string) {
  */
 export function revokeBehaviorBatch(batchId: string) {
   if (!isFilledText(batchId)) return invalid('batchId 不能为空')
-  return http.post<BehaviorBatchRevokeReply | null>(`/behaviors/batch/revoke/${pathSegment(batchId)}`)
+  return call('POST /behaviors/batch/revoke/{batchId}', { params: { batchId } })
 }
 
 /** GET /behavior-todos/home-summary: the open due to-dos of the current site, grouped. */
 export function getTodoHomeSummary() {
-  return http.get<TodoHomeSummary | null>('/behavior-todos/home-summary')
+  return call('GET /behavior-todos/home-summary')
 }
 
 /** A page of behaviour records as the screens use it. */
@@ -111,14 +108,14 @@ export interface BehaviorPageView {
 const finiteOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback)
 
 /**
- * Reads the reply of `listBehaviorsByPet`: records from `content`, else `records`; the total from
- * `totalElements`, else `total`, else 0; the page count from `totalPages`, else `pages`, else 1.
+ * Reads the reply of `listBehaviorsByPet`; a missing or malformed part reads as no records, a
+ * total of 0 and a single page.
  */
 export function readBehaviorPage(reply: BehaviorPage | null | undefined): BehaviorPageView {
-  const list = reply?.content ?? reply?.records
+  const list = reply?.content
   return {
     records: Array.isArray(list) ? list : [],
-    total: finiteOr(reply?.totalElements ?? reply?.total, 0),
-    pages: finiteOr(reply?.totalPages ?? reply?.pages, 1),
+    total: finiteOr(reply?.totalElements, 0),
+    pages: finiteOr(reply?.totalPages, 1),
   }
 }

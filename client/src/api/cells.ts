@@ -11,20 +11,17 @@
  */
 import type {
   AreaCreateReply,
-  AreaRecord,
   AreaUpdateRequest,
-  CellRecord,
   CheckPlaceableResult,
-  GridReply,
   InsertLineRequest,
-  LogPage,
   LogPageQuery,
   RemoveLinesRequest,
   SplitCellRequest,
 } from '@lumo/contract'
 import { AREA_LIMITS } from '@lumo/contract'
 import { invalid, isFilledText } from './args'
-import { http, pathSegment, type Query } from './http'
+import { call } from './endpoint'
+import { http } from './http'
 
 const AREA_ID_REQUIRED = 'areaId 不能为空'
 const CELL_ID_REQUIRED = 'cellId 不能为空'
@@ -50,13 +47,13 @@ function countValue(value: number | string): number | string {
 
 /** GET /sites/areas: the areas of the current site. */
 export function listAreas() {
-  return http.get<AreaRecord[] | null>('/sites/areas')
+  return call('GET /sites/areas')
 }
 
 /** GET /sites/areas/{areaId}. */
 export function getArea(areaId: string) {
   if (!isFilledText(areaId)) return invalid(AREA_ID_REQUIRED)
-  return http.get<AreaRecord | null>(`/sites/areas/${pathSegment(areaId)}`)
+  return call('GET /sites/areas/{areaId}', { params: { areaId } })
 }
 
 /** POST /sites/areas: yields the new area's `areaId`. The name is the stored name (suffix included). */
@@ -76,33 +73,33 @@ export function createArea(input: AreaCreateInput) {
 /** PUT /sites/areas/{areaId}: renames the area. */
 export function updateArea(areaId: string, body: AreaUpdateRequest) {
   if (!isFilledText(areaId)) return invalid(AREA_ID_REQUIRED)
-  return http.put<null>(`/sites/areas/${pathSegment(areaId)}`, { areaName: body?.areaName })
+  return call('PUT /sites/areas/{areaId}', { params: { areaId }, body: { areaName: body?.areaName } })
 }
 
 /** DELETE /sites/areas/{areaId}; 2106 while the area holds pets and `force` is not true. */
 export function deleteArea(areaId: string, force?: boolean) {
   if (!isFilledText(areaId)) return invalid(AREA_ID_REQUIRED)
-  return http.delete<null>(`/sites/areas/${pathSegment(areaId)}`, force === undefined ? {} : { force })
+  return call('DELETE /sites/areas/{areaId}', { params: { areaId }, body: force === undefined ? {} : { force } })
 }
 
 /** POST /sites/areas/{areaId}/cells/insert: one row or one column; 2106 when it would cut a merged cell. */
 export function insertLine(areaId: string, body: InsertLineRequest) {
   if (!isFilledText(areaId)) return invalid(AREA_ID_REQUIRED)
   const { insertRowIndex, insertColIndex, force } = body
-  return http.post<null>(`/sites/areas/${pathSegment(areaId)}/cells/insert`, { insertRowIndex, insertColIndex, force })
+  return call('POST /sites/areas/{areaId}/cells/insert', { params: { areaId }, body: { insertRowIndex, insertColIndex, force } })
 }
 
 /** POST /sites/areas/{areaId}/cells/remove; 2106 when the lines touch merged cells or pets. */
 export function removeLines(areaId: string, body: RemoveLinesRequest) {
   if (!isFilledText(areaId)) return invalid(AREA_ID_REQUIRED)
   const { axis, index, count, force } = body
-  return http.post<null>(`/sites/areas/${pathSegment(areaId)}/cells/remove`, { axis, index, count, force })
+  return call('POST /sites/areas/{areaId}/cells/remove', { params: { areaId }, body: { axis, index, count, force } })
 }
 
 /** POST /sites/areas/sort: every area of the site in the new order. */
 export function sortAreas(areaIds: string[]) {
   if (!Array.isArray(areaIds) || areaIds.length === 0) return invalid('areaIds 不能为空')
-  return http.post<null>('/sites/areas/sort', { areaIds })
+  return call('POST /sites/areas/sort', { body: { areaIds } })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -111,17 +108,17 @@ export function sortAreas(areaIds: string[]) {
 /** GET /cells/getById. */
 export function getCell(cellId: string) {
   if (!isFilledText(cellId)) return invalid(CELL_ID_REQUIRED)
-  return http.get<CellRecord | null>('/cells/getById', { cellId })
+  return call('GET /cells/getById', { query: { cellId } })
 }
 
 /** GET /cells/grid: every position record of the area and the pets placed in it. */
 export function getGrid(areaId: string) {
-  return http.get<GridReply | null>('/cells/grid', { areaId })
+  return call('GET /cells/grid', { query: { areaId } })
 }
 
 /** POST /cells/merge: the cells in the order the keeper selected them. */
 export function mergeCells(cellIds: string[]) {
-  return http.post<null>('/cells/merge', { cellIds })
+  return call('POST /cells/merge', { body: { cellIds } })
 }
 
 /** POST /cells/split: `cellId` alone dissolves a merge master; with rows and columns a plain cell is divided. */
@@ -129,27 +126,27 @@ export function splitCell(body: SplitCellRequest) {
   const payload: SplitCellRequest = { cellId: body.cellId }
   if (body.splitRows !== undefined) payload.splitRows = body.splitRows
   if (body.splitCols !== undefined) payload.splitCols = body.splitCols
-  return http.post<null>('/cells/split', payload)
+  return call('POST /cells/split', { body: payload })
 }
 
 /** POST /cells/{cellId}/pets: puts a pet into an empty cell. */
 export function placePet(cellId: string, petId: string) {
   if (!isFilledText(cellId)) return invalid(CELL_ID_REQUIRED)
-  return http.post<null>(`/cells/${pathSegment(cellId)}/pets`, { petId })
+  return call('POST /cells/{cellId}/pets', { params: { cellId }, body: { petId } })
 }
 
 /** DELETE /cells/{cellId}/pets/{petId}: the pet leaves its cell for the staging area. */
 export function removePet(cellId: string, petId: string) {
   if (!isFilledText(cellId)) return invalid(CELL_ID_REQUIRED)
   if (!isFilledText(petId)) return invalid(PET_ID_REQUIRED)
-  return http.delete<null>(`/cells/${pathSegment(cellId)}/pets/${pathSegment(petId)}`)
+  return call('DELETE /cells/{cellId}/pets/{petId}', { params: { cellId, petId } })
 }
 
 /** POST /cells/pets/{petId}/move: into an empty cell the pet moves; into an occupied one the two change places. */
 export function movePet(petId: string, targetCellId: string) {
   if (!isFilledText(petId)) return invalid(PET_ID_REQUIRED)
   if (!isFilledText(targetCellId)) return invalid('targetCellId 不能为空')
-  return http.post<null>(`/cells/pets/${pathSegment(petId)}/move`, { targetCellId })
+  return call('POST /cells/pets/{petId}/move', { params: { petId }, body: { targetCellId } })
 }
 
 /** GET /cells/checkPlaceable: may a pet of this weight (grams) go into the cell? */
@@ -172,8 +169,8 @@ export function checkPlaceable(
 
 /** GET /logs/page: "CELL" with the area's id as `bizId`, or "AREA" without one. */
 export function getLogPage(query: LogPageQuery) {
-  const params: Query = { bizType: query.bizType, page: query.page ?? 1 }
+  const params: LogPageQuery = { bizType: query.bizType, page: query.page ?? 1 }
   if (query.bizId !== undefined && query.bizId !== null && query.bizId !== '') params.bizId = query.bizId
   if (query.size !== undefined) params.size = query.size
-  return http.get<LogPage | null>('/logs/page', params)
+  return call('GET /logs/page', { query: params })
 }

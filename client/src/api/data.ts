@@ -1,11 +1,10 @@
 /** Static data (species, pet states) and the region lookup. */
-import type { RegionEntry, StaticData } from '@lumo/contract'
 import { invalid } from './args'
-import { http } from './http'
+import { call } from './endpoint'
 
 /** GET /data/getStaticData. */
 export function getStaticData() {
-  return http.get<Partial<StaticData> | null>('/data/getStaticData')
+  return call('GET /data/getStaticData')
 }
 
 /** GET /data/regions: the provinces without a parent code, otherwise the children of that region. */
@@ -13,5 +12,5 @@ export function getRegions(parentCode?: string | null) {
   if (parentCode !== undefined && parentCode !== null && typeof parentCode !== 'string') {
     return invalid('地区编码无效')
   }
-  return http.get<RegionEntry[]>('/data/regions', { parentCode: parentCode?.trim() || undefined })
+  return call('GET /data/regions', { query: { parentCode: parentCode?.trim() || undefined } })
 }

@@ -6,9 +6,9 @@
  * `petId` ("petId 不能为空"); anything but a JPEG file ("image 必须为 JPEG 文件"); an empty file or
  * one above 2 MiB ("image 文件不得为空且不能超过 2MB"). The service checks the bytes again.
  */
-import { IMAGE_UPLOAD_MAX_BYTES, type FileBizType, type FileRecord, type ImageUploadReply } from '@lumo/contract'
+import { IMAGE_UPLOAD_MAX_BYTES, type FileBizType } from '@lumo/contract'
 import { invalid, isFilledText } from './args'
-import { http, pathSegment } from './http'
+import { call } from './endpoint'
 
 /** File name under which uploaded pet images are sent. */
 export const PET_IMAGE_UPLOAD_NAME = 'pet-thumbnail.jpg'
@@ -16,7 +16,7 @@ export const PET_IMAGE_UPLOAD_NAME = 'pet-thumbnail.jpg'
 /** GET /files/list: the files of one record, in upload order. */
 export function listFiles(bizType: FileBizType, bizId: string) {
   if (!isFilledText(bizId)) return invalid('bizId 不能为空')
-  return http.get<FileRecord[] | null>('/files/list', { bizType, bizId })
+  return call('GET /files/list', { query: { bizType, bizId } })
 }
 
 /** POST /pets/{petId}/images with the JPEG as part `image`; the reply's data carries `fileId`. */
@@ -27,5 +27,5 @@ export function uploadPetImage(petId: string, image: Blob) {
   const form = new FormData()
   // A File of its own, so the part carries the name in every runtime (some ignore the third argument for a Blob).
   form.append('image', new File([image], PET_IMAGE_UPLOAD_NAME, { type: 'image/jpeg' }), PET_IMAGE_UPLOAD_NAME)
-  return http.post<ImageUploadReply | null>(`/pets/${pathSegment(petId)}/images`, form)
+  return call('POST /pets/{petId}/images', { params: { petId }, body: form })
 }

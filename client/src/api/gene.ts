@@ -19,19 +19,14 @@
  * `calculateOffspring` is never cached.
  */
 import type {
-  AlleleGroupRecord,
   ApiEnvelope,
-  BasicGeneRecord,
-  GeneCalculateReply,
+  EndpointReply,
   GeneCalculateRequest,
   GeneCatalogueQuery,
-  GeneCombinationRecord,
   GeneListName,
-  HetGeneRecord,
-  PhGeneRecord,
 } from '@lumo/contract'
 import { invalid, isFilledText } from './args'
-import { http, type Query } from './http'
+import { call } from './endpoint'
 
 const MAIN_SPECIES_REQUIRED = 'mainSpecies 不能为空'
 const SUB_SPECIES_REQUIRED = 'subSpecies 不能为空'
@@ -61,17 +56,17 @@ export function resetGeneCatalogueCache(): void {
   catalogueCache.clear()
 }
 
-function cachedList<T>(listName: GeneListName, query: SpeciesPair): Promise<ApiEnvelope<T[] | null>> {
+function cachedList<N extends GeneListName>(listName: N, query: SpeciesPair): Promise<ApiEnvelope<EndpointReply<`GET /gene/${N}`>>> {
   const problem = speciesProblem(query)
   if (problem) return invalid(problem)
   const pair = query as GeneCatalogueQuery
   const key = geneCatalogueKey(listName, pair)
   const stored = catalogueCache.get(key)
-  if (stored) return stored as Promise<ApiEnvelope<T[] | null>>
+  if (stored) return stored as Promise<ApiEnvelope<EndpointReply<`GET /gene/${N}`>>>
 
   // The query object is sent whole; hosts pass exactly the species pair.
-  const pending: Promise<ApiEnvelope<T[] | null>> = http
-    .get<T[] | null>(`/gene/${listName}`, { ...(query as Query) })
+  type Reply = ApiEnvelope<EndpointReply<`GET /gene/${N}`>>
+  const pending: Promise<Reply> = (call(`GET /gene/${listName}` as `GET /gene/${GeneListName}`, { query: { ...pair } }) as Promise<Reply>)
     .catch((err: unknown) => {
       // Only forget our own entry: a reset may already have made room for a newer request.
       if (catalogueCache.get(key) === pending) catalogueCache.delete(key)
@@ -83,27 +78,27 @@ function cachedList<T>(listName: GeneListName, query: SpeciesPair): Promise<ApiE
 
 /** GET /gene/geneList: the named gene combinations of a species pair. */
 export function getGeneList(query: SpeciesPair) {
-  return cachedList<GeneCombinationRecord>('geneList', query)
+  return cachedList('geneList', query)
 }
 
 /** GET /gene/basicGeneList: the basic (visual) genes of a species pair. */
 export function getBasicGeneList(query: SpeciesPair) {
-  return cachedList<BasicGeneRecord>('basicGeneList', query)
+  return cachedList('basicGeneList', query)
 }
 
 /** GET /gene/hetGeneList: the het (carried) genes of a species pair. */
 export function getHetGeneList(query: SpeciesPair) {
-  return cachedList<HetGeneRecord>('hetGeneList', query)
+  return cachedList('hetGeneList', query)
 }
 
 /** GET /gene/phGeneList: the possible-het options of a species pair. */
 export function getPhGeneList(query: SpeciesPair) {
-  return cachedList<PhGeneRecord>('phGeneList', query)
+  return cachedList('phGeneList', query)
 }
 
 /** GET /gene/alleleGroupList: the allele groups (loci) of a species pair. */
 export function getAlleleGroupList(query: SpeciesPair) {
-  return cachedList<AlleleGroupRecord>('alleleGroupList', query)
+  return cachedList('alleleGroupList', query)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -128,5 +123,5 @@ export function calculateOffspring(input: OffspringCalculationInput) {
     femaleGenes: input.femaleGenes ?? [],
     femaleGeneStatus: input.femaleGeneStatus ?? '0',
   }
-  return http.post<GeneCalculateReply>('/gene/calculate', body)
+  return call('POST /gene/calculate', { body: body })
 }

@@ -8,7 +8,6 @@
  * nothing is shown then. Ids placed into a path are percent-encoded.
  */
 import type {
-  NotificationDeferReply,
   NotificationListQuery,
   NotificationPage,
   NotificationRecord,
@@ -16,7 +15,8 @@ import type {
   SettableNotificationStatus,
 } from '@lumo/contract'
 import { invalid, isFilledText } from './args'
-import { http, pathSegment } from './http'
+import { call } from './endpoint'
+import { http } from './http'
 
 const ID_REQUIRED = 'notificationId 不能为空'
 
@@ -33,13 +33,13 @@ export function listNotificationsByStatus(query: NotificationListQuery) {
 export function updateNotificationStatus(id: string, status: SettableNotificationStatus) {
   if (!isFilledText(id)) return invalid(ID_REQUIRED)
   const body: NotificationStatusRequest = { status }
-  return http.put<NotificationRecord | null>(`/notifications/${pathSegment(id)}/status`, body)
+  return call('PUT /notifications/{id}/status', { params: { id }, body: body })
 }
 
 /** POST /notifications/{id}/defer, no body. Check: blank id. */
 export function deferNotification(id: string) {
   if (!isFilledText(id)) return invalid(ID_REQUIRED)
-  return http.post<NotificationDeferReply | null>(`/notifications/${pathSegment(id)}/defer`)
+  return call('POST /notifications/{id}/defer', { params: { id } })
 }
 
 /**

@@ -8,17 +8,16 @@
  * keeping the old value. The pet's cell is not changed here; the service refuses a `cellId` other
  * than the pet's current one ("位置请在格子页调整").
  */
-import type { PetCreatePayload } from '@lumo/contract'
+import type { PetUpdatePayload } from '@lumo/contract'
 import { firstError, validatePet, type PetValidationInput } from '@/lib/petValidation'
 import { invalid, isFilledText } from './args'
-import { http, pathSegment } from './http'
+import { call } from './endpoint'
 
-/** The create payload, where an emptied field is null. */
-export type PetUpdatePayload = { [K in keyof PetCreatePayload]?: PetCreatePayload[K] | null }
+export type { PetUpdatePayload }
 
 export function updatePet(petId: string, payload: PetUpdatePayload) {
   if (!isFilledText(petId)) return invalid('petId 不能为空')
   const result = validatePet(payload as PetValidationInput)
   if (!result.isValid) return invalid(firstError(result))
-  return http.post<{ petId: string } | null>(`/pets/update/${pathSegment(petId)}`, payload)
+  return call('POST /pets/update/{petId}', { params: { petId }, body: payload })
 }

@@ -4,21 +4,21 @@
  * message; nothing is sent and nothing is shown then. Pet ids placed into a path are
  * percent-encoded.
  */
-import type { LostRegisterRequest, PetCreatePayload, PetRecord, WeightRange } from '@lumo/contract'
+import type { LostRegisterRequest, PetCreatePayload, PetListQuery } from '@lumo/contract'
 import { firstError, validatePet } from '@/lib/petValidation'
 import { invalid, isFilledText } from './args'
-import { http, pathSegment, type Query } from './http'
+import { call } from './endpoint'
 
 const PET_ID_REQUIRED = 'petId 不能为空'
 
 /** GET /pets/list: the pets of the current site; optional query parameters are passed through. */
-export function listPets(query?: Query) {
-  return http.get<PetRecord[] | null>('/pets/list', query)
+export function listPets(query?: PetListQuery) {
+  return call('GET /pets/list', { query: query })
 }
 
 /** GET /pets/getById: one pet record, including the `siteProxyToken` of the site that owns it. */
 export function getPet(petId: string) {
-  return http.get<PetRecord | null>('/pets/getById', { petId })
+  return call('GET /pets/getById', { query: { petId } })
 }
 
 /**
@@ -28,7 +28,7 @@ export function getPet(petId: string) {
 export function createPet(payload: PetCreatePayload) {
   const result = validatePet(payload)
   if (!result.isValid) return invalid(firstError(result))
-  return http.post<unknown>('/pets/create', payload)
+  return call('POST /pets/create', { body: payload })
 }
 
 /**
@@ -37,12 +37,12 @@ export function createPet(payload: PetCreatePayload) {
  */
 export function deletePet(petId: string) {
   if (!isFilledText(petId)) return invalid(PET_ID_REQUIRED)
-  return http.post<null>(`/pets/delete/${pathSegment(petId)}`)
+  return call('POST /pets/delete/{petId}', { params: { petId } })
 }
 
 /** GET /pets/weightRange: the usual weight range of a species pair (grams; absent or 0 = no bound). */
 export function getWeightRange(mainSpecies: string, subSpecies: string) {
-  return http.get<WeightRange | null>('/pets/weightRange', { mainSpecies, subSpecies })
+  return call('GET /pets/weightRange', { query: { mainSpecies, subSpecies } })
 }
 
 /** POST /pets/lost/register. */
@@ -50,11 +50,11 @@ export function registerLost(body: LostRegisterRequest) {
   if (!isFilledText(body?.petId)) return invalid(PET_ID_REQUIRED)
   if (body.lostState === undefined || body.lostState === null || body.lostState === '') return invalid('lostState 不能为空')
   if (!isFilledText(body.lostReason)) return invalid('丢失原因不能为空')
-  return http.post<null>('/pets/lost/register', { petId: body.petId, lostState: body.lostState, lostReason: body.lostReason })
+  return call('POST /pets/lost/register', { body: { petId: body.petId, lostState: body.lostState, lostReason: body.lostReason } })
 }
 
 /** POST /pets/lost/recover. */
 export function recoverLost(petId: string) {
   if (!isFilledText(petId)) return invalid(PET_ID_REQUIRED)
-  return http.post<null>('/pets/lost/recover', { petId })
+  return call('POST /pets/lost/recover', { body: { petId } })
 }

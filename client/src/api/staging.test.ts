@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
+import type { StagingReason } from '@lumo/contract'
 import { installFakeBackend, ok, type FakeBackend } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
 import { InvalidArgumentError } from './errors'
@@ -16,7 +17,7 @@ beforeEach(() => {
 describe('staging API argument checks', () => {
   test.each([
     { name: 'park: blank petId', run: () => parkInStaging(' ', 'MANUAL'), message: 'petId 不能为空' },
-    { name: 'park: no reason', run: () => parkInStaging('p1', ''), message: 'reason 不能为空' },
+    { name: 'park: no reason', run: () => parkInStaging('p1', '' as StagingReason), message: 'reason 不能为空' },
     { name: 'place: no id', run: () => placeFromStaging(undefined as unknown as string, 'CELL_A0000001'), message: 'id 不能为空' },
     { name: 'place: id checked before cellId', run: () => placeFromStaging('', ''), message: 'id 不能为空' },
     { name: 'place: blank cellId', run: () => placeFromStaging(7, '  '), message: 'cellId 不能为空' },
@@ -52,12 +53,10 @@ describe('staging API requests', () => {
 })
 
 describe('staging list reply', () => {
-  const rec = { id: 's1', petId: 'p1', stagingReason: 'MANUAL', createTime: '2025-03-01T08:00:00' }
+  const rec = { id: 's1', petId: 'p1', stagingReason: 'MANUAL' as const, createTime: '2025-03-01T08:00:00' }
   test.each([
     { name: 'content and totalElements', reply: { content: [rec], totalElements: 5 }, count: 1, total: 5 },
-    { name: 'records and total', reply: { records: [rec, rec], total: 2 }, count: 2, total: 2 },
-    { name: 'content wins over records', reply: { content: [], records: [rec], totalElements: 0 }, count: 0, total: 0 },
-    { name: 'a list that is no list', reply: { content: 'x' as never, total: 3 }, count: 0, total: 3 },
+    { name: 'a list that is no list', reply: { content: 'x' as never, totalElements: 3 }, count: 0, total: 3 },
     { name: 'nothing', reply: null, count: 0, total: 0 },
   ])('$name', ({ reply, count, total }) => {
     const page = stagingPage(reply)

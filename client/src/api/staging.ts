@@ -6,9 +6,9 @@
  * Argument checks reject with an `InvalidArgumentError` carrying the message; nothing is sent and
  * nothing is shown then. Record ids placed into a path are percent-encoded.
  */
-import type { StagingListQuery, StagingListReply, StagingReason, StagingRecord, StagingRestoreReply } from '@lumo/contract'
+import type { StagingListQuery, StagingListReply, StagingReason, StagingRecord } from '@lumo/contract'
 import { invalid, isFilledText } from './args'
-import { http, pathSegment, type Query } from './http'
+import { call } from './endpoint'
 
 const ID_REQUIRED = 'id 不能为空'
 const CELL_ID_REQUIRED = 'cellId 不能为空'
@@ -16,21 +16,21 @@ const CELL_ID_REQUIRED = 'cellId 不能为空'
 const isMissingId = (id: unknown) => id === undefined || id === null || String(id).trim() === ''
 
 /** POST /staging/create: moves a placed pet into the staging area (the cell screen sends "MANUAL"). */
-export function parkInStaging(petId: string, reason: StagingReason | string) {
+export function parkInStaging(petId: string, reason: StagingReason) {
   if (!isFilledText(petId)) return invalid('petId 不能为空')
   if (!isFilledText(reason)) return invalid('reason 不能为空')
-  return http.post<null>('/staging/create', { petId, reason })
+  return call('POST /staging/create', { body: { petId, reason } })
 }
 
 /** GET /staging/list with the query and extra headers as given (an own `X-Site-Token` replaces the current one). */
-export function listStaging(query?: Partial<StagingListQuery> | Query, headers?: Record<string, string>) {
-  return http.get<StagingListReply | null>('/staging/list', query as Query | undefined, headers ? { headers } : undefined)
+export function listStaging(query: StagingListQuery, headers?: Record<string, string>) {
+  return call('GET /staging/list', { query, headers })
 }
 
 function placeLike(kind: 'place' | 'replace', id: string | number, cellId: string) {
   if (isMissingId(id)) return invalid(ID_REQUIRED)
   if (!isFilledText(cellId)) return invalid(CELL_ID_REQUIRED)
-  return http.post<null>(`/staging/${kind}/${pathSegment(id)}`, { cellId })
+  return call(`POST /staging/${kind}/{id}`, { params: { id: String(id) }, body: { cellId } })
 }
 
 /** POST /staging/place/{id}: the waiting pet goes into an empty cell; the record is archived. */
@@ -46,12 +46,12 @@ export function replaceFromStaging(id: string | number, cellId: string) {
 /** POST /staging/restore/{id}: an archived record becomes pending again; yields the new record's `id`. */
 export function restoreFromArchive(id: string | number) {
   if (isMissingId(id)) return invalid(ID_REQUIRED)
-  return http.post<StagingRestoreReply | null>(`/staging/restore/${pathSegment(id)}`)
+  return call('POST /staging/restore/{id}', { params: { id: String(id) } })
 }
 
-/** Records and total of a list reply: `content` or else `records`; `totalElements` or else `total`. */
+/** Records and total of a list reply; a missing or malformed part reads as none. */
 export function stagingPage(reply: StagingListReply | null | undefined): { records: StagingRecord[]; total: number } {
-  const list = reply?.content ?? reply?.records
-  const total = reply?.totalElements ?? reply?.total ?? 0
+  const list = reply?.content
+  const total = reply?.totalElements ?? 0
   return { records: Array.isArray(list) ? list : [], total: Number(total) || 0 }
 }

@@ -13,7 +13,7 @@ import {
   type VoicePetDraft,
 } from '@lumo/contract'
 import { invalid } from './args'
-import { http } from './http'
+import { call } from './endpoint'
 
 export {
   VOICE_UNMATCHED_CATEGORIES,
@@ -43,5 +43,5 @@ export function uploadPetCreateVoice(file: Blob | null | undefined): Promise<Api
   const named = file instanceof File && file.name ? file : new File([file], VOICE_UPLOAD_DEFAULT_NAME, { type: file.type })
   const form = new FormData()
   form.append(VOICE_UPLOAD_PART, named, named.name)
-  return http.post<VoicePetDraft>('/voice-drafts/pet-create', form)
+  return call('POST /voice-drafts/pet-create', { body: form })
 }

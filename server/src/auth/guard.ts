@@ -14,10 +14,10 @@
  *   or a site the user is no longer a member of → HTTP 403, code 403. Genuine but past its
  *   validity → code 4013. Sets `request.siteId`.
  */
-import { API_PREFIX, ApiCode, type Permission } from '@lumo/contract'
+import { API_PREFIX, ApiCode, HttpStatus, type Permission } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
-import { ApiFailure, FORBIDDEN_CODE, Messages, sessionInvalid } from '../http/envelope'
+import { ApiFailure, Messages, sessionInvalid } from '../http/envelope'
 
 export const AUTH_LEVELS = ['public', 'user', 'site'] as const
 export type AuthLevel = (typeof AUTH_LEVELS)[number]
@@ -104,7 +104,7 @@ async function guardPlugin(app: FastifyInstance): Promise<void> {
     const header = request.headers['x-site-token']
     const token = Array.isArray(header) ? header.join(',') : (header ?? '').trim()
     if (token === '') throw new ApiFailure(ApiCode.SITE_REQUIRED, Messages.siteRequired)
-    const forbidden = () => new ApiFailure(FORBIDDEN_CODE, Messages.siteForbidden, 403)
+    const forbidden = () => new ApiFailure(ApiCode.FORBIDDEN, Messages.siteForbidden, HttpStatus.FORBIDDEN)
     const check = tokens.checkSiteToken(token, user.id)
     if (check.status === 'refused') throw forbidden()
     if (!(await repos.sites.isMember(user.id, check.siteId))) throw forbidden()

@@ -11,7 +11,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import { API_PREFIX, ApiCode } from '@lumo/contract'
+import { API_PREFIX, ApiCode, HttpStatus } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { envelope, Messages } from './envelope'
@@ -42,7 +42,7 @@ async function clientPlugin(app: FastifyInstance, options: ClientOptions): Promi
     if (available && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)) {
       return reply.sendFile('index.html')
     }
-    return reply.code(404).send(envelope(ApiCode.NOT_FOUND, Messages.notFound))
+    return reply.code(HttpStatus.NOT_FOUND).send(envelope(ApiCode.NOT_FOUND, Messages.notFound))
   })
 }
 

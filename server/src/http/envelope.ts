@@ -2,7 +2,7 @@
  * The reply envelope `{ code, message, data, field, errors }` and the failure that handlers
  * and hooks throw to answer with a code of their own.
  */
-import { type ApiEnvelope, ApiCode, type FieldErrorItem } from '@lumo/contract'
+import { ApiCode, type ApiEnvelope, type FieldErrorItem, HttpStatus } from '@lumo/contract'
 
 export const OK_MESSAGE = '操作成功'
 
@@ -22,7 +22,7 @@ export class ApiFailure extends Error {
   constructor(
     readonly code: number,
     message: string,
-    readonly httpStatus: number = 200,
+    readonly httpStatus: number = HttpStatus.OK,
     readonly field: string | null = null,
     readonly errors: FieldErrorItem[] = [],
   ) {
@@ -34,9 +34,6 @@ export class ApiFailure extends Error {
     return envelope(this.code, this.message, this.field, this.errors)
   }
 }
-
-/** Envelope code of a refused site (sent with HTTP 403). */
-export const FORBIDDEN_CODE = 403
 
 /** Messages of the envelope codes that more than one module answers with. */
 export const Messages = {
@@ -50,7 +47,7 @@ export const Messages = {
   serverError: '服务器错误',
 } as const
 
-export const sessionInvalid = () => new ApiFailure(ApiCode.SESSION_INVALID, Messages.sessionInvalid, 401)
+export const sessionInvalid = () => new ApiFailure(ApiCode.SESSION_INVALID, Messages.sessionInvalid, HttpStatus.UNAUTHORIZED)
 
 type Schema = Record<string, unknown>
 
@@ -58,14 +55,14 @@ type Schema = Record<string, unknown>
  * Response schema of an envelope whose `data` follows `data` (or is null on a refusal).
  * Serialisation keeps only the declared fields, so nothing undeclared leaves the server.
  */
-export function envelopeSchema(data: Schema | null): Schema {
+export function envelopeSchema<const D extends Schema | null>(data: D) {
   return {
     type: 'object',
     required: ['code', 'message', 'data', 'field', 'errors'],
     properties: {
       code: { type: 'integer' },
       message: { type: 'string' },
-      data: data === null ? { type: 'null' } : { ...data, nullable: true },
+      data: (data === null ? { type: 'null' } : { ...data, nullable: true }) as D extends null ? { type: 'null' } : D & { nullable: true },
       field: { type: 'string', nullable: true },
       errors: {
         type: 'array',
@@ -80,6 +77,6 @@ export function envelopeSchema(data: Schema | null): Schema {
 }
 
 /** `{ 200: envelope }`, the response map of a route. */
-export function replies(data: Schema | null): { 200: Schema } {
+export function replies<const D extends Schema | null>(data: D) {
   return { 200: envelopeSchema(data) }
 }

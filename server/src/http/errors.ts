@@ -10,7 +10,7 @@
  * - ApiFailure answers with its own code and HTTP status.
  * - Anything else is logged and answers HTTP 500 "服务器错误"; the reply carries no detail.
  */
-import { ApiCode } from '@lumo/contract'
+import { ApiCode, HttpStatus } from '@lumo/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { ApiFailure, envelope, Messages } from './envelope'
@@ -54,15 +54,15 @@ async function envelopePlugin(app: FastifyInstance): Promise<void> {
       const part = error.validationContext ?? 'body'
       const schemas = request.routeOptions.schema as Record<string, unknown> | undefined
       const outcome = describeValidation(error.validation as never, schemas?.[part])
-      return reply.code(200).send(envelope(ApiCode.BAD_REQUEST, outcome.message, outcome.field, outcome.errors))
+      return reply.code(HttpStatus.OK).send(envelope(ApiCode.BAD_REQUEST, outcome.message, outcome.field, outcome.errors))
     }
-    const status = error.statusCode ?? 500
+    const status = error.statusCode ?? HttpStatus.SERVER_ERROR
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code }, 'request refused before its handler')
-      return reply.code(200).send(envelope(ApiCode.BAD_REQUEST, requestFaultMessage(error)))
+      return reply.code(HttpStatus.OK).send(envelope(ApiCode.BAD_REQUEST, requestFaultMessage(error)))
     }
     request.log.error({ err: error }, 'unexpected error')
-    return reply.code(500).send(envelope(ApiCode.SERVER_ERROR, Messages.serverError))
+    return reply.code(HttpStatus.SERVER_ERROR).send(envelope(ApiCode.SERVER_ERROR, Messages.serverError))
   })
 }
 

@@ -11,32 +11,26 @@
  * `force` true; the pets then wait in the staging area.
  */
 import {
-  type ApiEnvelope,
-  ApiCode,
   AREA_LIMITS,
-  type AreaCreateReply,
-  type AreaCreateRequest,
-  type AreaDeleteRequest,
+  ApiCode,
   type AreaRecord,
-  type AreaSortRequest,
-  type AreaUpdateRequest,
-  type InsertLineRequest,
+  HttpStatus,
   LINE_AXES,
-  type RemoveLinesRequest,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import type { AreaEntry } from '../domain/housing'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { changeContext, housingReply, recordIdSchema } from './cells'
 
 const AREA_NOT_FOUND = '区域不存在'
 
 const areaIdSchema = recordIdSchema('区域ID')
-const areaParams = { type: 'object', required: ['areaId'], properties: { areaId: areaIdSchema } }
-const nameSchema = { type: 'string', title: '区域名称', minLength: 1, maxLength: 64 }
-const force = { type: 'boolean', title: '强制执行' }
+const areaParams = { type: 'object', required: ['areaId'], properties: { areaId: areaIdSchema } } as const
+const nameSchema = { type: 'string', title: '区域名称', minLength: 1, maxLength: 64 } as const
+const force = { type: 'boolean', title: '强制执行' } as const
 
 const createBody = {
   type: 'object',
@@ -47,16 +41,16 @@ const createBody = {
     rowNum: { type: 'integer', title: '行数', minimum: AREA_LIMITS.rowMin, maximum: AREA_LIMITS.rowMax },
     colNum: { type: 'integer', title: '列数', minimum: AREA_LIMITS.colMin, maximum: AREA_LIMITS.colMax },
   },
-}
-const updateBody = { type: 'object', required: ['areaName'], additionalProperties: false, properties: { areaName: nameSchema } }
-const deleteBody = { type: 'object', additionalProperties: false, properties: { force } }
+} as const
+const updateBody = { type: 'object', required: ['areaName'], additionalProperties: false, properties: { areaName: nameSchema } } as const
+const deleteBody = { type: 'object', additionalProperties: false, properties: { force } } as const
 const lineIndex = (title: string) => ({ type: 'integer', nullable: true, title, minimum: 0, maximum: AREA_LIMITS.colMax })
 const insertBody = {
   type: 'object',
   required: ['insertRowIndex', 'insertColIndex'],
   additionalProperties: false,
   properties: { insertRowIndex: lineIndex('插入行位置'), insertColIndex: lineIndex('插入列位置'), force },
-}
+} as const
 const removeBody = {
   type: 'object',
   required: ['axis', 'index', 'count'],
@@ -67,24 +61,24 @@ const removeBody = {
     count: { type: 'integer', title: '删除数量', minimum: 1, maximum: AREA_LIMITS.colMax },
     force,
   },
-}
+} as const
 const sortBody = {
   type: 'object',
   required: ['areaIds'],
   additionalProperties: false,
   properties: { areaIds: { type: 'array', title: '区域列表', minItems: 1, maxItems: 500, uniqueItems: true, items: areaIdSchema } },
-}
+} as const
 
 const areaSchema = {
   type: 'object',
   required: ['areaId', 'areaName', 'rowNum', 'colNum', 'sortOrder'],
   properties: { areaId: { type: 'string' }, areaName: { type: 'string' }, rowNum: { type: 'integer' }, colNum: { type: 'integer' }, sortOrder: { type: 'integer' } },
-}
+} as const
 
 const toAreaRecord = (a: AreaEntry): AreaRecord => ({ areaId: a.areaId, areaName: a.areaName, rowNum: a.rowNum, colNum: a.colNum, sortOrder: a.sortOrder })
 
 function fieldError(field: string, message: string): ApiFailure {
-  return new ApiFailure(ApiCode.BAD_REQUEST, message, 200, field, [{ field, message }])
+  return new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, field, [{ field, message }])
 }
 
 /** The trimmed name, or a field error when it is blank or longer than a stored name may be. */
@@ -98,15 +92,15 @@ function storedName(value: string): string {
 async function areasRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app
 
-  app.get<{ Reply: ApiEnvelope<AreaRecord[]> }>(
+  app.get<RouteOf<'GET /sites/areas'>>(
     '/sites/areas',
-    { config: { auth: 'site' }, schema: { response: replies({ type: 'array', items: areaSchema }) } },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /sites/areas'>()({ response: replies({ type: 'array', items: areaSchema }) }) },
     async (request) => ok((await services.housing.listAreas(currentSite(request))).map(toAreaRecord)),
   )
 
-  app.get<{ Params: { areaId: string }; Reply: ApiEnvelope<AreaRecord> }>(
+  app.get<RouteOf<'GET /sites/areas/{areaId}'>>(
     '/sites/areas/:areaId',
-    { config: { auth: 'site' }, schema: { params: areaParams, response: replies(areaSchema) } },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /sites/areas/{areaId}'>()({ params: areaParams, response: replies(areaSchema) }) },
     async (request) => {
       const area = await services.housing.findArea(currentSite(request), request.params.areaId)
       if (area === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, AREA_NOT_FOUND)
@@ -114,11 +108,14 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: AreaCreateRequest; Reply: ApiEnvelope<AreaCreateReply> }>(
+  app.post<RouteOf<'POST /sites/areas'>>(
     '/sites/areas',
     {
       config: { auth: 'site' },
-      schema: { body: createBody, response: replies({ type: 'object', required: ['areaId'], properties: { areaId: { type: 'string' } } }) },
+      schema: routeSchema<'POST /sites/areas'>()({
+        body: createBody,
+        response: replies({ type: 'object', required: ['areaId'], properties: { areaId: { type: 'string' } } }),
+      }),
     },
     async (request) => {
       const { rowNum, colNum } = request.body
@@ -128,9 +125,12 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.put<{ Params: { areaId: string }; Body: AreaUpdateRequest; Reply: ApiEnvelope<null> }>(
+  app.put<RouteOf<'PUT /sites/areas/{areaId}'>>(
     '/sites/areas/:areaId',
-    { config: { auth: 'site' }, schema: { params: areaParams, body: updateBody, response: replies(null) } },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'PUT /sites/areas/{areaId}'>()({ params: areaParams, body: updateBody, response: replies(null) }),
+    },
     async (request) => {
       const areaName = storedName(request.body.areaName)
       await housingReply(() => services.housing.renameArea(changeContext(app, request), request.params.areaId, areaName))
@@ -138,11 +138,11 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.delete<{ Params: { areaId: string }; Body: AreaDeleteRequest | undefined; Reply: ApiEnvelope<null> }>(
+  app.delete<RouteOf<'DELETE /sites/areas/{areaId}'>>(
     '/sites/areas/:areaId',
     {
       config: { auth: 'site' },
-      schema: { params: areaParams, body: deleteBody, response: replies(null) },
+      schema: routeSchema<'DELETE /sites/areas/{areaId}'>()({ params: areaParams, body: deleteBody, response: replies(null) }),
       // The body is optional: no body means no force.
       preValidation: async (request) => {
         request.body ??= {}
@@ -154,9 +154,12 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { areaId: string }; Body: InsertLineRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /sites/areas/{areaId}/cells/insert'>>(
     '/sites/areas/:areaId/cells/insert',
-    { config: { auth: 'site' }, schema: { params: areaParams, body: insertBody, response: replies(null) } },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'POST /sites/areas/{areaId}/cells/insert'>()({ params: areaParams, body: insertBody, response: replies(null) }),
+    },
     async (request) => {
       const { insertRowIndex, insertColIndex } = request.body
       const rowGiven = insertRowIndex !== null && insertRowIndex !== undefined
@@ -169,9 +172,12 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { areaId: string }; Body: RemoveLinesRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /sites/areas/{areaId}/cells/remove'>>(
     '/sites/areas/:areaId/cells/remove',
-    { config: { auth: 'site' }, schema: { params: areaParams, body: removeBody, response: replies(null) } },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'POST /sites/areas/{areaId}/cells/remove'>()({ params: areaParams, body: removeBody, response: replies(null) }),
+    },
     async (request) => {
       const { axis, index, count } = request.body
       await housingReply(() => services.housing.removeLines(changeContext(app, request), request.params.areaId, axis, index, count, request.body.force === true))
@@ -179,9 +185,9 @@ async function areasRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: AreaSortRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /sites/areas/sort'>>(
     '/sites/areas/sort',
-    { config: { auth: 'site' }, schema: { body: sortBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /sites/areas/sort'>()({ body: sortBody, response: replies(null) }) },
     async (request) => {
       await housingReply(() => services.housing.sortAreas(changeContext(app, request), request.body.areaIds))
       return ok(null)

@@ -4,19 +4,14 @@
  * accepts an expired one).
  */
 import {
-  type ApiEnvelope,
-  type LoginPayload,
-  type LoginRequest,
   MANAGER_ID_MAX,
   PASSWORD_MAX,
-  type RefreshReply,
-  type RefreshRequest,
-  type UserInfo,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { bearerToken, currentUser } from '../auth/guard'
 import { ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 const siteRecord = {
   type: 'object',
@@ -26,7 +21,7 @@ const siteRecord = {
     siteName: { type: 'string' },
     sortOrder: { type: 'integer' },
   },
-}
+} as const
 
 const userInfoProperties = {
   nickName: { type: 'string' },
@@ -34,34 +29,36 @@ const userInfoProperties = {
   deviceType: { type: 'string' },
   hasMultipleSites: { type: 'boolean' },
   siteList: { type: 'array', items: siteRecord },
-}
+} as const
+
+const userInfoRequired = ['nickName', 'permission', 'deviceType', 'hasMultipleSites', 'siteList'] as const
 
 const userInfo = {
   type: 'object',
-  required: Object.keys(userInfoProperties),
+  required: userInfoRequired,
   properties: userInfoProperties,
-}
+} as const
 
 const loginPayload = {
   type: 'object',
-  required: [...Object.keys(userInfoProperties), 'accessToken', 'refreshToken', 'expireTime'],
+  required: [...userInfoRequired, 'accessToken', 'refreshToken', 'expireTime'],
   properties: {
     ...userInfoProperties,
     accessToken: { type: 'string' },
     refreshToken: { type: 'string' },
     expireTime: { type: 'integer' },
   },
-}
+} as const
 
 const refreshReply = {
   type: 'object',
-  required: ['accessToken', 'expireTime'],
+  required: ['accessToken', 'expireTime', 'refreshToken'],
   properties: {
     accessToken: { type: 'string' },
     expireTime: { type: 'integer' },
     refreshToken: { type: 'string' },
   },
-}
+} as const
 
 const loginBody = {
   type: 'object',
@@ -71,7 +68,7 @@ const loginBody = {
     managerId: { type: 'string', title: '管理员账号', minLength: 1, maxLength: MANAGER_ID_MAX },
     password: { type: 'string', title: '密码', minLength: 1, maxLength: PASSWORD_MAX },
   },
-}
+} as const
 
 const refreshBody = {
   type: 'object',
@@ -80,30 +77,30 @@ const refreshBody = {
   properties: {
     refreshToken: { type: 'string', title: 'Refresh Token', minLength: 1, maxLength: 512 },
   },
-}
+} as const
 
 async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: LoginRequest; Reply: ApiEnvelope<LoginPayload> }>(
+  app.post<RouteOf<'POST /auth/login'>>(
     '/auth/login',
-    { config: { auth: 'public' }, schema: { body: loginBody, response: replies(loginPayload) } },
+    { config: { auth: 'public' }, schema: routeSchema<'POST /auth/login'>()({ body: loginBody, response: replies(loginPayload) }) },
     async (request) => ok(await app.auth.login(request.body.managerId, request.body.password, request.ip)),
   )
 
-  app.get<{ Reply: ApiEnvelope<UserInfo> }>(
+  app.get<RouteOf<'GET /auth/me'>>(
     '/auth/me',
-    { config: { auth: 'user' }, schema: { response: replies(userInfo) } },
+    { config: { auth: 'user' }, schema: routeSchema<'GET /auth/me'>()({ response: replies(userInfo) }) },
     async (request) => ok(await app.auth.userInfo(currentUser(request))),
   )
 
-  app.post<{ Body: RefreshRequest; Reply: ApiEnvelope<RefreshReply> }>(
+  app.post<RouteOf<'POST /auth/refresh'>>(
     '/auth/refresh',
-    { config: { auth: 'public' }, schema: { body: refreshBody, response: replies(refreshReply) } },
+    { config: { auth: 'public' }, schema: routeSchema<'POST /auth/refresh'>()({ body: refreshBody, response: replies(refreshReply) }) },
     async (request) => ok(await app.auth.refresh(request.body.refreshToken)),
   )
 
-  app.post<{ Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /auth/logout'>>(
     '/auth/logout',
-    { config: { auth: 'public' }, schema: { response: replies(null) } },
+    { config: { auth: 'public' }, schema: routeSchema<'POST /auth/logout'>()({ response: replies(null) }) },
     async (request) => {
       await app.auth.logout(bearerToken(request.headers.authorization))
       return ok(null)

@@ -13,20 +13,20 @@
  * plans already computed keep the rules they were computed with.
  */
 import {
-  type ApiEnvelope,
   ApiCode,
   BEHAVIOR_CONFIG_LIMITS,
   type BehaviorConfigRecord,
-  type BehaviorConfigSaveRequest,
   type EffectiveConfigTree,
   INTERVAL_UNITS,
   PLANNED_BEHAVIOR_TYPES,
 } from '@lumo/contract'
+import type { BehaviorConfigScope, PlannedBehaviorType } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
 import type { StoredConfig } from '../domain/care'
-import { ApiFailure, FORBIDDEN_CODE, ok, replies } from '../http/envelope'
+import { ApiFailure, ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 export const OWNER_ONLY = '仅老板可以修改饲养设置'
 
@@ -46,13 +46,13 @@ const saveBody = {
     maxDeferCount: whole('延期上限', BEHAVIOR_CONFIG_LIMITS.maxDeferCount),
     overdueDays: whole('过期容忍', BEHAVIOR_CONFIG_LIMITS.overdueDays),
   },
-}
+} as const
 
 const configIdParams = {
   type: 'object',
   required: ['configId'],
   properties: { configId: { type: 'string', title: '配置ID', minLength: 1, maxLength: 128 } },
-}
+} as const
 
 export const configRecordSchema = {
   type: 'object',
@@ -70,7 +70,7 @@ export const configRecordSchema = {
     maxDeferCount: { type: 'integer' },
     overdueDays: { type: 'integer' },
   },
-}
+} as const
 
 const treeSchema = {
   type: 'array',
@@ -89,15 +89,16 @@ const treeSchema = {
       },
     },
   },
-}
+} as const
 
+// Stored values were checked against the contract's enumerations when they were written.
 function toWire(row: StoredConfig, effective: boolean): BehaviorConfigRecord {
   return {
     configId: row.configId,
     mainSpecies: row.mainSpecies,
     subSpecies: row.subSpecies,
-    behaviorType: row.behaviorType,
-    scope: row.scope,
+    behaviorType: row.behaviorType as PlannedBehaviorType,
+    scope: row.scope as BehaviorConfigScope,
     effective,
     intervalValue: row.intervalDays,
     intervalUnit: 'DAY',
@@ -111,13 +112,13 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
   const { services, clock } = app
 
   const ownerOnly: preValidationHookHandler = async (request) => {
-    if (currentUser(request).permission !== 'ADMIN') throw new ApiFailure(FORBIDDEN_CODE, OWNER_ONLY)
+    if (currentUser(request).permission !== 'ADMIN') throw new ApiFailure(ApiCode.FORBIDDEN, OWNER_ONLY)
   }
 
   /** The account whose overrides the request changes: the site's owner, who must be the caller. */
   async function accountOfOwner(request: FastifyRequest): Promise<number> {
     const ownerId = await services.care.ownerOfSite(currentSite(request))
-    if (ownerId !== currentUser(request).accountId) throw new ApiFailure(FORBIDDEN_CODE, OWNER_ONLY)
+    if (ownerId !== currentUser(request).accountId) throw new ApiFailure(ApiCode.FORBIDDEN, OWNER_ONLY)
     return ownerId
   }
 
@@ -125,19 +126,24 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
   async function tree(siteId: number): Promise<EffectiveConfigTree> {
     return (await services.care.configTreeOf(siteId)).map((node) => ({
       mainSpecies: node.mainSpecies,
-      behaviorTypes: node.behaviorTypes.map((t) => ({ behaviorType: t.behaviorType, items: t.items.map((item) => toWire(item.config, item.effective)) })),
+      // The tree is built over the planned types only.
+      behaviorTypes: node.behaviorTypes.map((t) => ({ behaviorType: t.behaviorType as PlannedBehaviorType, items: t.items.map((item) => toWire(item.config, item.effective)) })),
     }))
   }
 
-  app.get<{ Reply: ApiEnvelope<EffectiveConfigTree> }>(
+  app.get<RouteOf<'GET /behavior-configs/effectiveTree'>>(
     '/behavior-configs/effectiveTree',
-    { config: { auth: 'site' }, schema: { response: replies(treeSchema) } },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /behavior-configs/effectiveTree'>()({ response: replies(treeSchema) }) },
     async (request) => ok(await tree(currentSite(request))),
   )
 
-  app.post<{ Body: BehaviorConfigSaveRequest; Reply: ApiEnvelope<BehaviorConfigRecord> }>(
+  app.post<RouteOf<'POST /behavior-configs/save'>>(
     '/behavior-configs/save',
-    { config: { auth: 'site' }, preValidation: ownerOnly, schema: { body: saveBody, response: replies(configRecordSchema) } },
+    {
+      config: { auth: 'site' },
+      preValidation: ownerOnly,
+      schema: routeSchema<'POST /behavior-configs/save'>()({ body: saveBody, response: replies(configRecordSchema) }),
+    },
     async (request) => {
       const body = request.body
       const outcome = await services.care.saveOverride(
@@ -152,9 +158,13 @@ async function behaviorConfigsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { configId: string }; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /behavior-configs/delete/{configId}'>>(
     '/behavior-configs/delete/:configId',
-    { config: { auth: 'site' }, preValidation: ownerOnly, schema: { params: configIdParams, response: replies(null) } },
+    {
+      config: { auth: 'site' },
+      preValidation: ownerOnly,
+      schema: routeSchema<'POST /behavior-configs/delete/{configId}'>()({ params: configIdParams, response: replies(null) }),
+    },
     async (request) => {
       const outcome = await services.care.deleteOverride(await accountOfOwner(request), request.params.configId)
       if (outcome === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, '配置不存在')

@@ -4,13 +4,14 @@
  * behaviour type for pets without a cell. `earliestDueDate` is shown as it comes, so it is sent
  * to the minute with a blank ("2025-01-06 08:00").
  */
-import { type ApiEnvelope, PLANNED_BEHAVIOR_TYPES, type TodoHomeSummary } from '@lumo/contract'
+import { PLANNED_BEHAVIOR_TYPES } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import { summarizeTodos } from '../domain/care/summary'
 import { formatDateTime } from '../domain/datetime'
 import { ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 const groupSchema = {
   type: 'object',
@@ -25,7 +26,7 @@ const groupSchema = {
     petIds: { type: 'array', items: { type: 'string' } },
     todoIds: { type: 'array', items: { type: 'string' } },
   },
-}
+} as const
 
 const summarySchema = {
   type: 'object',
@@ -36,15 +37,15 @@ const summarySchema = {
     firstUrgentGroup: { ...groupSchema, nullable: true },
     groups: { type: 'array', items: groupSchema },
   },
-}
+} as const
 
 async function behaviorTodosRoutes(app: FastifyInstance): Promise<void> {
   const { services, clock, config } = app
   const minute = (ms: number) => formatDateTime(ms, config.timeZone).slice(0, 16).replace('T', ' ')
 
-  app.get<{ Reply: ApiEnvelope<TodoHomeSummary> }>(
+  app.get<RouteOf<'GET /behavior-todos/home-summary'>>(
     '/behavior-todos/home-summary',
-    { config: { auth: 'site' }, schema: { response: replies(summarySchema) } },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /behavior-todos/home-summary'>()({ response: replies(summarySchema) }) },
     async (request) => {
       const siteId = currentSite(request)
       const todos = await services.care.openTodos(siteId, clock.now())

@@ -17,21 +17,17 @@
  * next due date).
  */
 import {
-  type ApiEnvelope,
   ApiCode,
   BATCH_SCOPE_TYPES,
   BEHAVIOR_REMARK_MAX,
-  BEHAVIOR_TYPE_FIELDS,
   BEHAVIOR_TYPES,
-  type BehaviorBatchReply,
-  type BehaviorBatchRequest,
-  type BehaviorBatchRevokeReply,
+  BEHAVIOR_TYPE_FIELDS,
   type BehaviorCreateRequest,
   type BehaviorFieldValues,
-  type BehaviorPage,
   type BehaviorRecord,
   type BehaviorType,
   type FieldErrorItem,
+  HttpStatus,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -39,6 +35,7 @@ import { currentSite, currentUser } from '../auth/guard'
 import type { BehaviorInput, RecordOutcome, StoredBehaviorRecord } from '../domain/care'
 import { formatDateTime, parseDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 /** How far ahead of the service's clock a behaviour time may lie (clock differences of phones). */
 export const BEHAVIOR_TIME_SLACK_MS = 10 * 60 * 1000
@@ -60,7 +57,7 @@ const fieldProperties = {
   isWhole: triState('完整蜕皮'),
   isNormal: triState('排泄正常'),
   abnormalInfo: longText('异常信息'),
-}
+} as const
 
 const createBody = {
   type: 'object',
@@ -75,7 +72,7 @@ const createBody = {
     notificationId: optionalId('提醒ID'),
     planId: optionalId('计划ID'),
   },
-}
+} as const
 
 const batchBody = {
   type: 'object',
@@ -100,7 +97,7 @@ const batchBody = {
     remark: longText('备注'),
     todoIds: { type: 'array', title: '待办', maxItems: BATCH_LIST_MAX, items: { type: 'string', title: '待办ID', maxLength: 64 } },
   },
-}
+} as const
 
 const listQuery = {
   type: 'object',
@@ -110,18 +107,18 @@ const listQuery = {
     pageNum: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
     pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 100, default: 20 },
   },
-}
+} as const
 
-const recordIdParams = { type: 'object', required: ['recordId'], properties: { recordId: { type: 'string', title: '记录ID', minLength: 1, maxLength: 128 } } }
-const batchIdParams = { type: 'object', required: ['batchId'], properties: { batchId: { type: 'string', title: '批次ID', minLength: 1, maxLength: 128 } } }
+const recordIdParams = { type: 'object', required: ['recordId'], properties: { recordId: { type: 'string', title: '记录ID', minLength: 1, maxLength: 128 } } } as const
+const batchIdParams = { type: 'object', required: ['batchId'], properties: { batchId: { type: 'string', title: '批次ID', minLength: 1, maxLength: 128 } } } as const
 
-const str = { type: 'string' }
-const nullableStr = { type: 'string', nullable: true }
-const nullableNum = { type: 'number', nullable: true }
+const str = { type: 'string' } as const
+const nullableStr = { type: 'string', nullable: true } as const
+const nullableNum = { type: 'number', nullable: true } as const
 
 export const behaviorRecordSchema = {
   type: 'object',
-  required: ['recordId', 'petId', 'behaviorType', 'behaviorTime'],
+  required: ['recordId', 'petId', 'behaviorType', 'behaviorTime', 'remark', 'batchId', 'notificationId', 'planId', 'createTime'],
   properties: {
     recordId: str,
     petId: str,
@@ -139,7 +136,7 @@ export const behaviorRecordSchema = {
     isNormal: nullableStr,
     abnormalInfo: nullableStr,
   },
-}
+} as const
 
 const pageSchema = {
   type: 'object',
@@ -149,19 +146,19 @@ const pageSchema = {
     totalElements: { type: 'integer' },
     totalPages: { type: 'integer' },
   },
-}
+} as const
 
 const batchReplySchema = {
   type: 'object',
   required: ['recordCount', 'batchId', 'message'],
   properties: { recordCount: { type: 'integer' }, batchId: nullableStr, message: str },
-}
+} as const
 
 export const NO_PETS_IN_SCOPE = '范围内没有在格宠物，未创建记录'
 
 function fieldError(field: string, message: string): ApiFailure {
   const errors: FieldErrorItem[] = [{ field, message }]
-  return new ApiFailure(ApiCode.BAD_REQUEST, message, 200, field, errors)
+  return new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, field, errors)
 }
 
 /** Blank texts are "none". */
@@ -194,11 +191,12 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     return { behaviorType: type, behaviorTime: time, remark: blankToNull(body.remark), fields }
   }
 
+  // Stored values were checked against the contract's enumerations when they were written.
   function toWire(r: StoredBehaviorRecord): BehaviorRecord {
     return {
       recordId: r.recordId,
       petId: r.petId,
-      behaviorType: r.behaviorType,
+      behaviorType: r.behaviorType as BehaviorType,
       behaviorTime: formatDateTime(r.behaviorTime, config.timeZone),
       remark: r.remark,
       batchId: r.batchId,
@@ -216,13 +214,13 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
 
   function unwrap(outcome: RecordOutcome): StoredBehaviorRecord[] {
     if (outcome.ok) return outcome.records
-    if (outcome.kind === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, outcome.message, 200, outcome.field, [{ field: outcome.field, message: outcome.message }])
+    if (outcome.kind === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, outcome.message, HttpStatus.OK, outcome.field, [{ field: outcome.field, message: outcome.message }])
     throw fieldError(outcome.field, outcome.message)
   }
 
-  app.post<{ Body: BehaviorCreateRequest; Reply: ApiEnvelope<BehaviorRecord> }>(
+  app.post<RouteOf<'POST /behaviors/create'>>(
     '/behaviors/create',
-    { config: { auth: 'site' }, schema: { body: createBody, response: replies(behaviorRecordSchema) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /behaviors/create'>()({ body: createBody, response: replies(behaviorRecordSchema) }) },
     async (request) => {
       const now = clock.now()
       const body = request.body
@@ -238,9 +236,9 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: BehaviorBatchRequest; Reply: ApiEnvelope<BehaviorBatchReply> }>(
+  app.post<RouteOf<'POST /behaviors/batch'>>(
     '/behaviors/batch',
-    { config: { auth: 'site' }, schema: { body: batchBody, response: replies(batchReplySchema) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /behaviors/batch'>()({ body: batchBody, response: replies(batchReplySchema) }) },
     async (request) => {
       const now = clock.now()
       const siteId = currentSite(request)
@@ -258,9 +256,9 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { petId: string; pageNum: number; pageSize: number }; Reply: ApiEnvelope<BehaviorPage> }>(
+  app.get<RouteOf<'GET /behaviors/listByPet', 'pageNum' | 'pageSize'>>(
     '/behaviors/listByPet',
-    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies(pageSchema) } },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /behaviors/listByPet'>()({ querystring: listQuery, response: replies(pageSchema) }) },
     async (request) => {
       const { petId, pageNum, pageSize } = request.query
       const page = await services.care.listRecords(currentSite(request), petId, pageNum, pageSize)
@@ -273,9 +271,9 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { recordId: string }; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /behaviors/delete/{recordId}'>>(
     '/behaviors/delete/:recordId',
-    { config: { auth: 'site' }, schema: { params: recordIdParams, response: replies(null) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /behaviors/delete/{recordId}'>()({ params: recordIdParams, response: replies(null) }) },
     async (request) => {
       const count = await services.care.withdraw(currentSite(request), { recordId: request.params.recordId }, clock.now())
       if (count === 0) throw new ApiFailure(ApiCode.NOT_FOUND, '记录不存在')
@@ -283,11 +281,14 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { batchId: string }; Reply: ApiEnvelope<BehaviorBatchRevokeReply> }>(
+  app.post<RouteOf<'POST /behaviors/batch/revoke/{batchId}'>>(
     '/behaviors/batch/revoke/:batchId',
     {
       config: { auth: 'site' },
-      schema: { params: batchIdParams, response: replies({ type: 'object', required: ['recordCount'], properties: { recordCount: { type: 'integer' } } }) },
+      schema: routeSchema<'POST /behaviors/batch/revoke/{batchId}'>()({
+        params: batchIdParams,
+        response: replies({ type: 'object', required: ['recordCount'], properties: { recordCount: { type: 'integer' } } }),
+      }),
     },
     async (request) => {
       const recordCount = await services.care.withdraw(currentSite(request), { batchId: request.params.batchId }, clock.now())

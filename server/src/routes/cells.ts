@@ -12,16 +12,10 @@
  * context of a request, and the schemas of ids and records.
  */
 import {
-  type ApiEnvelope,
   ApiCode,
   CELL_ID_PATTERN,
   type CellRecord,
-  type CheckPlaceableResult,
-  type GridReply,
-  type MergeCellsRequest,
-  type MovePetRequest,
-  type PlacePetRequest,
-  type SplitCellRequest,
+  HttpStatus,
 } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
@@ -30,6 +24,7 @@ import type { HousingContext } from '../domain/housing'
 import { HousingRefusal } from '../domain/housing'
 import { toPetRecord } from '../domain/pets/record'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { petIdSchema, petRecordSchema } from './pets'
 
 /** Turns a refusal of the housing rules into its reply; anything else passes on. */
@@ -41,7 +36,7 @@ export async function housingReply<T>(work: () => Promise<T>): Promise<T> {
     const { kind, message, field } = error.refusal
     if (kind === 'confirm') throw new ApiFailure(ApiCode.CONFIRM_REQUIRED, message)
     if (kind === 'not-found') throw new ApiFailure(ApiCode.NOT_FOUND, message)
-    if (kind === 'invalid') throw new ApiFailure(ApiCode.BAD_REQUEST, message, 200, field ?? null, field ? [{ field, message }] : [])
+    if (kind === 'invalid') throw new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, field ?? null, field ? [{ field, message }] : [])
     throw new ApiFailure(ApiCode.REFUSED, message)
   }
 }
@@ -52,12 +47,12 @@ export function changeContext(app: FastifyInstance, request: FastifyRequest): Ho
   return { siteId: currentSite(request), userId: user.id, actor: { userId: user.id, name: user.nickName }, now: app.clock.now() }
 }
 
-export const cellIdSchema = { type: 'string', title: '格子ID', pattern: CELL_ID_PATTERN }
+export const cellIdSchema = { type: 'string', title: '格子ID', pattern: CELL_ID_PATTERN } as const
 /** Area and staging ids: letters, digits, "_" and "-". */
 export const recordIdSchema = (title: string) => ({ type: 'string', title, pattern: '^[A-Za-z0-9_-]{1,64}$' })
 
-const str = { type: 'string' }
-const int = { type: 'integer' }
+const str = { type: 'string' } as const
+const int = { type: 'integer' } as const
 
 export const cellRecordSchema = {
   type: 'object',
@@ -76,7 +71,7 @@ export const cellRecordSchema = {
     isPhysical: str,
     petId: str,
   },
-}
+} as const
 
 export function toCellRecord(cell: { areaId: string } & Omit<CellRecord, 'areaId' | 'petId'> & { petId: string | null }): CellRecord {
   return {
@@ -95,8 +90,8 @@ export function toCellRecord(cell: { areaId: string } & Omit<CellRecord, 'areaId
   }
 }
 
-const cellQuery = { type: 'object', required: ['cellId'], properties: { cellId: cellIdSchema } }
-const gridQuery = { type: 'object', required: ['areaId'], properties: { areaId: recordIdSchema('区域ID') } }
+const cellQuery = { type: 'object', required: ['cellId'], properties: { cellId: cellIdSchema } } as const
+const gridQuery = { type: 'object', required: ['areaId'], properties: { areaId: recordIdSchema('区域ID') } } as const
 
 const mergeBody = {
   type: 'object',
@@ -105,7 +100,7 @@ const mergeBody = {
   properties: {
     cellIds: { type: 'array', title: '格子列表', minItems: 2, maxItems: 1000, uniqueItems: true, items: cellIdSchema },
   },
-}
+} as const
 
 const splitBody = {
   type: 'object',
@@ -116,13 +111,13 @@ const splitBody = {
     splitRows: { type: 'integer', nullable: true, title: '拆分行数', minimum: 1, maximum: 4 },
     splitCols: { type: 'integer', nullable: true, title: '拆分列数', minimum: 1, maximum: 4 },
   },
-}
+} as const
 
-const placeBody = { type: 'object', required: ['petId'], additionalProperties: false, properties: { petId: petIdSchema } }
-const moveBody = { type: 'object', required: ['targetCellId'], additionalProperties: false, properties: { targetCellId: cellIdSchema } }
-const cellParams = { type: 'object', required: ['cellId'], properties: { cellId: cellIdSchema } }
-const cellPetParams = { type: 'object', required: ['cellId', 'petId'], properties: { cellId: cellIdSchema, petId: petIdSchema } }
-const petParams = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } }
+const placeBody = { type: 'object', required: ['petId'], additionalProperties: false, properties: { petId: petIdSchema } } as const
+const moveBody = { type: 'object', required: ['targetCellId'], additionalProperties: false, properties: { targetCellId: cellIdSchema } } as const
+const cellParams = { type: 'object', required: ['cellId'], properties: { cellId: cellIdSchema } } as const
+const cellPetParams = { type: 'object', required: ['cellId', 'petId'], properties: { cellId: cellIdSchema, petId: petIdSchema } } as const
+const petParams = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } } as const
 
 const placeableQuery = {
   type: 'object',
@@ -133,14 +128,14 @@ const placeableQuery = {
     mainSpecies: { type: 'string', title: '主类', maxLength: 64 },
     subSpecies: { type: 'string', title: '子类', maxLength: 64 },
   },
-}
+} as const
 
 async function cellsRoutes(app: FastifyInstance): Promise<void> {
   const { services, config } = app
 
-  app.get<{ Querystring: { cellId: string }; Reply: ApiEnvelope<CellRecord> }>(
+  app.get<RouteOf<'GET /cells/getById'>>(
     '/cells/getById',
-    { config: { auth: 'site' }, schema: { querystring: cellQuery, response: replies(cellRecordSchema) } },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /cells/getById'>()({ querystring: cellQuery, response: replies(cellRecordSchema) }) },
     async (request) => {
       const cell = await services.housing.findCell(currentSite(request), request.query.cellId)
       if (cell === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '格子不存在')
@@ -148,18 +143,18 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { areaId: string }; Reply: ApiEnvelope<GridReply> }>(
+  app.get<RouteOf<'GET /cells/grid'>>(
     '/cells/grid',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'GET /cells/grid'>()({
         querystring: gridQuery,
         response: replies({
           type: 'object',
           required: ['positions', 'pets'],
           properties: { positions: { type: 'array', items: cellRecordSchema }, pets: { type: 'array', items: petRecordSchema } },
         }),
-      },
+      }),
     },
     async (request) => {
       const siteId = currentSite(request)
@@ -169,25 +164,25 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: MergeCellsRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /cells/merge'>>(
     '/cells/merge',
-    { config: { auth: 'site' }, schema: { body: mergeBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /cells/merge'>()({ body: mergeBody, response: replies(null) }) },
     async (request) => {
       await housingReply(() => services.housing.merge(changeContext(app, request), request.body.cellIds))
       return ok(null)
     },
   )
 
-  app.post<{ Body: SplitCellRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /cells/split'>>(
     '/cells/split',
-    { config: { auth: 'site' }, schema: { body: splitBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /cells/split'>()({ body: splitBody, response: replies(null) }) },
     async (request) => {
       const { cellId, splitRows, splitCols } = request.body
       const given = [splitRows, splitCols].filter((v) => v !== undefined && v !== null)
       if (given.length === 1) {
         const field = splitRows === undefined || splitRows === null ? 'splitRows' : 'splitCols'
         const message = '拆分行数与拆分列数需同时填写'
-        throw new ApiFailure(ApiCode.BAD_REQUEST, message, 200, field, [{ field, message }])
+        throw new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, field, [{ field, message }])
       }
       const shape = given.length === 2 ? { rows: splitRows as number, cols: splitCols as number } : null
       await housingReply(() => services.housing.split(changeContext(app, request), cellId, shape))
@@ -195,41 +190,47 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { cellId: string }; Body: PlacePetRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /cells/{cellId}/pets'>>(
     '/cells/:cellId/pets',
-    { config: { auth: 'site' }, schema: { params: cellParams, body: placeBody, response: replies(null) } },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'POST /cells/{cellId}/pets'>()({ params: cellParams, body: placeBody, response: replies(null) }),
+    },
     async (request) => {
       await housingReply(() => services.housing.placePet(changeContext(app, request), request.params.cellId, request.body.petId))
       return ok(null)
     },
   )
 
-  app.delete<{ Params: { cellId: string; petId: string }; Reply: ApiEnvelope<null> }>(
+  app.delete<RouteOf<'DELETE /cells/{cellId}/pets/{petId}'>>(
     '/cells/:cellId/pets/:petId',
-    { config: { auth: 'site' }, schema: { params: cellPetParams, response: replies(null) } },
+    { config: { auth: 'site' }, schema: routeSchema<'DELETE /cells/{cellId}/pets/{petId}'>()({ params: cellPetParams, response: replies(null) }) },
     async (request) => {
       await housingReply(() => services.housing.removePet(changeContext(app, request), request.params.cellId, request.params.petId))
       return ok(null)
     },
   )
 
-  app.post<{ Params: { petId: string }; Body: MovePetRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /cells/pets/{petId}/move'>>(
     '/cells/pets/:petId/move',
-    { config: { auth: 'site' }, schema: { params: petParams, body: moveBody, response: replies(null) } },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'POST /cells/pets/{petId}/move'>()({ params: petParams, body: moveBody, response: replies(null) }),
+    },
     async (request) => {
       await housingReply(() => services.housing.movePet(changeContext(app, request), request.params.petId, request.body.targetCellId))
       return ok(null)
     },
   )
 
-  app.get<{ Querystring: { cellId: string; weight?: number; mainSpecies?: string; subSpecies?: string }; Reply: ApiEnvelope<CheckPlaceableResult> }>(
+  app.get<RouteOf<'GET /cells/checkPlaceable'>>(
     '/cells/checkPlaceable',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'GET /cells/checkPlaceable'>()({
         querystring: placeableQuery,
         response: replies({ type: 'object', required: ['placeable', 'reason'], properties: { placeable: { type: 'boolean' }, reason: str } }),
-      },
+      }),
     },
     async (request) => {
       const { cellId, weight, mainSpecies, subSpecies } = request.query

@@ -2,25 +2,22 @@
  * Static dictionaries: `GET /data/getStaticData` (user) and `GET /data/regions` (user).
  */
 import {
-  type ApiEnvelope,
   PET_STATE_LABELS,
   PET_STATES,
   type PetStateEntry,
-  type RegionEntry,
-  type RegionQuery,
-  type StaticData,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { regionsOf } from '../domain/regions'
 import { ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 const petStates: PetStateEntry[] = PET_STATES.map((dataId) => ({ dataId, dataName: PET_STATE_LABELS[dataId] }))
 
-const pair = (a: string, b: string) => ({
+const pair = <const A extends string, const B extends string>(a: A, b: B) => ({
   type: 'object',
   required: [a, b],
-  properties: { [a]: { type: 'string' }, [b]: { type: 'string' } },
+  properties: { [a]: { type: 'string' }, [b]: { type: 'string' } } as Record<A | B, { type: 'string' }>,
 })
 
 const staticData = {
@@ -43,30 +40,30 @@ const staticData = {
     },
     petState: { type: 'array', items: pair('dataId', 'dataName') },
   },
-}
+} as const
 
 const regionsQuery = {
   type: 'object',
   properties: {
     parentCode: { type: 'string', title: '上级地区编码', pattern: '^(\\d{6})?$' },
   },
-}
+} as const
 
 async function dataRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Reply: ApiEnvelope<StaticData> }>(
+  app.get<RouteOf<'GET /data/getStaticData'>>(
     '/data/getStaticData',
-    { config: { auth: 'user' }, schema: { response: replies(staticData) } },
+    { config: { auth: 'user' }, schema: routeSchema<'GET /data/getStaticData'>()({ response: replies(staticData) }) },
     async () => {
       const [petMainSpecies, petSubSpecies] = await Promise.all([app.services.reference.mainSpecies(), app.services.reference.subSpecies()])
       return ok({ petMainSpecies, petSubSpecies, petState: petStates })
     },
   )
 
-  app.get<{ Querystring: RegionQuery; Reply: ApiEnvelope<RegionEntry[]> }>(
+  app.get<RouteOf<'GET /data/regions'>>(
     '/data/regions',
     {
       config: { auth: 'user' },
-      schema: { querystring: regionsQuery, response: replies({ type: 'array', items: pair('regionCode', 'regionName') }) },
+      schema: routeSchema<'GET /data/regions'>()({ querystring: regionsQuery, response: replies({ type: 'array', items: pair('regionCode', 'regionName') }) }),
     },
     async (request) => ok(regionsOf(request.query.parentCode)),
   )

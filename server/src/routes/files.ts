@@ -14,30 +14,31 @@
  * pet are removed with the pet: its deletion runs through `deleteWithFiles`.
  */
 import multipart from '@fastify/multipart'
-import { type ApiEnvelope, ApiCode } from '@lumo/contract'
+import { ApiCode, HttpStatus } from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import type { Db } from '../db/transaction'
 import { IMAGE_PART, ImageMessages, imageProblem, MAX_IMAGE_BYTES } from '../domain/files/images'
 import { IMAGE_NAME_PATTERN, IMAGE_ROUTE } from '../domain/files/names'
-import { FILE_BIZ_TYPES, type FileBizType, type FileRecord, type ImageUploadReply, toFileRecord } from '../domain/files/record'
+import { FILE_BIZ_TYPES, type FileBizType, toFileRecord } from '../domain/files/record'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 export const IMAGE_NOT_FOUND = '图片不存在'
 
 // Answered as the pets routes answer an unknown pet. Kept here rather than imported, because the
 // pets routes import this module (deleteWithFiles).
 const petNotFound = () => new ApiFailure(ApiCode.NOT_FOUND, '宠物不存在')
-const petIdSchema = { type: 'string', title: '宠物ID', pattern: PET_ID_PATTERN }
-const petIdParams = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } }
+const petIdSchema = { type: 'string', title: '宠物ID', pattern: PET_ID_PATTERN } as const
+const petIdParams = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } } as const
 
 /** Cache lifetime of an image address: its content never changes. */
 export const IMAGE_CACHE_CONTROL = 'public, max-age=31536000, immutable'
 
-const str = { type: 'string' }
-const num = { type: 'number' }
+const str = { type: 'string' } as const
+const num = { type: 'number' } as const
 
 export const fileRecordSchema = {
   type: 'object',
@@ -53,13 +54,13 @@ export const fileRecordSchema = {
     fileSize: num,
     createTime: str,
   },
-}
+} as const
 
 const uploadReply = {
   type: 'object',
   required: ['fileId', 'fileUrl'],
   properties: { fileId: str, fileUrl: str },
-}
+} as const
 
 const listQuery = {
   type: 'object',
@@ -68,16 +69,16 @@ const listQuery = {
     bizType: { type: 'string', title: '业务类型', enum: [...FILE_BIZ_TYPES] },
     bizId: { ...petIdSchema, title: '业务ID' },
   },
-}
+} as const
 
 const imageParams = {
   type: 'object',
   required: ['name'],
   properties: { name: { type: 'string', title: '图片地址', pattern: IMAGE_NAME_PATTERN } },
-}
+} as const
 
 function imageRefused(message: string): ApiFailure {
-  return new ApiFailure(ApiCode.BAD_REQUEST, message, 200, IMAGE_PART, [{ field: IMAGE_PART, message }])
+  return new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, IMAGE_PART, [{ field: IMAGE_PART, message }])
 }
 
 /** The refusal for a form that could not be read. */
@@ -128,9 +129,9 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post<{ Params: { petId: string }; Reply: ApiEnvelope<ImageUploadReply> }>(
+  app.post<RouteOf<'POST /pets/{petId}/images'>>(
     '/pets/:petId/images',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(uploadReply) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /pets/{petId}/images'>()({ params: petIdParams, response: replies(uploadReply) }) },
     async (request) => {
       const siteId = currentSite(request)
       const { petId } = request.params
@@ -146,9 +147,12 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { bizType: string; bizId: string }; Reply: ApiEnvelope<FileRecord[]> }>(
+  app.get<RouteOf<'GET /files/list'>>(
     '/files/list',
-    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies({ type: 'array', items: fileRecordSchema }) } },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'GET /files/list'>()({ querystring: listQuery, response: replies({ type: 'array', items: fileRecordSchema }) }),
+    },
     async (request) => {
       const siteId = currentSite(request)
       const { bizType, bizId } = request.query
@@ -158,21 +162,21 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { name: string } }>(
+  app.get<RouteOf<'GET /files/raw/{name}'>>(
     IMAGE_ROUTE,
-    { config: { auth: 'public' }, schema: { params: imageParams } },
+    { config: { auth: 'public' }, schema: routeSchema<'GET /files/raw/{name}'>()({ params: imageParams }) },
     async (request, reply) => {
       const fileId = request.params.name.slice(0, -'.jpg'.length)
       const image = await services.files.openImage(fileId)
-      if (image === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)
+      if (image === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, HttpStatus.NOT_FOUND)
       const { record, file } = image
       if (file === null) {
         request.log.warn({ fileId }, 'stored image missing on disk')
-        throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, 404)
+        throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, HttpStatus.NOT_FOUND)
       }
       const etag = `"${fileId}"`
       reply.header('Cache-Control', IMAGE_CACHE_CONTROL).header('ETag', etag).header('X-Content-Type-Options', 'nosniff')
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+      if (request.headers['if-none-match'] === etag) return reply.code(HttpStatus.NOT_MODIFIED).send()
       return reply.type(record.contentType).header('Content-Length', file.size).send(file.stream())
     },
   )

@@ -16,20 +16,14 @@
  * calculation query the database once a species has been read.
  */
 import {
-  type AlleleGroupRecord,
-  type ApiEnvelope,
   ApiCode,
-  type BasicGeneRecord,
+  type EndpointReply,
   type FieldErrorItem,
   GENE_DOMINANCE_VALUES,
-  type GeneCalculateReply,
-  type GeneCalculateRequest,
   type GeneCatalogueQuery,
-  type GeneCombinationRecord,
   type GeneListName,
-  type HetGeneRecord,
+  HttpStatus,
   OFFSPRING_GENE_TYPES,
-  type PhGeneRecord,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -37,6 +31,7 @@ import { calculateFromRequest } from '../domain/genetics/engine'
 import { GeneticsError, MAX_CODE_LENGTH, MAX_CODES_PER_PARENT } from '../domain/genetics/codes'
 import type { SpeciesCatalogue } from '../domain/genetics/model'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema, type SchemaFor } from '../http/endpoint'
 
 export const MAIN_SPECIES_REQUIRED = 'mainSpecies 不能为空'
 export const SUB_SPECIES_REQUIRED = 'subSpecies 不能为空'
@@ -49,7 +44,7 @@ const speciesCode = (title: string) => ({ type: 'string', title, maxLength: SPEC
 const catalogueQuery = {
   type: 'object',
   properties: { mainSpecies: speciesCode('mainSpecies'), subSpecies: speciesCode('subSpecies') },
-}
+} as const
 
 const geneCodes = (title: string) => ({
   type: 'array',
@@ -71,25 +66,25 @@ const calculateBody = {
     femaleGenes: geneCodes('母本基因'),
     femaleGeneStatus: geneStatus('母本基因状态'),
   },
-}
+} as const
 
-const str = { type: 'string' }
-const texts = { type: 'array', items: str }
-const num = { type: 'number' }
+const str = { type: 'string' } as const
+const texts = { type: 'array', items: str } as const
+const num = { type: 'number' } as const
 
-const record = (fields: Record<string, object>, optional: string[] = []) => ({
+const record = <const F extends Record<string, object>, const O extends keyof F & string = never>(fields: F, optional: readonly O[] = []) => ({
   type: 'object',
-  required: Object.keys(fields).filter((k) => !optional.includes(k)),
+  required: Object.keys(fields).filter((k) => !(optional as readonly string[]).includes(k)) as Exclude<keyof F, O>[],
   properties: fields,
 })
 
-const listSchemas: Record<GeneListName, object> = {
+const listSchemas = {
   geneList: record({ geneId: str, geneName: str, geneCode: texts, geneFormation: str }, ['geneFormation']),
   basicGeneList: record({ basicGeneName: str, basicGeneCode: str, alleleGroupIds: texts }),
   hetGeneList: record({ hetGeneName: str, hetGeneCode: str, conflictGroupIds: texts }),
   phGeneList: record({ basicGeneName: str, phDisplayCode: str }),
   alleleGroupList: record({ groupId: str, alleles: texts }),
-}
+} satisfies { [N in GeneListName]: SchemaFor<EndpointReply<`GET /gene/${N}`>[number]> }
 
 const calculateReply = record({
   results: {
@@ -120,12 +115,10 @@ const calculateReply = record({
   notices: texts,
 })
 
-type ListRecord = GeneCombinationRecord | BasicGeneRecord | HetGeneRecord | PhGeneRecord | AlleleGroupRecord
-
 const blank = (value: string | undefined) => value === undefined || value.trim() === ''
 
 function badRequest(errors: FieldErrorItem[]): ApiFailure {
-  return new ApiFailure(ApiCode.BAD_REQUEST, errors[0].message, 200, errors[0].field, errors)
+  return new ApiFailure(ApiCode.BAD_REQUEST, errors[0].message, HttpStatus.OK, errors[0].field, errors)
 }
 
 /** The species pair, refused with the client's own messages when a code is blank. */
@@ -143,7 +136,7 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
   const catalogueOf = (pair: GeneCatalogueQuery): Promise<SpeciesCatalogue | undefined> =>
     services.reference.catalogue(pair.mainSpecies, pair.subSpecies)
 
-  const lists: Record<GeneListName, (cat: SpeciesCatalogue) => ListRecord[]> = {
+  const lists: { [N in GeneListName]: (cat: SpeciesCatalogue) => EndpointReply<`GET /gene/${N}`> } = {
     geneList: (cat) => cat.geneList,
     basicGeneList: (cat) => cat.basicGeneList,
     hetGeneList: (cat) => cat.hetGeneList,
@@ -152,11 +145,14 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
   }
 
   for (const name of Object.keys(lists) as GeneListName[]) {
-    app.get<{ Querystring: Partial<GeneCatalogueQuery>; Reply: ApiEnvelope<ListRecord[]> }>(
+    app.get<RouteOf<`GET /gene/${GeneListName}`>>(
       `/gene/${name}`,
       {
         config: { auth: 'user' },
-        schema: { querystring: catalogueQuery, response: replies({ type: 'array', items: listSchemas[name] }) },
+        schema: {
+          querystring: catalogueQuery satisfies SchemaFor<GeneCatalogueQuery>,
+          response: replies({ type: 'array', items: listSchemas[name] }),
+        },
       },
       async (request) => {
         const catalogue = await catalogueOf(speciesPair(request.query))
@@ -165,9 +161,12 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
     )
   }
 
-  app.post<{ Body: Partial<GeneCalculateRequest>; Reply: ApiEnvelope<GeneCalculateReply> }>(
+  app.post<RouteOf<'POST /gene/calculate'>>(
     '/gene/calculate',
-    { config: { auth: 'user' }, schema: { body: calculateBody, response: replies(calculateReply) } },
+    {
+      config: { auth: 'user' },
+      schema: routeSchema<'POST /gene/calculate', 'mainSpecies' | 'subSpecies'>()({ body: calculateBody, response: replies(calculateReply) }),
+    },
     async (request) => {
       const body = request.body
       const catalogue = await catalogueOf(speciesPair(body))
@@ -184,7 +183,7 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
       } catch (error) {
         if (!(error instanceof GeneticsError)) throw error
         const errors = error.field === null ? [] : [{ field: error.field, message: error.message }]
-        throw new ApiFailure(ApiCode.BAD_REQUEST, error.message, 200, error.field, errors)
+        throw new ApiFailure(ApiCode.BAD_REQUEST, error.message, HttpStatus.OK, error.field, errors)
       }
     },
   )

@@ -10,20 +10,19 @@
  * configured step (from now when the reminder is already late) up to the configured maximum.
  */
 import {
-  type ApiEnvelope,
   ApiCode,
   NOTIFICATION_STATUSES,
-  type NotificationPage,
   type NotificationRecord,
-  type NotificationStatusRequest,
   SETTABLE_NOTIFICATION_STATUSES,
 } from '@lumo/contract'
+import type { NotificationPriority, NotificationStatus, NotificationType } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import type { StatusOutcome, StoredNotification } from '../domain/care'
 import { formatDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 const listQuery = {
   type: 'object',
@@ -32,18 +31,18 @@ const listQuery = {
     page: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
     size: { type: 'integer', title: '每页条数', minimum: 1, maximum: 100, default: 10 },
   },
-}
+} as const
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', title: '提醒ID', minLength: 1, maxLength: 128 } } }
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', title: '提醒ID', minLength: 1, maxLength: 128 } } } as const
 
 const statusBody = {
   type: 'object',
   required: ['status'],
   additionalProperties: false,
   properties: { status: { type: 'string', title: '状态', enum: [...SETTABLE_NOTIFICATION_STATUSES] } },
-}
+} as const
 
-const nullableStr = { type: 'string', nullable: true }
+const nullableStr = { type: 'string', nullable: true } as const
 
 export const notificationSchema = {
   type: 'object',
@@ -62,23 +61,24 @@ export const notificationSchema = {
     targetId: nullableStr,
     todoId: nullableStr,
   },
-}
+} as const
 
 const pageSchema = {
   type: 'object',
   required: ['records', 'total', 'pages'],
   properties: { records: { type: 'array', items: notificationSchema }, total: { type: 'integer' }, pages: { type: 'integer' } },
-}
+} as const
 
 async function notificationsRoutes(app: FastifyInstance): Promise<void> {
   const { services, clock, config } = app
 
+  // Stored values were checked against the contract's enumerations when they were written.
   function toWire(n: StoredNotification): NotificationRecord {
     return {
       notificationId: n.notificationId,
-      notificationType: n.notificationType,
-      priority: n.priority,
-      status: n.status,
+      notificationType: n.notificationType as NotificationType,
+      priority: n.priority as NotificationPriority,
+      status: n.status as NotificationStatus,
       title: n.title,
       content: n.content,
       createTime: formatDateTime(n.createTime, config.timeZone),
@@ -95,9 +95,9 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     throw new ApiFailure(outcome.kind === 'not-found' ? ApiCode.NOT_FOUND : ApiCode.REFUSED, outcome.message)
   }
 
-  app.get<{ Querystring: { status?: string; page: number; size: number }; Reply: ApiEnvelope<NotificationPage> }>(
+  app.get<RouteOf<'GET /notifications/listByStatus', 'page' | 'size'>>(
     '/notifications/listByStatus',
-    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies(pageSchema) } },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /notifications/listByStatus'>()({ querystring: listQuery, response: replies(pageSchema) }) },
     async (request) => {
       const siteId = currentSite(request)
       const { status, page, size } = request.query
@@ -106,18 +106,24 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.put<{ Params: { id: string }; Body: NotificationStatusRequest; Reply: ApiEnvelope<NotificationRecord> }>(
+  app.put<RouteOf<'PUT /notifications/{id}/status'>>(
     '/notifications/:id/status',
-    { config: { auth: 'site' }, schema: { params: idParams, body: statusBody, response: replies(notificationSchema) } },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'PUT /notifications/{id}/status'>()({ params: idParams, body: statusBody, response: replies(notificationSchema) }),
+    },
     async (request) => {
       const outcome = await services.care.setStatus(currentSite(request), request.params.id, request.body.status, clock.now())
       return ok(unwrap(outcome))
     },
   )
 
-  app.post<{ Params: { id: string }; Reply: ApiEnvelope<NotificationRecord> }>(
+  app.post<RouteOf<'POST /notifications/{id}/defer'>>(
     '/notifications/:id/defer',
-    { config: { auth: 'site' }, schema: { params: idParams, response: replies(notificationSchema) } },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'POST /notifications/{id}/defer'>()({ params: idParams, response: replies(notificationSchema) }),
+    },
     async (request) => {
       const outcome = await services.care.defer(currentSite(request), request.params.id, clock.now())
       return ok(unwrap(outcome))

@@ -17,12 +17,13 @@
  * A pet of another site is answered as an unknown one (code 404 "宠物不存在"). Fields the
  * payload does not carry (showcase code, birth date, health, cover image) are kept.
  */
-import { type ApiEnvelope, ApiCode, type PetCreatePayload } from '@lumo/contract'
+import { ApiCode, type PetCreatePayload } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
 import { UpdateMessages } from '../domain/pets/texts'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { createBody, fieldErrors, petIdParams, petNotFound } from './pets'
 
 export { UpdateMessages }
@@ -30,20 +31,22 @@ export { UpdateMessages }
 async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
   const { services, clock } = app
 
-  app.post<{ Params: { petId: string }; Body: PetCreatePayload; Reply: ApiEnvelope<{ petId: string }> }>(
+  app.post<RouteOf<'POST /pets/update/{petId}'>>(
     '/pets/update/:petId',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'POST /pets/update/{petId}'>()({
         params: petIdParams,
         body: createBody,
         response: replies({ type: 'object', required: ['petId'], properties: { petId: { type: 'string' } } }),
-      },
+      }),
     },
     async (request) => {
       const user = currentUser(request)
       const { petId } = request.params
-      const outcome = await services.pets.updateFromPayload(currentSite(request), petId, request.body ?? {}, { userId: user.id, name: user.nickName }, clock.now())
+      // An emptied field arrives as null; the payload checks and the mapping read null as not given.
+      const body = (request.body ?? {}) as PetCreatePayload
+      const outcome = await services.pets.updateFromPayload(currentSite(request), petId, body, { userId: user.id, name: user.nickName }, clock.now())
       if (outcome === undefined) throw petNotFound()
       if (outcome.ok) return ok({ petId })
       if ('problems' in outcome) throw fieldErrors(outcome.problems)

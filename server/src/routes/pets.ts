@@ -10,16 +10,11 @@
  * Those checks live in domain/pets/payload and are shared with the update (routes/pets-update).
  */
 import {
-  type ApiEnvelope,
   ApiCode,
   type FieldErrorItem,
   GENE_DETAIL_TYPES,
-  type LostRecoverRequest,
-  type LostRegisterRequest,
+  HttpStatus,
   PET_LIMITS,
-  type PetCreatePayload,
-  type PetRecord,
-  type WeightRange,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -30,6 +25,7 @@ import { toPetRecord } from '../domain/pets/record'
 import { given } from '../domain/pets/payload'
 import { PET_NOT_FOUND } from '../domain/pets/texts'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { deleteWithFiles } from './files'
 
 export { PET_NOT_FOUND }
@@ -40,13 +36,13 @@ export const petNotFound = () => new ApiFailure(ApiCode.NOT_FOUND, PET_NOT_FOUND
 export const fieldErrors = (problems: FieldErrorItem[]) => new ApiFailure(ApiCode.BAD_REQUEST, problems[0].message, 200, problems[0].field, problems)
 
 /** Schema of a pet id in a path, query or body. */
-export const petIdSchema = { type: 'string', title: '宠物ID', pattern: PET_ID_PATTERN }
+export const petIdSchema = { type: 'string', title: '宠物ID', pattern: PET_ID_PATTERN } as const
 
 export const petIdParams = {
   type: 'object',
   required: ['petId'],
   properties: { petId: petIdSchema },
-}
+} as const
 
 const text = (title: string, maxLength: number) => ({ type: 'string', nullable: true, title, maxLength })
 /** A number the client may also send as its text; the validator reads both. */
@@ -120,7 +116,7 @@ export const createBody = {
       },
     },
   },
-}
+} as const
 
 const listQuery = {
   type: 'object',
@@ -131,9 +127,9 @@ const listQuery = {
     sex: { type: 'string', title: '性别', maxLength: 64 },
     shopState: { type: 'string', title: '上架状态', maxLength: 64 },
   },
-}
+} as const
 
-const getQuery = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } }
+const getQuery = { type: 'object', required: ['petId'], properties: { petId: petIdSchema } } as const
 
 const weightRangeQuery = {
   type: 'object',
@@ -142,7 +138,7 @@ const weightRangeQuery = {
     mainSpecies: { type: 'string', title: '主类', minLength: 1, maxLength: 64 },
     subSpecies: { type: 'string', title: '子类', minLength: 1, maxLength: 64 },
   },
-}
+} as const
 
 const lostRegisterBody = {
   type: 'object',
@@ -153,12 +149,12 @@ const lostRegisterBody = {
     lostState: { type: 'string', title: '丢失状态', minLength: 1, maxLength: 32 },
     lostReason: { type: 'string', title: '丢失原因', minLength: 1, maxLength: PET_LIMITS.lostReasonMax },
   },
-}
+} as const
 
-const lostRecoverBody = { type: 'object', required: ['petId'], additionalProperties: false, properties: { petId: petIdSchema } }
+const lostRecoverBody = { type: 'object', required: ['petId'], additionalProperties: false, properties: { petId: petIdSchema } } as const
 
-const str = { type: 'string' }
-const num = { type: 'number' }
+const str = { type: 'string' } as const
+const num = { type: 'number' } as const
 
 /** The pet record as it leaves the server; only these fields are serialised. */
 export const petRecordSchema = {
@@ -200,14 +196,17 @@ export const petRecordSchema = {
     coverImageUrl: str,
     siteProxyToken: str,
   },
-}
+} as const
 
 async function petsRoutes(app: FastifyInstance): Promise<void> {
   const { services, clock, config } = app
 
-  app.get<{ Querystring: PetListFilter; Reply: ApiEnvelope<PetRecord[]> }>(
+  app.get<RouteOf<'GET /pets/list'>>(
     '/pets/list',
-    { config: { auth: 'site' }, schema: { querystring: listQuery, response: replies({ type: 'array', items: petRecordSchema }) } },
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'GET /pets/list'>()({ querystring: listQuery, response: replies({ type: 'array', items: petRecordSchema }) }),
+    },
     async (request) => {
       const q = request.query
       const filter: PetListFilter = {}
@@ -219,9 +218,9 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { petId: string }; Reply: ApiEnvelope<PetRecord> }>(
+  app.get<RouteOf<'GET /pets/getById'>>(
     '/pets/getById',
-    { config: { auth: 'site' }, schema: { querystring: getQuery, response: replies(petRecordSchema) } },
+    { config: { auth: 'site' }, schema: routeSchema<'GET /pets/getById'>()({ querystring: getQuery, response: replies(petRecordSchema) }) },
     async (request) => {
       // A pet of another site the user works in is answered too, with that site's token, so the
       // detail screen can offer to switch site. Sites the user is no member of stay invisible.
@@ -233,14 +232,14 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: PetCreatePayload; Reply: ApiEnvelope<{ petId: string }> }>(
+  app.post<RouteOf<'POST /pets/create'>>(
     '/pets/create',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'POST /pets/create'>()({
         body: createBody,
         response: replies({ type: 'object', required: ['petId'], properties: { petId: str } }),
-      },
+      }),
     },
     async (request) => {
       const user = currentUser(request)
@@ -250,9 +249,9 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { petId: string }; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /pets/delete/{petId}'>>(
     '/pets/delete/:petId',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(null) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /pets/delete/{petId}'>()({ params: petIdParams, response: replies(null) }) },
     async (request) => {
       const user = currentUser(request)
       const actor = { userId: user.id, name: user.nickName }
@@ -265,14 +264,14 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { mainSpecies: string; subSpecies: string }; Reply: ApiEnvelope<WeightRange> }>(
+  app.get<RouteOf<'GET /pets/weightRange'>>(
     '/pets/weightRange',
     {
       config: { auth: 'site' },
-      schema: {
+      schema: routeSchema<'GET /pets/weightRange'>()({
         querystring: weightRangeQuery,
         response: replies({ type: 'object', required: ['minWeight', 'maxWeight'], properties: { minWeight: num, maxWeight: num } }),
-      },
+      }),
     },
     async (request) => {
       // A pair without a range has no bounds (0 means none).
@@ -281,14 +280,14 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: LostRegisterRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /pets/lost/register'>>(
     '/pets/lost/register',
-    { config: { auth: 'site' }, schema: { body: lostRegisterBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /pets/lost/register'>()({ body: lostRegisterBody, response: replies(null) }) },
     async (request) => {
       const { petId, lostState } = request.body
       const lostReason = request.body.lostReason.trim()
       if (lostReason === '') {
-        throw new ApiFailure(ApiCode.BAD_REQUEST, '丢失原因不能为空', 200, 'lostReason', [{ field: 'lostReason', message: '丢失原因不能为空' }])
+        throw new ApiFailure(ApiCode.BAD_REQUEST, '丢失原因不能为空', HttpStatus.OK, 'lostReason', [{ field: 'lostReason', message: '丢失原因不能为空' }])
       }
       const user = currentUser(request)
       const outcome = await services.pets.registerLost(currentSite(request), petId, { lostState: lostState.trim(), lostReason }, clock.now(), {
@@ -301,9 +300,9 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: LostRecoverRequest; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /pets/lost/recover'>>(
     '/pets/lost/recover',
-    { config: { auth: 'site' }, schema: { body: lostRecoverBody, response: replies(null) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /pets/lost/recover'>()({ body: lostRecoverBody, response: replies(null) }) },
     async (request) => {
       const user = currentUser(request)
       const outcome = await services.pets.recoverLost(currentSite(request), request.body.petId, clock.now(), { userId: user.id, name: user.nickName })

@@ -5,25 +5,26 @@
  * default picture stands in for a missing cover image; `POST /showcase/unshelf/{petId}` takes
  * it off and keeps the code. Pets that have left the stock cannot be put on it.
  */
-import { type ApiEnvelope, ApiCode, type ShelfReply } from '@lumo/contract'
+import { ApiCode } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 import { petIdParams, petNotFound } from './pets'
 
 const shelfReply = {
   type: 'object',
   required: ['petCode', 'usingDefaultCover'],
   properties: { petCode: { type: 'string' }, usingDefaultCover: { type: 'boolean' } },
-}
+} as const
 
 async function showcaseRoutes(app: FastifyInstance): Promise<void> {
   const { services, clock } = app
 
-  app.post<{ Params: { petId: string }; Reply: ApiEnvelope<ShelfReply> }>(
+  app.post<RouteOf<'POST /showcase/shelf/{petId}'>>(
     '/showcase/shelf/:petId',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(shelfReply) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /showcase/shelf/{petId}'>()({ params: petIdParams, response: replies(shelfReply) }) },
     async (request) => {
       const outcome = await services.pets.shelve(currentSite(request), request.params.petId, clock.now())
       switch (outcome.status) {
@@ -39,9 +40,9 @@ async function showcaseRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { petId: string }; Reply: ApiEnvelope<null> }>(
+  app.post<RouteOf<'POST /showcase/unshelf/{petId}'>>(
     '/showcase/unshelf/:petId',
-    { config: { auth: 'site' }, schema: { params: petIdParams, response: replies(null) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /showcase/unshelf/{petId}'>()({ params: petIdParams, response: replies(null) }) },
     async (request) => {
       if (!(await services.pets.unshelve(currentSite(request), request.params.petId, clock.now()))) throw petNotFound()
       return ok(null)

@@ -16,11 +16,20 @@
  * The recording is held in memory for the one request and never stored.
  */
 import multipart from '@fastify/multipart'
-import { type ApiEnvelope, ApiCode, VOICE_CODES, VOICE_UPLOAD_DEFAULT_NAME, VOICE_UPLOAD_MAX_BYTES, VOICE_UPLOAD_PART, VOICE_UPLOAD_TYPES, type VoicePetDraft } from '@lumo/contract'
+import {
+  ApiCode,
+  HttpStatus,
+  VOICE_CODES,
+  VOICE_UPLOAD_DEFAULT_NAME,
+  VOICE_UPLOAD_MAX_BYTES,
+  VOICE_UPLOAD_PART,
+  VOICE_UPLOAD_TYPES,
+} from '@lumo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { type SpeechEngine, SpeechEngineError, transcriptionEndpoint } from '../speech/speech'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { type RouteOf, routeSchema } from '../http/endpoint'
 
 export const VoiceMessages = {
   notConfigured: '语音识别未配置，请使用文字录入',
@@ -36,11 +45,11 @@ export const VoiceMessages = {
 
 const UPLOAD_TYPES: readonly string[] = VOICE_UPLOAD_TYPES
 
-const uploadRefused = (message: string) => new ApiFailure(ApiCode.BAD_REQUEST, message, 200, VOICE_UPLOAD_PART, [{ field: VOICE_UPLOAD_PART, message }])
+const uploadRefused = (message: string) => new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, VOICE_UPLOAD_PART, [{ field: VOICE_UPLOAD_PART, message }])
 
-const str = { type: 'string' }
-const num = { type: 'number' }
-const gene = { type: 'object', required: ['name', 'geneCode'], properties: { name: str, geneCode: str } }
+const str = { type: 'string' } as const
+const num = { type: 'number' } as const
+const gene = { type: 'object', required: ['name', 'geneCode'], properties: { name: str, geneCode: str } } as const
 const draftSchema = {
   type: 'object',
   properties: {
@@ -63,7 +72,7 @@ const draftSchema = {
     },
     warnings: { type: 'array', items: str },
   },
-}
+} as const
 
 /** The recording of the request, checked; refusals as field errors of `file`. */
 async function readRecording(request: FastifyRequest): Promise<{ data: Buffer; mimeType: string; fileName: string }> {
@@ -117,9 +126,9 @@ async function voiceDraftRoutes(app: FastifyInstance): Promise<void> {
     await app.register(multipart, { limits: { fileSize: VOICE_UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20 } })
   }
 
-  app.post<{ Reply: ApiEnvelope<VoicePetDraft> }>(
+  app.post<RouteOf<'POST /voice-drafts/pet-create'>>(
     '/voice-drafts/pet-create',
-    { config: { auth: 'site' }, schema: { response: replies(draftSchema) } },
+    { config: { auth: 'site' }, schema: routeSchema<'POST /voice-drafts/pet-create'>()({ response: replies(draftSchema) }) },
     async (request) => {
       if (engine === null) throw new ApiFailure(VOICE_CODES.NOT_CONFIGURED, VoiceMessages.notConfigured)
       const recording = await readRecording(request)

@@ -15,6 +15,8 @@ const rec = (over: Partial<BehaviorRecord> & { recordId: string }): BehaviorReco
   remark: null,
   batchId: null,
   notificationId: null,
+  planId: null,
+  createTime: '2025-03-01 08:31:00',
   ...over,
 })
 
@@ -39,7 +41,7 @@ describe('card texts', () => {
     { name: 'undetermined values and empty texts are left out', record: { behaviorType: 'EXCRETE', isNormal: null, abnormalInfo: '' }, meta: '2025-03-01 08:30' },
     { name: 'water shows only its time', record: { behaviorType: 'WATER', foodWeight: 3 }, meta: '2025-03-01 08:30' },
   ])('$name', ({ record, meta }) => {
-    expect(recordMetaLine(rec({ recordId: 'R', ...record }))).toBe(meta)
+    expect(recordMetaLine(rec({ recordId: 'R', ...record } as BehaviorRecord))).toBe(meta)
   })
 
   test.each([
@@ -114,8 +116,8 @@ describe('the timeline', () => {
     expect(listCalls()).toHaveLength(2)
   })
 
-  test('a reply in the other shape without a page count is one page', async () => {
-    pages['1'] = () => ok({ records: page(1, 2), total: 2 })
+  test('a reply without a page count is one page', async () => {
+    pages['1'] = () => ok({ content: page(1, 2), totalElements: 2 })
     mountTimeline()
     await w().vm.reload()
     expect(cards()).toHaveLength(2)

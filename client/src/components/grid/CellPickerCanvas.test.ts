@@ -1,3 +1,4 @@
+import type { PetRecord } from '@lumo/contract'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import CellPickerCanvas from './CellPickerCanvas.vue'
@@ -297,7 +298,7 @@ describe('CellPickerCanvas cells', () => {
     { name: 'unknown sex', petInfo: { petId: 'p1', sex: 'UNKNOWN' }, look: 'is-unknown' },
     { name: 'no pet summary', petInfo: undefined, look: 'is-unknown' },
   ])('a cell holding a $name pet has its colours', ({ petInfo, look }) => {
-    const w = mountCanvas({ cells: [cell(1, 1, { petId: 'p1', petInfo }), cell(1, 2)] })
+    const w = mountCanvas({ cells: [cell(1, 1, { petId: 'p1', petInfo: petInfo as PetRecord | undefined }), cell(1, 2)] })
     expect(w.get(`[data-cell-id="${A}"]`).classes()).toEqual(expect.arrayContaining(['has-pet', look]))
     expect(w.get(`[data-cell-id="${B}"]`).classes()).not.toContain('has-pet')
   })

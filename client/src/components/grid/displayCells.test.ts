@@ -13,7 +13,8 @@ describe('display-cell normalisation', () => {
     { name: 'the text "1"', isPhysical: '1', kept: true },
     { name: 'the number 1', isPhysical: 1, kept: true },
   ])('isPhysical $name: kept is $kept', ({ isPhysical, kept }) => {
-    expect(toDisplayCells([record({ isPhysical })])).toHaveLength(kept ? 1 : 0)
+    // Numbers are read as their text, should a record ever carry one.
+    expect(toDisplayCells([record({ isPhysical: isPhysical as CellRecord['isPhysical'] })])).toHaveLength(kept ? 1 : 0)
   })
 
   test('a bare record gets span 1, part index 1 and empty texts; numeric texts become numbers', () => {
@@ -39,7 +40,7 @@ describe('display-cell normalisation', () => {
   test('merge masters, plain cells and split parts stay side by side, in their order', () => {
     const cells = toDisplayCells([
       record({ cellId: 'CELL_M0000001', mergeStatus: 'MERGE_MASTER', spanRow: '2', spanCol: 2 }),
-      record({ cellId: 'CELL_H0000001', row: 1, col: 2, isPhysical: 0 }),
+      record({ cellId: 'CELL_H0000001', row: 1, col: 2, isPhysical: 0 as never }),
       record({ cellId: 'CELL_P0000001', row: 3, col: 1, splitStatus: 'SPLIT_OUT', splitRowIdx: '1', splitColIdx: '2', petId: 'p9' }),
       record({ cellId: 'CELL_C0000001', row: 3, col: 2 }),
     ])

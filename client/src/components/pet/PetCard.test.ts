@@ -1,4 +1,4 @@
-import type { PetRecord } from '@lumo/contract'
+import type { Flag, PetRecord, PetState, Sex } from '@lumo/contract'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, test } from 'vitest'
@@ -28,7 +28,7 @@ describe('PetCard rows', () => {
   test('tag row: state name from the dictionary, species display name, sex', () => {
     expect(chipTexts(card(pet({ petState: 'FOR_SALE', sex: 'MALE' })), '.pet-card__tags')).toEqual(['出售中', '球蟒', '公'])
     // Without a dictionary name the chip's own label; an unknown sex gets no chip.
-    expect(chipTexts(card(pet({ petState: 'BORROWED', sex: 'X', subSpecies: 'NONE' })), '.pet-card__tags')).toEqual(['外借中'])
+    expect(chipTexts(card(pet({ petState: 'BORROWED', sex: 'X' as Sex, subSpecies: 'NONE' })), '.pet-card__tags')).toEqual(['外借中'])
     expect(chipTexts(card(pet({ sex: 'UNKNOWN' })), '.pet-card__tags')).toEqual(['球蟒', '未知'])
   })
 
@@ -72,8 +72,8 @@ describe('PetCard rows', () => {
     { state: 'SOLD', stable: '0', badges: ['已离场'] },
     { state: 'IN_BREEDING', stable: '1', badges: ['稳冻'] },
   ])('badges of a $state pet', ({ state, stable, badges }) => {
-    expect(card(pet({ petState: state, isStableEating: stable })).findAll('.pet-card__badge').map((b) => b.text())).toEqual(badges)
-    expect(card(pet({ petState: state, isStableEating: stable }), { hideBadges: true }).findAll('.pet-card__badge')).toHaveLength(0)
+    expect(card(pet({ petState: state as PetState, isStableEating: stable as Flag })).findAll('.pet-card__badge').map((b) => b.text())).toEqual(badges)
+    expect(card(pet({ petState: state as PetState, isStableEating: stable as Flag }), { hideBadges: true }).findAll('.pet-card__badge')).toHaveLength(0)
   })
 })
 

@@ -226,8 +226,8 @@ describe('sheet', () => {
   })
 
   test('filters by state and sex together; the count on the button and in the footer stay whole', async () => {
-    const sexes = ['MALE', 'FEMALE', 'FEMALE', 'UNKNOWN']
-    const states = ['IN_BREEDING', 'FOR_SALE', 'IN_BREEDING', 'FOR_SALE']
+    const sexes = ['MALE', 'FEMALE', 'FEMALE', 'UNKNOWN'] as const
+    const states = ['IN_BREEDING', 'FOR_SALE', 'IN_BREEDING', 'FOR_SALE'] as const
     await mountWith(entries(4, (i) => ({ sex: sexes[i], petState: states[i] })))
     await openSheet()
     const filter = () => button(sheet()!.querySelector('.wb-sheet__filter-btn')!.textContent!.trim())

@@ -2,6 +2,7 @@
  * The home screen's to-do summary: the open due reminders of a site grouped per area and
  * behaviour type, and per behaviour type for pets without a cell.
  */
+import type { PlannedBehaviorType } from '@lumo/contract'
 import type { TodoGroup, TodoHomeSummary } from '@lumo/contract'
 
 export interface OpenTodo {
@@ -55,7 +56,7 @@ export function summarizeTodos(todos: readonly OpenTodo[], typeOrder: readonly s
       groupKind: g.area === null ? 'UNPLACED' : 'AREA',
       areaId: g.area?.areaId ?? '',
       areaName: g.area?.areaName ?? '',
-      behaviorType: g.behaviorType,
+      behaviorType: g.behaviorType as PlannedBehaviorType,
       earliestDueDate: formatDue(earliest),
       count: petIds.length,
       petIds,

@@ -8,6 +8,7 @@ import { formatDateTime } from '../datetime'
 import { imageUrl } from './names'
 
 export { FILE_BIZ_TYPES, FILE_TYPES, type FileBizType, type FileRecord, type FileType, type ImageUploadReply } from '@lumo/contract'
+import type { FileBizType, FileType } from '@lumo/contract'
 
 /** A file record as stored (camelCase, moments in milliseconds). */
 export interface StoredFileRecord {
@@ -24,12 +25,13 @@ export interface StoredFileRecord {
   createdAt: number
 }
 
+// Stored values were checked against the contract's enumerations when they were written.
 export function toFileRecord(file: StoredFileRecord, timeZone: string): FileRecord {
   return {
     fileId: file.fileId,
-    bizType: file.bizType,
+    bizType: file.bizType as FileBizType,
     bizId: file.bizId,
-    fileType: file.fileType,
+    fileType: file.fileType as FileType,
     fileName: file.storedName,
     fileUrl: imageUrl(file.fileId),
     contentType: file.contentType,

@@ -17,6 +17,7 @@
  */
 import type {
   MainSpeciesEntry,
+  Sex,
   SubSpeciesEntry,
   VoiceGene,
   VoiceGeneCombination,
@@ -281,10 +282,10 @@ const UNKNOWN_SEX = new Lexicon(words(SEX_WORDS.UNKNOWN, 'UNKNOWN'))
 const NOT_SEX = new Lexicon(words(NOT_SEX_WORDS, null))
 const SEX = new Lexicon([...words(SEX_WORDS.FEMALE, 'FEMALE'), ...words(SEX_WORDS.MALE, 'MALE')])
 
-function readSex(head: string): { sex?: string; warnings: string[] } {
+function readSex(head: string): { sex?: Sex; warnings: string[] } {
   if (UNKNOWN_SEX.scan(head).length > 0) return { sex: 'UNKNOWN', warnings: [] }
   const said = new Set(SEX.scan(blank(head, NOT_SEX.scan(head))).map((m) => m.value))
-  if (said.size === 1) return { sex: [...said][0], warnings: [] }
+  if (said.size === 1) return { sex: [...said][0] as Sex, warnings: [] }
   return { warnings: said.size > 1 ? ['听到了不同的性别，请手动选择'] : [] }
 }
 

@@ -39,7 +39,7 @@ function apply(draft: VoicePetDraft) {
   })
 }
 
-const CORN_SNAKE = { mainSpecies: 'SNAKE', subSpecies: 'CORN', sex: 'FEMALE', weight: 128 }
+const CORN_SNAKE = { mainSpecies: 'SNAKE', subSpecies: 'CORN', sex: 'FEMALE' as const, weight: 128 }
 const genes = (names: string[]) => names.map((name) => ({ name, geneCode: `${name}-code` }))
 
 describe('voice draft', () => {
@@ -129,7 +129,7 @@ describe('voice draft', () => {
       toast: 'ph基因「木炭」、组合基因「暴风」、基础基因「焦唐」、het基因「直线」、基因「嗯」未自动填入，请手动确认',
     },
   ])('notes: $name', async ({ geneDraft, lists, toast }) => {
-    const toasts = await apply({ draft: CORN_SNAKE, geneDraft })
+    const toasts = await apply({ draft: CORN_SNAKE, geneDraft: geneDraft as VoicePetDraft['geneDraft'] })
     expect(toasts).toEqual([toast])
     for (const [list, count] of Object.entries(lists)) expect(form[list as 'basicGeneList']).toHaveLength(count)
   })

@@ -1,3 +1,4 @@
+import type { Sex } from '@lumo/contract'
 import { describe, expect, test } from 'vitest'
 import { checkParentSex, parentSexRule } from './parentSexRule'
 import type { ParentSide, PickerCell } from './types'
@@ -15,8 +16,8 @@ describe('parent sex rule', () => {
     { side: 'father', sex: undefined, expected: { ok: false, reason: '性别未知，不能作为父本' } },
     { side: 'mother', sex: 'male', expected: { ok: false, reason: '性别未知，不能作为母本' } },
   ])('$side, sex $sex', ({ side, sex, expected }) => {
-    expect(checkParentSex(side, { petId: 'P1', sex })).toEqual(expected)
-    expect(parentSexRule(side)({ petId: 'P1', petInfo: { petId: 'P1', sex } } as PickerCell)).toEqual(expected)
+    expect(checkParentSex(side, { petId: 'P1', sex: sex as Sex | undefined })).toEqual(expected)
+    expect(parentSexRule(side)({ petId: 'P1', petInfo: { petId: 'P1', sex: sex as Sex | undefined } } as PickerCell)).toEqual(expected)
   })
 
   test('a cell whose pet record is not there yet is refused while it loads', () => {

@@ -7,7 +7,7 @@ import { flushPromises } from '@vue/test-utils'
 import { ok, type FakeBackend } from '@/test/fakeBackend'
 
 export const AREAS: AreaRecord[] = [
-  { areaId: 'A1', areaName: '一号区', rowNum: 2, colNum: 3 },
+  { areaId: 'A1', areaName: '一号区', rowNum: 2, colNum: 3, sortOrder: 0 },
   // No size: laid out as 5 by 5.
   { areaId: 'A2', areaName: '苗子区' } as AreaRecord,
 ]

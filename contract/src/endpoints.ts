@@ -1,0 +1,258 @@
+/**
+ * The endpoint map: every route the service serves under `/api`, keyed by "METHOD /path" (path
+ * parameters written `{name}`), with the types of what goes in and what comes back.
+ *
+ * - `params`: the path parameters; `query`: the query string; `body`: the JSON body;
+ * - `form`: the request is multipart (`FormData`), carrying the named file part instead of a JSON body;
+ * - `reply`: the `data` of the reply envelope (null for routes that answer only the code);
+ * - `raw`: the reply is the file's bytes, not an envelope.
+ *
+ * The server's routes take their generics from this map and tie their schemas to it; the client's
+ * API modules call through a wrapper typed by it. A field added on one side only fails the build.
+ */
+import type { LoginPayload, LoginRequest, RefreshReply, RefreshRequest, UserInfo } from './auth'
+import type {
+  BehaviorBatchReply,
+  BehaviorBatchRequest,
+  BehaviorBatchRevokeReply,
+  BehaviorConfigSaveReply,
+  BehaviorConfigSaveRequest,
+  BehaviorCreateReply,
+  BehaviorCreateRequest,
+  BehaviorListQuery,
+  BehaviorPage,
+  EffectiveConfigTree,
+  NotificationDeferReply,
+  NotificationListQuery,
+  NotificationPage,
+  NotificationRecord,
+  NotificationStatusRequest,
+  TodoHomeSummary,
+} from './care'
+import type { RegionEntry, RegionQuery, StaticData } from './data'
+import type { FileListQuery, FileRecord, ImageUploadReply } from './files'
+import type {
+  AlleleGroupRecord,
+  BasicGeneRecord,
+  GeneCalculateReply,
+  GeneCalculateRequest,
+  GeneCatalogueQuery,
+  GeneCombinationRecord,
+  HetGeneRecord,
+  PhGeneRecord,
+} from './gene'
+import type {
+  AreaCreateReply,
+  AreaCreateRequest,
+  AreaDeleteRequest,
+  AreaRecord,
+  AreaSortRequest,
+  AreaUpdateRequest,
+  CellGetQuery,
+  CellRecord,
+  CheckPlaceableQuery,
+  CheckPlaceableResult,
+  GridQuery,
+  GridReply,
+  InsertLineRequest,
+  LogPage,
+  LogPageQuery,
+  MergeCellsRequest,
+  MovePetRequest,
+  PlacePetRequest,
+  RemoveLinesRequest,
+  SplitCellRequest,
+  StagingCreateRequest,
+  StagingListQuery,
+  StagingListReply,
+  StagingPlaceRequest,
+  StagingRestoreReply,
+} from './housing'
+import type { MenuItem, MenuPermissionQuery } from './permission'
+import type {
+  LostRecoverRequest,
+  LostRegisterRequest,
+  PetCreatePayload,
+  PetGetQuery,
+  PetIdReply,
+  PetListQuery,
+  PetRecord,
+  PetUpdatePayload,
+  ShelfReply,
+  WeightRange,
+  WeightRangeQuery,
+} from './pet'
+import type { VoicePetDraft } from './voice'
+
+type PetParams = { petId: string }
+
+export interface Endpoints {
+  // Accounts and sessions
+  'POST /auth/login': { body: LoginRequest; reply: LoginPayload }
+  'GET /auth/me': { reply: UserInfo }
+  'POST /auth/refresh': { body: RefreshRequest; reply: RefreshReply }
+  /** Reads the bearer itself (an expired one is accepted). */
+  'POST /auth/logout': { reply: null }
+
+  // Reference data and menus
+  'GET /data/getStaticData': { reply: StaticData }
+  'GET /data/regions': { query: RegionQuery; reply: RegionEntry[] }
+  'GET /permission/page': { query: MenuPermissionQuery; reply: MenuItem[] }
+
+  // Pets
+  'GET /pets/list': { query: PetListQuery; reply: PetRecord[] }
+  'GET /pets/getById': { query: PetGetQuery; reply: PetRecord }
+  'POST /pets/create': { body: PetCreatePayload; reply: PetIdReply }
+  'POST /pets/update/{petId}': { params: PetParams; body: PetUpdatePayload; reply: PetIdReply }
+  'POST /pets/delete/{petId}': { params: PetParams; reply: null }
+  'GET /pets/weightRange': { query: WeightRangeQuery; reply: WeightRange }
+  'POST /pets/lost/register': { body: LostRegisterRequest; reply: null }
+  'POST /pets/lost/recover': { body: LostRecoverRequest; reply: null }
+  'POST /showcase/shelf/{petId}': { params: PetParams; reply: ShelfReply }
+  'POST /showcase/unshelf/{petId}': { params: PetParams; reply: null }
+  'POST /voice-drafts/pet-create': { form: 'file'; reply: VoicePetDraft }
+
+  // Files
+  'POST /pets/{petId}/images': { params: PetParams; form: 'image'; reply: ImageUploadReply }
+  'GET /files/list': { query: FileListQuery; reply: FileRecord[] }
+  /** `name` is "{fileId}.jpg". */
+  'GET /files/raw/{name}': { params: { name: string }; raw: true; reply: null }
+
+  // Gene catalogue and the offspring calculation
+  'GET /gene/geneList': { query: GeneCatalogueQuery; reply: GeneCombinationRecord[] }
+  'GET /gene/basicGeneList': { query: GeneCatalogueQuery; reply: BasicGeneRecord[] }
+  'GET /gene/hetGeneList': { query: GeneCatalogueQuery; reply: HetGeneRecord[] }
+  'GET /gene/phGeneList': { query: GeneCatalogueQuery; reply: PhGeneRecord[] }
+  'GET /gene/alleleGroupList': { query: GeneCatalogueQuery; reply: AlleleGroupRecord[] }
+  'POST /gene/calculate': { body: GeneCalculateRequest; reply: GeneCalculateReply }
+
+  // Areas
+  'GET /sites/areas': { reply: AreaRecord[] }
+  'POST /sites/areas': { body: AreaCreateRequest; reply: AreaCreateReply }
+  'POST /sites/areas/sort': { body: AreaSortRequest; reply: null }
+  'GET /sites/areas/{areaId}': { params: { areaId: string }; reply: AreaRecord }
+  'PUT /sites/areas/{areaId}': { params: { areaId: string }; body: AreaUpdateRequest; reply: null }
+  'DELETE /sites/areas/{areaId}': { params: { areaId: string }; body: AreaDeleteRequest; reply: null }
+  'POST /sites/areas/{areaId}/cells/insert': { params: { areaId: string }; body: InsertLineRequest; reply: null }
+  'POST /sites/areas/{areaId}/cells/remove': { params: { areaId: string }; body: RemoveLinesRequest; reply: null }
+
+  // Cells
+  'GET /cells/getById': { query: CellGetQuery; reply: CellRecord }
+  'GET /cells/grid': { query: GridQuery; reply: GridReply }
+  'GET /cells/checkPlaceable': { query: CheckPlaceableQuery; reply: CheckPlaceableResult }
+  'POST /cells/merge': { body: MergeCellsRequest; reply: null }
+  'POST /cells/split': { body: SplitCellRequest; reply: null }
+  'POST /cells/{cellId}/pets': { params: { cellId: string }; body: PlacePetRequest; reply: null }
+  'DELETE /cells/{cellId}/pets/{petId}': { params: { cellId: string; petId: string }; reply: null }
+  'POST /cells/pets/{petId}/move': { params: PetParams; body: MovePetRequest; reply: null }
+
+  // Staging area and operation log
+  'POST /staging/create': { body: StagingCreateRequest; reply: null }
+  'GET /staging/list': { query: StagingListQuery; reply: StagingListReply }
+  'POST /staging/place/{id}': { params: { id: string }; body: StagingPlaceRequest; reply: null }
+  'POST /staging/replace/{id}': { params: { id: string }; body: StagingPlaceRequest; reply: null }
+  'POST /staging/restore/{id}': { params: { id: string }; reply: StagingRestoreReply }
+  'GET /logs/page': { query: LogPageQuery; reply: LogPage }
+
+  // Care
+  'POST /behaviors/create': { body: BehaviorCreateRequest; reply: BehaviorCreateReply }
+  'POST /behaviors/batch': { body: BehaviorBatchRequest; reply: BehaviorBatchReply }
+  'GET /behaviors/listByPet': { query: BehaviorListQuery; reply: BehaviorPage }
+  'POST /behaviors/delete/{recordId}': { params: { recordId: string }; reply: null }
+  'POST /behaviors/batch/revoke/{batchId}': { params: { batchId: string }; reply: BehaviorBatchRevokeReply }
+  'GET /behavior-todos/home-summary': { reply: TodoHomeSummary }
+  'GET /behavior-configs/effectiveTree': { reply: EffectiveConfigTree }
+  'POST /behavior-configs/save': { body: BehaviorConfigSaveRequest; reply: BehaviorConfigSaveReply }
+  'POST /behavior-configs/delete/{configId}': { params: { configId: string }; reply: null }
+  'GET /notifications/listByStatus': { query: NotificationListQuery; reply: NotificationPage }
+  'PUT /notifications/{id}/status': { params: { id: string }; body: NotificationStatusRequest; reply: NotificationRecord }
+  'POST /notifications/{id}/defer': { params: { id: string }; reply: NotificationDeferReply }
+}
+
+export type EndpointKey = keyof Endpoints
+
+/** Every key of the map, for checks that walk the routes the service registers. */
+export const ENDPOINT_KEYS = [
+  'POST /auth/login',
+  'GET /auth/me',
+  'POST /auth/refresh',
+  'POST /auth/logout',
+  'GET /data/getStaticData',
+  'GET /data/regions',
+  'GET /permission/page',
+  'GET /pets/list',
+  'GET /pets/getById',
+  'POST /pets/create',
+  'POST /pets/update/{petId}',
+  'POST /pets/delete/{petId}',
+  'GET /pets/weightRange',
+  'POST /pets/lost/register',
+  'POST /pets/lost/recover',
+  'POST /showcase/shelf/{petId}',
+  'POST /showcase/unshelf/{petId}',
+  'POST /voice-drafts/pet-create',
+  'POST /pets/{petId}/images',
+  'GET /files/list',
+  'GET /files/raw/{name}',
+  'GET /gene/geneList',
+  'GET /gene/basicGeneList',
+  'GET /gene/hetGeneList',
+  'GET /gene/phGeneList',
+  'GET /gene/alleleGroupList',
+  'POST /gene/calculate',
+  'GET /sites/areas',
+  'POST /sites/areas',
+  'POST /sites/areas/sort',
+  'GET /sites/areas/{areaId}',
+  'PUT /sites/areas/{areaId}',
+  'DELETE /sites/areas/{areaId}',
+  'POST /sites/areas/{areaId}/cells/insert',
+  'POST /sites/areas/{areaId}/cells/remove',
+  'GET /cells/getById',
+  'GET /cells/grid',
+  'GET /cells/checkPlaceable',
+  'POST /cells/merge',
+  'POST /cells/split',
+  'POST /cells/{cellId}/pets',
+  'DELETE /cells/{cellId}/pets/{petId}',
+  'POST /cells/pets/{petId}/move',
+  'POST /staging/create',
+  'GET /staging/list',
+  'POST /staging/place/{id}',
+  'POST /staging/replace/{id}',
+  'POST /staging/restore/{id}',
+  'GET /logs/page',
+  'POST /behaviors/create',
+  'POST /behaviors/batch',
+  'GET /behaviors/listByPet',
+  'POST /behaviors/delete/{recordId}',
+  'POST /behaviors/batch/revoke/{batchId}',
+  'GET /behavior-todos/home-summary',
+  'GET /behavior-configs/effectiveTree',
+  'POST /behavior-configs/save',
+  'POST /behavior-configs/delete/{configId}',
+  'GET /notifications/listByStatus',
+  'PUT /notifications/{id}/status',
+  'POST /notifications/{id}/defer',
+] as const satisfies readonly EndpointKey[]
+
+// The table lists every key of the map (the `satisfies` above checks the other direction).
+type Unlisted = Exclude<EndpointKey, (typeof ENDPOINT_KEYS)[number]>
+const everyKeyListed: [Unlisted] extends [never] ? true : Unlisted = true
+void everyKeyListed
+
+type Field<K extends EndpointKey, F extends string> = Endpoints[K] extends Record<F, infer T> ? T : undefined
+
+/** Path parameters of an endpoint; `undefined` when its path has none. */
+export type EndpointParams<K extends EndpointKey> = Field<K, 'params'>
+/** Query string of an endpoint; `undefined` when it takes none. */
+export type EndpointQuery<K extends EndpointKey> = Field<K, 'query'>
+/** JSON body of an endpoint; `undefined` when it takes none. */
+export type EndpointBody<K extends EndpointKey> = Field<K, 'body'>
+/** The `data` of the endpoint's reply envelope. */
+export type EndpointReply<K extends EndpointKey> = Endpoints[K]['reply']
+/** Multipart part of an upload endpoint; `undefined` for JSON endpoints. */
+export type EndpointForm<K extends EndpointKey> = Field<K, 'form'>
+
+/** The path of a key ("GET /pets/list" → "/pets/list"). */
+export type EndpointPath<K extends EndpointKey> = K extends `${string} ${infer P}` ? P : never
