@@ -22,6 +22,7 @@ import { syncGeneCatalogues } from './db/seed-genes'
 import { loadCatalogues } from './domain/genetics/loader'
 import client from './http/client'
 import envelope from './http/errors'
+import hygiene, { serverOptions as hygieneServerOptions } from './http/hygiene'
 import areasRoutes from './routes/areas'
 import authRoutes from './routes/auth'
 import behaviorConfigsRoutes from './routes/behavior-configs'
@@ -79,9 +80,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // The client address (sign-in throttle) is the peer of the connection.
     trustProxy: false,
+    // Bad URL encodings and requests the HTTP parser refuses still answer with the envelope.
+    ...hygieneServerOptions,
   })
 
   await app.register(context, { config, clock: options.clock ?? systemClock })
+  // Security headers, no-store on API replies, over-long URLs and incomplete preflights (before CORS).
+  await app.register(hygiene)
   // The packaged phone app calls the API from its own origin; only the configured origins may.
   await app.register(cors, {
     origin: config.corsOrigins,
