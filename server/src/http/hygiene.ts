@@ -3,8 +3,8 @@
  * it reaches.
  *
  * - Security headers (helmet) on the page and the API. The content security policy allows
- *   what the built client uses: its own scripts, styles and fonts, inline style attributes
- *   (Vant sets them), images from the service and from `data:` / `blob:` URLs (the image
+ *   what the built client uses: its own scripts, styles and fonts (and the icon font's
+ *   fallback on Vant's CDN), inline style attributes (Vant sets them), images from the service and from `data:` / `blob:` URLs (the image
  *   compressor and previews), and calls to its own origin. The page is often served over
  *   plain HTTP on a local network, so requests are not upgraded to HTTPS.
  * - `Cache-Control: no-store` on every API reply that does not set its own: replies carry
@@ -45,7 +45,8 @@ export const CONTENT_SECURITY_POLICY = {
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
+  // Vant's icon font is inlined; its stylesheet names its own CDN copy as the fallback.
+  fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
   mediaSrc: ["'self'", 'blob:'],
   connectSrc: ["'self'"],
   workerSrc: ["'self'", 'blob:'],
