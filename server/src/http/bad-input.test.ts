@@ -254,6 +254,26 @@ function* requestsFor(route: Route, known: Known): Generator<{ label: string; re
   }
 }
 
+/** Credentials headers that are wrong in every way a client could send them. */
+const HEADER_VALUES: { name: string; value: string }[] = [
+  { name: 'garbage', value: 'garbage' },
+  { name: 'NUL', value: 'a\u0000b' },
+  { name: 'control characters', value: '\u0001\u001b' },
+  { name: 'a 100 kB value', value: 'x'.repeat(100_000) },
+  { name: 'a token with dots', value: 'a.b.c' },
+  { name: 'non-ASCII text', value: '露默' },
+]
+
+function* headerRequests(route: Route, plain: InjectOptions, headers: Record<string, string>): Generator<{ label: string; request: InjectOptions }> {
+  const names = route.auth === 'site' ? ['authorization', 'x-site-token'] : route.auth === 'user' ? ['authorization'] : []
+  for (const name of names) {
+    for (const { name: valueName, value } of HEADER_VALUES) {
+      const sent = name === 'authorization' ? `Bearer ${value}` : value
+      yield { label: `header ${name} = ${valueName}`, request: { ...plain, headers: { ...headers, ...plain.headers, [name]: sent } } }
+    }
+  }
+}
+
 function isEnvelope(body: unknown): boolean {
   if (body === null || typeof body !== 'object') return false
   const b = body as Record<string, unknown>
@@ -320,7 +340,9 @@ describe.each(databases)('hostile input on every route ($name)', (database) => {
           : route.auth === 'user'
             ? bearer(login.accessToken)
             : {}
-      for (const { label, request } of requestsFor(route, known)) {
+      const corpus = [...requestsFor(route, known)]
+      corpus.push(...headerRequests(route, corpus[0].request, headers))
+      for (const { label, request } of corpus) {
         // Sign-in attempts come from an address of their own, so the throttle spares the harness.
         const response = await h.app.inject({ ...request, headers: { ...headers, ...request.headers }, remoteAddress: '10.0.0.9' })
         const type = String(response.headers['content-type'] ?? '')
