@@ -76,12 +76,12 @@ function loggerOptions(config: Config, stream: AppOptions['logStream']): Fastify
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
+    // Bad URL encodings and requests the HTTP parser refuses still answer with the envelope.
+    ...hygieneServerOptions,
     logger: loggerOptions(config, options.logStream),
     bodyLimit: 1024 * 1024,
     // The client address (sign-in throttle) is the peer of the connection.
     trustProxy: false,
-    // Bad URL encodings and requests the HTTP parser refuses still answer with the envelope.
-    ...hygieneServerOptions,
   })
 
   await app.register(context, { config, clock: options.clock ?? systemClock })
