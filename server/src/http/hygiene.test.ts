@@ -90,6 +90,7 @@ describe.each(databases)('headers and early refusals ($name)', (database) => {
     expect(response.statusCode).toBe(status)
     expect(response.json()).toMatchObject({ data: null, ...body })
     expect(response.body).not.toContain('secret')
+    expect(response.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
   })
 
   test.each([

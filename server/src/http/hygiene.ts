@@ -4,9 +4,10 @@
  *
  * - Security headers (helmet) on the page and the API. The content security policy allows
  *   what the built client uses: its own scripts, styles and fonts (and the icon font's
- *   fallback on Vant's CDN), inline style attributes (Vant sets them), images from the service and from `data:` / `blob:` URLs (the image
- *   compressor and previews), and calls to its own origin. The page is often served over
- *   plain HTTP on a local network, so requests are not upgraded to HTTPS.
+ *   fallback on Vant's CDN), inline style attributes (Vant sets them), images from the
+ *   service and from `data:` / `blob:` URLs (the image compressor and previews), and calls
+ *   to its own origin. The page is often served over plain HTTP on a local network, so
+ *   requests are not upgraded to HTTPS.
  * - `Cache-Control: no-store` on every API reply that does not set its own: replies carry
  *   access, refresh and site tokens and the account's data, none of which a cache may keep.
  * - A request line longer than MAX_URL_LENGTH answers HTTP 414 with the envelope, before
@@ -80,10 +81,20 @@ export const serverOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clie
   frameworkErrors(error, request, reply) {
     request.log.info({ code: error.code }, 'request refused before routing')
     // The options type is generic over the route; this reply is the plain one.
-    void (reply as unknown as FastifyReply).code(200).header('Cache-Control', 'no-store').send(envelope(ApiCode.BAD_REQUEST, HygieneMessages.badUrl))
+    // Before routing, so no hook has run: the headers that matter for an error are set here.
+    void (reply as unknown as FastifyReply)
+      .code(200)
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(envelope(ApiCode.BAD_REQUEST, HygieneMessages.badUrl))
   },
   clientErrorHandler(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket) {
-    if (!socket.writable) return
+    // A reset connection has nobody left to answer.
+    if (error.code === 'ECONNRESET' || socket.destroyed) return
+    if (!socket.writable) {
+      socket.destroy()
+      return
+    }
     let reply: string
     if (error.code === 'HPE_HEADER_OVERFLOW') {
       reply = requestLineOverflows(error.rawPacket)
@@ -99,6 +110,9 @@ export const serverOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clie
 }
 
 async function hygienePlugin(app: FastifyInstance): Promise<void> {
+  // First, so the early refusals below carry the headers too.
+  await app.register(helmet, { contentSecurityPolicy: { directives: CONTENT_SECURITY_POLICY } })
+
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.length > MAX_URL_LENGTH) {
       return reply.code(414).send(envelope(414, HygieneMessages.urlTooLong))
@@ -107,8 +121,6 @@ async function hygienePlugin(app: FastifyInstance): Promise<void> {
       return reply.code(200).send(envelope(ApiCode.BAD_REQUEST, HygieneMessages.badPreflight))
     }
   })
-
-  await app.register(helmet, { contentSecurityPolicy: { directives: CONTENT_SECURITY_POLICY } })
 
   app.addHook('onSend', async (request, reply) => {
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')

@@ -68,7 +68,7 @@ function typesOf(node: Record<string, unknown>): unknown[] {
  * A copy of `schema` with `plainText` on every string node and `finite` on every number
  * node. `not` is left alone: the rules must hold for accepted values, not refused ones.
  */
-export function withRules(schema: unknown): unknown {
+function withRules(schema: unknown): unknown {
   if (schema === null || typeof schema !== 'object' || Array.isArray(schema)) return schema
   const node = { ...(schema as Record<string, unknown>) }
   for (const key of ONE_SCHEMA) {
@@ -105,7 +105,7 @@ const TYPE_NAMES: Record<string, string> = {
   null: '空值',
 }
 
-type SchemaNode = { title?: unknown; type?: unknown; properties?: Record<string, SchemaNode> }
+type SchemaNode = { title?: unknown; properties?: Record<string, SchemaNode> }
 
 function fieldName(instancePath: string, extra?: string): string {
   const segments = instancePath.split('/').slice(1)
