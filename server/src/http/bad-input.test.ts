@@ -101,6 +101,18 @@ const WHOLE_BODIES: { name: string; contentType?: string; payload?: string }[] =
   { name: 'a text body', contentType: 'text/plain', payload: 'hello' },
   { name: 'a form body', contentType: 'application/x-www-form-urlencoded', payload: 'a=1&b=%00' },
   { name: 'a broken multipart body', contentType: 'multipart/form-data; boundary=zz', payload: '--zz\r\nContent-Disposition: form-data; name="image"\r\n\r\nabc' },
+  { name: 'an empty multipart body', contentType: 'multipart/form-data; boundary=zz', payload: '--zz--\r\n' },
+  {
+    name: 'a multipart part with a NUL file name',
+    contentType: 'multipart/form-data; boundary=zz',
+    payload: '--zz\r\nContent-Disposition: form-data; name="image"; filename="a\u0000.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\u00ff\u00d8\u00ffxx\r\n--zz--\r\n',
+  },
+  {
+    name: 'a multipart text field',
+    contentType: 'multipart/form-data; boundary=zz',
+    payload: '--zz\r\nContent-Disposition: form-data; name="petId"\r\n\r\na\u0000\r\n--zz--\r\n',
+  },
+  { name: 'a multipart type without boundary', contentType: 'multipart/form-data', payload: 'abc' },
   { name: 'an XML body', contentType: 'application/xml', payload: '<a/>' },
   { name: 'a content type with no type', contentType: ';', payload: '{}' },
 ]
