@@ -47,6 +47,18 @@ describe.each(databases)('control characters and infinite numbers ($name)', (dat
       message: '描述不能包含控制字符',
     },
     {
+      name: 'a control character in an object inside a list',
+      request: { method: 'POST', url: '/api/pets/create', payload: { ...pet, phGenes: [{ gene: 'Albino\u0007', probability: 50 }] } },
+      field: 'phGenes[0].gene',
+      message: 'PH基因不能包含控制字符',
+    },
+    {
+      name: 'a control character in one branch of a choice',
+      request: { method: 'POST', url: '/api/pets/create', payload: { ...pet, geneStatus: '\u0008' } },
+      field: 'geneStatus',
+      message: '基因状态不能包含控制字符',
+    },
+    {
       name: 'a negative infinite page number',
       request: { method: 'GET', url: '/api/staging/list?isEffective=1&pageNum=-1e999' },
       field: 'pageNum',
