@@ -23,6 +23,7 @@ import { syncGeneCatalogues } from './db/seed-genes'
 import { loadCatalogues } from './catalogue/loader'
 import client from './http/client'
 import envelope from './http/errors'
+import hygiene, { serverOptions as hygieneServerOptions } from './http/hygiene'
 import areasRoutes from './routes/areas'
 import authRoutes from './routes/auth'
 import behaviorConfigsRoutes from './routes/behavior-configs'
@@ -76,6 +77,8 @@ function loggerOptions(config: Config, stream: AppOptions['logStream']): Fastify
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
+    // Bad URL encodings and requests the HTTP parser refuses still answer with the envelope.
+    ...hygieneServerOptions,
     logger: loggerOptions(config, options.logStream),
     bodyLimit: 1024 * 1024,
     // The client address (sign-in throttle) is the peer, or what the configured proxies forward.
@@ -83,6 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(context, { config, clock: options.clock ?? systemClock })
+  // Security headers, no-store on API replies, over-long URLs and incomplete preflights (before CORS).
+  await app.register(hygiene)
   // The packaged phone app calls the API from its own origin; only the configured origins may.
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -10,6 +10,14 @@
  *
  * Each property schema may carry a `title`: the Chinese name of the field used in messages,
  * e.g. `{ type: 'string', title: '管理员账号', minLength: 1 }` gives "请输入管理员账号".
+ *
+ * Two rules hold for every route without being written into its schema: each schema is
+ * walked when it is compiled and every string and number node gets them.
+ * - `plainText`: no control characters (C0 and DEL) in text, except tab, line feed and
+ *   carriage return. PostgreSQL cannot store NUL at all, and the others have no business in
+ *   names, ids or notes.
+ * - `finite`: a number is finite. `1e999` parses (JSON) or coerces (query) to Infinity,
+ *   which would pass integer and range checks.
  */
 import { Ajv, type ErrorObject, type Options } from 'ajv'
 import type { FastifySchemaCompiler } from 'fastify'
@@ -24,11 +32,65 @@ const shared: Options = {
   strict: true,
 }
 
-const bodyAjv = new Ajv({ ...shared, coerceTypes: false })
-const textAjv = new Ajv({ ...shared, coerceTypes: 'array' })
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+function withInputRules(ajv: Ajv): Ajv {
+  ajv.addKeyword({
+    keyword: 'plainText',
+    type: 'string',
+    schemaType: 'boolean',
+    validate: (on: boolean, data: string) => !on || !CONTROL_CHARACTER.test(data),
+  })
+  // Not limited to numbers: Ajv's own number checks skip a value that coerced to Infinity
+  // (it is not a number to them), and so would a keyword of type number.
+  ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  })
+  return ajv
+}
+
+const bodyAjv = withInputRules(new Ajv({ ...shared, coerceTypes: false }))
+const textAjv = withInputRules(new Ajv({ ...shared, coerceTypes: 'array' }))
+
+/** Keywords whose value is one subschema, a list of them, or a map of them. */
+const ONE_SCHEMA = ['additionalProperties', 'items', 'contains', 'if', 'then', 'else', 'propertyNames', 'unevaluatedItems', 'unevaluatedProperties']
+const SCHEMA_LIST = ['allOf', 'anyOf', 'oneOf', 'prefixItems', 'items']
+const SCHEMA_MAP = ['properties', 'patternProperties', '$defs', 'definitions', 'dependentSchemas']
+
+function typesOf(node: Record<string, unknown>): unknown[] {
+  return Array.isArray(node.type) ? node.type : [node.type]
+}
+
+/**
+ * A copy of `schema` with `plainText` on every string node and `finite` on every number
+ * node. `not` is left alone: the rules must hold for accepted values, not refused ones.
+ */
+function withRules(schema: unknown): unknown {
+  if (schema === null || typeof schema !== 'object' || Array.isArray(schema)) return schema
+  const node = { ...(schema as Record<string, unknown>) }
+  for (const key of ONE_SCHEMA) {
+    if (node[key] !== undefined && !Array.isArray(node[key])) node[key] = withRules(node[key])
+  }
+  for (const key of SCHEMA_LIST) {
+    if (Array.isArray(node[key])) node[key] = (node[key] as unknown[]).map(withRules)
+  }
+  for (const key of SCHEMA_MAP) {
+    const map = node[key]
+    if (map !== null && typeof map === 'object') {
+      node[key] = Object.fromEntries(Object.entries(map).map(([name, sub]) => [name, withRules(sub)]))
+    }
+  }
+  const types = typesOf(node)
+  if (types.includes('string')) node.plainText = true
+  if (types.includes('number') || types.includes('integer')) node.finite = true
+  return node
+}
 
 export const validatorCompiler: FastifySchemaCompiler<Record<string, unknown>> = ({ schema, httpPart }) =>
-  (httpPart === 'body' ? bodyAjv : textAjv).compile(schema)
+  (httpPart === 'body' ? bodyAjv : textAjv).compile(withRules(schema) as Record<string, unknown>)
 
 /** Most field errors reported for one request. */
 const MAX_ERRORS = 20
@@ -88,6 +150,12 @@ function messageOf(error: ErrorObject, field: string): string {
       return limit === 1 ? phrase('请输入', label) : phrase(label, `长度不能少于 ${limit} 个字符`)
     case 'maxLength':
       return phrase(label, `长度不能超过 ${limit} 个字符`)
+    case 'plainText':
+      return phrase(label, '不能包含控制字符')
+    case 'finite': {
+      const integer = typesOf(error.parentSchema as Record<string, unknown>).includes('integer')
+      return phrase(label, '必须是', integer ? TYPE_NAMES.integer : TYPE_NAMES.number)
+    }
     case 'pattern':
     case 'format':
       return phrase(label, '格式不正确')

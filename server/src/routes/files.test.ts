@@ -92,7 +92,7 @@ describe.each(databases)('pet images ($name)', (database) => {
       const served = await fetchImage(url)
       expect(served.statusCode).toBe(200)
       expect(served.rawPayload.equals(bytes)).toBe(true)
-      expect(served.headers).toMatchObject({ 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' })
+      expect(served.headers).toMatchObject({ 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'cross-origin' })
       expect((await fetchImage(url, { 'if-none-match': served.headers.etag as string })).statusCode).toBe(304)
     }
 

@@ -175,7 +175,12 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
         throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, HttpStatus.NOT_FOUND)
       }
       const etag = `"${fileId}"`
-      reply.header('Cache-Control', IMAGE_CACHE_CONTROL).header('ETag', etag).header('X-Content-Type-Options', 'nosniff')
+      // The packaged app shows these images from its own origin.
+      reply
+        .header('Cache-Control', IMAGE_CACHE_CONTROL)
+        .header('ETag', etag)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
       if (request.headers['if-none-match'] === etag) return reply.code(HttpStatus.NOT_MODIFIED).send()
       return reply.type(record.contentType).header('Content-Length', file.size).send(file.stream())
     },
