@@ -22,6 +22,7 @@ import { syncGeneCatalogues } from './db/seed-genes'
 import { loadCatalogues } from './domain/genetics/loader'
 import client from './http/client'
 import envelope from './http/errors'
+import { capConnections, serverLimitOptions } from './http/limits'
 import areasRoutes from './routes/areas'
 import authRoutes from './routes/auth'
 import behaviorConfigsRoutes from './routes/behavior-configs'
@@ -79,7 +80,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // The client address (sign-in throttle) is the peer of the connection.
     trustProxy: false,
+    ...serverLimitOptions(config.http),
   })
+  capConnections(app, config.http)
 
   await app.register(context, { config, clock: options.clock ?? systemClock })
   // The packaged phone app calls the API from its own origin; only the configured origins may.

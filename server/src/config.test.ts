@@ -20,6 +20,8 @@ describe('loadConfig', () => {
       asrUrl: null,
       asrModel: 'whisper-1',
       asrApiKey: null,
+      http: { headersTimeoutMs: 10_000, requestTimeoutMs: 60_000, idleTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 1024 },
+      shutdownTimeoutMs: 10_000,
     })
     expect(config.clientDist).toBe(join(import.meta.dirname, '..', '..', 'client', 'dist'))
   })
@@ -44,6 +46,12 @@ describe('loadConfig', () => {
         LUMO_ASR_URL: 'http://127.0.0.1:9000/v1/audio/transcriptions',
         LUMO_ASR_MODEL: 'large-v3',
         LUMO_ASR_API_KEY: ' sk-local ',
+        LUMO_HEADERS_TIMEOUT_MS: '2000',
+        LUMO_REQUEST_TIMEOUT_MS: '120000',
+        LUMO_IDLE_TIMEOUT_MS: '30000',
+        LUMO_KEEP_ALIVE_TIMEOUT_MS: '65000',
+        LUMO_MAX_CONNECTIONS: '200',
+        LUMO_SHUTDOWN_TIMEOUT_MS: '0',
       },
       '/srv/lumo',
     )
@@ -65,6 +73,8 @@ describe('loadConfig', () => {
       asrUrl: 'http://127.0.0.1:9000/v1/audio/transcriptions',
       asrModel: 'large-v3',
       asrApiKey: 'sk-local',
+      http: { headersTimeoutMs: 2000, requestTimeoutMs: 120_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 65_000, maxConnections: 200 },
+      shutdownTimeoutMs: 0,
     })
   })
 
@@ -82,6 +92,8 @@ describe('loadConfig', () => {
     { env: { LUMO_DEMO_MANAGER_ID: 'demo user' }, message: 'LUMO_DEMO_MANAGER_ID：管理员账号只能包含' },
     { env: { LUMO_ASR_URL: 'ftp://asr.local/v1' }, message: 'LUMO_ASR_URL 必须是 http:// 或 https:// 开头的完整地址' },
     { env: { LUMO_ASR_URL: '127.0.0.1:9000' }, message: 'LUMO_ASR_URL 必须是 http:// 或 https:// 开头的完整地址' },
+    { env: { LUMO_MAX_CONNECTIONS: '0' }, message: 'LUMO_MAX_CONNECTIONS 必须在 1 到' },
+    { env: { LUMO_HEADERS_TIMEOUT_MS: '20000', LUMO_REQUEST_TIMEOUT_MS: '10000' }, message: 'LUMO_HEADERS_TIMEOUT_MS（20000）不能大于 LUMO_REQUEST_TIMEOUT_MS（10000）' },
     { env: { LUMO_ASR_URL: 'https://me:secret@asr.example.cn/v1/audio/transcriptions' }, message: 'LUMO_ASR_URL 不能包含账号或密码' },
   ])('refuses $env', ({ env, message }) => {
     expect(() => loadConfig(env, '/srv/lumo')).toThrow(ConfigError)
