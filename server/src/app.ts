@@ -32,6 +32,7 @@ import cellsRoutes from './routes/cells'
 import dataRoutes from './routes/data'
 import filesRoutes from './routes/files'
 import geneRoutes from './routes/gene'
+import healthRoutes from './routes/health'
 import notificationsRoutes from './routes/notifications'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
@@ -100,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      await api.register(healthRoutes)
       await api.register(authRoutes)
       await api.register(dataRoutes)
       await api.register(permissionRoutes)
