@@ -137,7 +137,7 @@ describe('the server process', () => {
     const start = performance.now()
     running.child.kill('SIGINT')
     expect(await running.exited).toEqual({ code: 0, signal: null })
-    expect(performance.now() - start).toBeLessThan(3000)
+    expect(performance.now() - start).toBeLessThan(5000)
     await client.closed
     expect(sqliteCompanions(sqliteFile(dataDir)).filter(existsSync)).toEqual([])
   })

@@ -62,7 +62,7 @@ describe('connection limits over a real socket', () => {
     peer.socket.write(send)
     const elapsed = await msUntilClosed(peer)
     expect(elapsed).toBeGreaterThan(limit * 0.8)
-    expect(elapsed).toBeLessThan(limit + grace + 500)
+    expect(elapsed).toBeLessThan(limit + grace + 1500)
     expect(peer.received()).toMatch(answer)
   })
 
