@@ -237,8 +237,16 @@ describe.each(backupDatabases)('backup and restore ($name)', (database) => {
     expect(readdirSync(store.folder)).toEqual([image('a')])
     expect(readFileSync(join(store.folder, image('a')), 'utf8')).toBe('photo a')
 
-    const aside = join(h.dataDir, readdirSync(h.dataDir).find((name) => name.startsWith('before-restore-')) as string)
-    expect(readdirSync(join(aside, 'files'))).toEqual([image('b')])
-    if (database.name === 'sqlite') expect(readdirSync(aside)).toContain('lumo.db')
+    const asides = () => readdirSync(h.dataDir).filter((name) => name.startsWith('before-restore-')).sort()
+    const [aside] = asides()
+    expect(readdirSync(join(h.dataDir, aside, 'files'))).toEqual([image('b')])
+    if (database.name === 'sqlite') expect(readdirSync(join(h.dataDir, aside))).toContain('lumo.db')
+
+    // A second restore in the same second keeps what it replaces apart from the first one's.
+    await h.close({ keepData: true })
+    await data(['restore', '--from', file])
+    h = await startHarness(database, { reuse: h })
+    expect(asides()).toEqual([aside, `${aside}-2`])
+    expect(readdirSync(join(h.dataDir, aside, 'files'))).toEqual([image('b')])
   })
 })

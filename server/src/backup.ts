@@ -252,7 +252,8 @@ export async function restore(deps: BackupDeps, file: string): Promise<void> {
   const staged = partial(live)
   const stagedFiles = partial(uploads)
   const stamp = new Date(deps.now).toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')
-  const aside = join(target.dataDir, `before-restore-${stamp}`)
+  let aside = join(target.dataDir, `before-restore-${stamp}`)
+  for (let n = 2; existsSync(aside); n += 1) aside = join(target.dataDir, `before-restore-${stamp}-${n}`)
 
   try {
     if (dialect === 'sqlite') {
