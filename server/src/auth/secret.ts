@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { TOKEN_SECRET_MIN } from '../config'
-import { privateDirSync, privateFileSync } from '../storage/modes'
+import { PRIVATE_FILE_MODE, privateDirSync, privateFileSync } from '../storage/modes'
 
 export function tokenSecretFile(dataDir: string): string {
   return join(dataDir, 'token-secret')
@@ -18,7 +18,7 @@ export function resolveTokenSecret(options: { tokenSecret: string | null; dataDi
   const file = tokenSecretFile(options.dataDir)
   privateDirSync(options.dataDir)
   try {
-    writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' })
+    writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: PRIVATE_FILE_MODE, flag: 'wx' })
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
   }

@@ -1,7 +1,12 @@
-import pg from 'pg'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { type AddressInfo, createServer, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { databases, type Harness, startHarness } from '../test/harness'
-import { NOT_READY_CODE, NOT_READY_MESSAGE } from './health'
+import { buildApp } from '../app'
+import { loadConfig } from '../config'
+import { databases, type Harness, startHarness, TEST_PASSWORD_COST } from '../test/harness'
+import { NOT_READY_CODE, NOT_READY_MESSAGE, READY_TIMEOUT_MS } from './health'
 
 describe.each(databases)('health and readiness ($name)', (database) => {
   let h: Harness
@@ -19,32 +24,47 @@ describe.each(databases)('health and readiness ($name)', (database) => {
   })
 })
 
-// SQLite is a file in the process; a database server can go away, and readiness must follow it.
-describe.skipIf(process.env.TEST_DATABASE_URL === undefined)('readiness while PostgreSQL refuses connections', () => {
-  let h: Harness
-  let admin: pg.Client
-  let name: string
-  beforeAll(async () => {
-    h = await startHarness({ name: 'postgres' })
-    name = new URL(h.databaseUrl as string).pathname.slice(1)
-    admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-    await admin.connect()
+// SQLite is a file in the process; a database server can be away or stop answering.
+describe('readiness when the PostgreSQL server fails', () => {
+  let dataDir: string
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lumo-ready-'))
   })
-  afterAll(async () => {
-    await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`)
-    await admin.end()
-    await h.close()
-  })
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-  test('answers 503 in the envelope while the database is away, ready again once it is back; health stays up', async () => {
-    await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`)
-    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name])
-
-    const away = await h.call({ method: 'GET', url: '/api/ready' })
-    expect(away).toMatchObject({ status: 503, body: { code: NOT_READY_CODE, message: NOT_READY_MESSAGE, data: null }, headers: { 'cache-control': 'no-store' } })
-    expect((await h.call({ method: 'GET', url: '/api/health' })).status).toBe(200)
-
-    await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`)
-    expect((await h.call({ method: 'GET', url: '/api/ready' })).status).toBe(200)
+  test.each([
+    { name: 'hangs up on every connection', onConnection: (socket: Socket) => socket.destroy() },
+    { name: 'accepts connections and never answers', onConnection: () => {} },
+  ])('answers 503 in the envelope when it $name; health stays up', async ({ onConnection }) => {
+    const sockets = new Set<Socket>()
+    const fake = createServer((socket) => {
+      sockets.add(socket)
+      socket.on('error', () => {})
+      onConnection(socket)
+    })
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve))
+    const { port } = fake.address() as AddressInfo
+    const config = loadConfig({
+      LUMO_DATA_DIR: dataDir,
+      LUMO_LOG_LEVEL: 'silent',
+      LUMO_CLIENT_DIST: join(dataDir, 'no-client'),
+      DATABASE_URL: `postgres://lumo@127.0.0.1:${port}/lumo`,
+    })
+    const app = await buildApp({ config, passwordCost: TEST_PASSWORD_COST })
+    try {
+      const started = performance.now()
+      const ready = await app.inject({ method: 'GET', url: '/api/ready' })
+      expect(performance.now() - started).toBeLessThan(READY_TIMEOUT_MS + 1000)
+      expect({ status: ready.statusCode, body: ready.json(), cacheControl: ready.headers['cache-control'] }).toEqual({
+        status: 503,
+        body: { code: NOT_READY_CODE, message: NOT_READY_MESSAGE, data: null, field: null, errors: [] },
+        cacheControl: 'no-store',
+      })
+      expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200)
+    } finally {
+      for (const socket of sockets) socket.destroy()
+      fake.close()
+      await app.close()
+    }
   })
 })
