@@ -23,6 +23,8 @@ function stopOnSignals(app: FastifyInstance, graceMs: number): void {
       // changes nothing, the shutdown timeout bounds the wait.
       if (stopping) return
       stopping = true
+      // Stop accepting at once (app.close() below gets there only after its hooks).
+      app.server.close()
       console.log(`正在停止（${signal}）：不再接受新连接，等待进行中的请求完成（最多 ${graceMs} 毫秒）`)
       const timer = setTimeout(() => {
         app.log.warn(`requests still running after ${graceMs} ms: cutting their connections`)
