@@ -118,6 +118,20 @@ describe('npm run admin', () => {
       code: 1,
       stderr: expect.stringContaining('管理员账号 boss 已存在'),
     })
+
+    // The database commands run outside the app; their refusals end the same way.
+    const backupFile = join(dataDir, '..', `${dataDir.split('/').pop()}.backup`)
+    try {
+      const backedUp = await exec('npx', ['tsx', 'src/admin.ts', 'backup', '--to', backupFile], { cwd: join(import.meta.dirname, '..'), env })
+      expect(backedUp.stdout).toContain(`已备份 SQLite 数据库到 ${backupFile}`)
+      await expect(exec('npx', ['tsx', 'src/admin.ts', 'restore', '--from', join(import.meta.dirname, 'admin.ts')], { cwd: join(import.meta.dirname, '..'), env })).rejects.toMatchObject({
+        code: 1,
+        stderr: expect.stringContaining('不是露默的数据库备份'),
+      })
+    } finally {
+      rmSync(backupFile, { force: true })
+      rmSync(`${backupFile}.files`, { recursive: true, force: true })
+    }
   })
 })
 
