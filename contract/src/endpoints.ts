@@ -99,6 +99,11 @@ export interface Endpoints {
   'GET /data/regions': { query: RegionQuery; reply: RegionEntry[] }
   'GET /permission/page': { query: MenuPermissionQuery; reply: MenuItem[] }
 
+  // Probes of a supervisor or load balancer (public)
+  'GET /health': { reply: HealthProbe }
+  /** HTTP 503 with envelope code 503 and data null while the database does not answer. */
+  'GET /ready': { reply: HealthProbe | null }
+
   // Pets
   'GET /pets/list': { query: PetListQuery; reply: PetRecord[] }
   'GET /pets/getById': { query: PetGetQuery; reply: PetRecord }
@@ -169,6 +174,11 @@ export interface Endpoints {
   'POST /notifications/{id}/defer': { params: { id: string }; reply: NotificationDeferReply }
 }
 
+/** Answer of the probes: the process is up, or it is up and its database answers. */
+export interface HealthProbe {
+  status: 'up' | 'ready'
+}
+
 export type EndpointKey = keyof Endpoints
 
 /** Every key of the map, for checks that walk the routes the service registers. */
@@ -180,6 +190,8 @@ export const ENDPOINT_KEYS = [
   'GET /data/getStaticData',
   'GET /data/regions',
   'GET /permission/page',
+  'GET /health',
+  'GET /ready',
   'GET /pets/list',
   'GET /pets/getById',
   'POST /pets/create',

@@ -60,6 +60,8 @@ export const HttpStatus = {
   FORBIDDEN: 403,
   NOT_FOUND: 404,
   SERVER_ERROR: 500,
+  /** The service is up but cannot serve now (its database does not answer). */
+  SERVICE_UNAVAILABLE: 503,
 } as const
 
 /** Header that names the current site. */

@@ -5,6 +5,8 @@
  *   create-owner   --manager-id ID --password PW --nick-name NAME --site-name SITE
  *   add-keeper     --owner ID --manager-id ID --password PW [--nick-name NAME]
  *   reset-password --manager-id ID --password PW
+ *   backup         --to FILE      the database to FILE, the uploaded files to FILE.files/ (./backup.ts)
+ *   restore        --from FILE    replaces the database and the uploaded files by a backup
  *
  * Instead of `--password PW`, `--password-stdin` reads the password from the first line of
  * standard input, which keeps it out of the shell history and the process list.
@@ -14,6 +16,7 @@ import { realpathSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { type AccountDeps, AccountError, addKeeper, createOwner, resetPassword } from './services/accounts/index'
+import { backup, type BackupDeps, BackupError, restore } from './backup'
 import { createPasswordHasher } from './auth/passwords'
 import { systemClock } from './clock'
 import { ConfigError, loadConfig } from './config'
@@ -24,15 +27,23 @@ export const USAGE = `用法：npm run admin -- <命令> [参数]
   create-owner   --manager-id ID --password PW --nick-name 昵称 --site-name 站点名称
   add-keeper     --owner 主账号ID --manager-id ID --password PW [--nick-name 昵称]
   reset-password --manager-id ID --password PW
+  backup         --to 文件     备份数据库到该文件、上传文件到「文件.files」目录（服务器运行时也可以）
+  restore        --from 文件   从备份恢复数据库和上传文件（请先停止服务器）
 密码也可以用 --password-stdin 从标准输入读取（第一行）。`
 
-type FlagName = 'manager-id' | 'password' | 'password-stdin' | 'nick-name' | 'site-name' | 'owner'
+type FlagName = 'manager-id' | 'password' | 'password-stdin' | 'nick-name' | 'site-name' | 'owner' | 'to' | 'from'
 
 const COMMANDS: Record<string, { required: FlagName[]; optional: FlagName[] }> = {
   'create-owner': { required: ['manager-id', 'password', 'nick-name', 'site-name'], optional: [] },
   'add-keeper': { required: ['owner', 'manager-id', 'password'], optional: ['nick-name'] },
   'reset-password': { required: ['manager-id', 'password'], optional: [] },
+  backup: { required: ['to'], optional: [] },
+  restore: { required: ['from'], optional: [] },
 }
+
+/** Commands that work on the database as a whole, without opening it through the app. */
+const DATA_COMMANDS = ['backup', 'restore'] as const
+type DataCommandName = (typeof DATA_COMMANDS)[number]
 
 export interface AdminIo {
   out: (line: string) => void
@@ -67,9 +78,12 @@ function parseFlags(command: string, args: string[]): Partial<Record<FlagName, s
 }
 
 export interface AdminCommand {
-  name: 'help' | 'create-owner' | 'add-keeper' | 'reset-password'
+  name: 'help' | 'create-owner' | 'add-keeper' | 'reset-password' | DataCommandName
   flags: Partial<Record<FlagName, string>>
 }
+
+const isDataCommand = (command: AdminCommand): command is AdminCommand & { name: DataCommandName } =>
+  (DATA_COMMANDS as readonly string[]).includes(command.name)
 
 /** Reads the command line; throws AccountError before anything is opened when it is wrong. */
 export function parseCommand(argv: string[]): AdminCommand {
@@ -131,6 +145,14 @@ export async function runAdmin(argv: string[], deps: AccountDeps, io: AdminIo): 
   await executeCommand(parseCommand(argv), deps, io)
 }
 
+/** Runs `backup` or `restore`; the database must not be open through `createDatabase` for a restore. */
+export async function runDataCommand(argv: string[], deps: BackupDeps): Promise<void> {
+  const command = parseCommand(argv)
+  if (command.name === 'backup') return backup(deps, command.flags.to as string)
+  if (command.name === 'restore') return restore(deps, command.flags.from as string)
+  throw new AccountError(`${command.name} 不是备份或恢复命令`)
+}
+
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = []
   for await (const chunk of process.stdin) chunks.push(Buffer.from(chunk))
@@ -158,6 +180,15 @@ async function main(): Promise<number> {
   if (command.name === 'help') {
     console.log(USAGE)
     return 0
+  }
+  if (isDataCommand(command)) {
+    try {
+      await runDataCommand(process.argv.slice(2), { target: config, out: (line) => console.log(line), now: systemClock.now() })
+      return 0
+    } catch (error) {
+      console.error(error instanceof BackupError ? error.message : `执行失败：${error instanceof Error ? error.message : String(error)}`)
+      return 1
+    }
   }
   const db = createDatabase(config)
   try {

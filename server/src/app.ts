@@ -24,6 +24,7 @@ import { loadCatalogues } from './catalogue/loader'
 import client from './http/client'
 import envelope from './http/errors'
 import hygiene, { serverOptions as hygieneServerOptions } from './http/hygiene'
+import { capConnections, serverLimitOptions } from './http/limits'
 import areasRoutes from './routes/areas'
 import authRoutes from './routes/auth'
 import behaviorConfigsRoutes from './routes/behavior-configs'
@@ -33,6 +34,7 @@ import cellsRoutes from './routes/cells'
 import dataRoutes from './routes/data'
 import filesRoutes from './routes/files'
 import geneRoutes from './routes/gene'
+import healthRoutes from './routes/health'
 import notificationsRoutes from './routes/notifications'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
@@ -83,7 +85,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // The client address (sign-in throttle) is the peer, or what the configured proxies forward.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    ...serverLimitOptions(config.http),
   })
+  capConnections(app, config.http)
 
   await app.register(context, { config, clock: options.clock ?? systemClock })
   // Security headers, no-store on API replies, over-long URLs and incomplete preflights (before CORS).
@@ -104,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      await api.register(healthRoutes)
       await api.register(authRoutes)
       await api.register(dataRoutes)
       await api.register(permissionRoutes)

@@ -21,6 +21,8 @@ describe('loadConfig', () => {
       asrModel: 'whisper-1',
       asrApiKey: null,
       trustProxy: [],
+      http: { headersTimeoutMs: 10_000, requestTimeoutMs: 60_000, idleTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 1024 },
+      shutdownTimeoutMs: 10_000,
     })
     expect(config.clientDist).toBe(join(import.meta.dirname, '..', '..', 'client', 'dist'))
   })
@@ -46,6 +48,12 @@ describe('loadConfig', () => {
         LUMO_ASR_MODEL: 'large-v3',
         LUMO_ASR_API_KEY: ' sk-local ',
         LUMO_TRUST_PROXY: '10.0.0.2, 172.16.0.0/12,::1,loopback',
+        LUMO_HEADERS_TIMEOUT_MS: '2000',
+        LUMO_REQUEST_TIMEOUT_MS: '120000',
+        LUMO_IDLE_TIMEOUT_MS: '30000',
+        LUMO_KEEP_ALIVE_TIMEOUT_MS: '65000',
+        LUMO_MAX_CONNECTIONS: '200',
+        LUMO_SHUTDOWN_TIMEOUT_MS: '0',
       },
       '/srv/lumo',
     )
@@ -68,6 +76,8 @@ describe('loadConfig', () => {
       asrModel: 'large-v3',
       asrApiKey: 'sk-local',
       trustProxy: ['10.0.0.2', '172.16.0.0/12', '::1', 'loopback'],
+      http: { headersTimeoutMs: 2000, requestTimeoutMs: 120_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 65_000, maxConnections: 200 },
+      shutdownTimeoutMs: 0,
     })
   })
 
@@ -85,6 +95,8 @@ describe('loadConfig', () => {
     { env: { LUMO_DEMO_MANAGER_ID: 'demo user' }, message: 'LUMO_DEMO_MANAGER_ID：管理员账号只能包含' },
     { env: { LUMO_ASR_URL: 'ftp://asr.local/v1' }, message: 'LUMO_ASR_URL 必须是 http:// 或 https:// 开头的完整地址' },
     { env: { LUMO_ASR_URL: '127.0.0.1:9000' }, message: 'LUMO_ASR_URL 必须是 http:// 或 https:// 开头的完整地址' },
+    { env: { LUMO_MAX_CONNECTIONS: '0' }, message: 'LUMO_MAX_CONNECTIONS 必须在 1 到' },
+    { env: { LUMO_HEADERS_TIMEOUT_MS: '20000', LUMO_REQUEST_TIMEOUT_MS: '10000' }, message: 'LUMO_HEADERS_TIMEOUT_MS（20000）不能大于 LUMO_REQUEST_TIMEOUT_MS（10000）' },
     { env: { LUMO_ASR_URL: 'https://me:secret@asr.example.cn/v1/audio/transcriptions' }, message: 'LUMO_ASR_URL 不能包含账号或密码' },
     // Trusting every peer (or a hop count) would let any client name its own address.
     ...['true', '*', '1', 'proxy.local', '10.0.0.0/33', '10.0.0.256', '10.0.0.0/8/1'].map((entry) => ({

@@ -57,6 +57,23 @@ export interface Config {
   asrModel: string
   /** Sent as the bearer token to the transcription endpoint; never logged or shown. */
   asrApiKey: string | null
+  /** Connection limits of the HTTP server (src/http/limits.ts). */
+  http: HttpLimits
+  /** Longest wait for requests in flight when the server stops (SIGTERM / SIGINT), in milliseconds. */
+  shutdownTimeoutMs: number
+}
+
+export interface HttpLimits {
+  /** Time from the first byte of a request to the end of its headers. */
+  headersTimeoutMs: number
+  /** Time from the first byte of a request to the end of its body (so a body that never arrives ends here). */
+  requestTimeoutMs: number
+  /** Time a connection may stay silent (no byte either way) before it is closed. */
+  idleTimeoutMs: number
+  /** Time an idle keep-alive connection is kept open for the next request. */
+  keepAliveTimeoutMs: number
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number
 }
 
 export class ConfigError extends Error {
@@ -181,6 +198,19 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     }
   }
 
+  const minute = 60_000
+  const http: HttpLimits = {
+    headersTimeoutMs: wholeNumber(env, 'LUMO_HEADERS_TIMEOUT_MS', 10_000, 1, 10 * minute),
+    requestTimeoutMs: wholeNumber(env, 'LUMO_REQUEST_TIMEOUT_MS', minute, 1, 60 * minute),
+    idleTimeoutMs: wholeNumber(env, 'LUMO_IDLE_TIMEOUT_MS', minute, 1, 60 * minute),
+    keepAliveTimeoutMs: wholeNumber(env, 'LUMO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, 10 * minute),
+    maxConnections: wholeNumber(env, 'LUMO_MAX_CONNECTIONS', 1024, 1, 1_000_000),
+  }
+  // Node refuses a headers timeout longer than the request timeout it is part of.
+  if (http.headersTimeoutMs > http.requestTimeoutMs) {
+    throw new ConfigError(`LUMO_HEADERS_TIMEOUT_MS（${http.headersTimeoutMs}）不能大于 LUMO_REQUEST_TIMEOUT_MS（${http.requestTimeoutMs}）`)
+  }
+
   const day = 24 * 60 * 60
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
@@ -201,5 +231,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     trustProxy,
     asrModel: text(env, 'LUMO_ASR_MODEL') ?? 'whisper-1',
     asrApiKey: text(env, 'LUMO_ASR_API_KEY') ?? null,
+    http,
+    shutdownTimeoutMs: wholeNumber(env, 'LUMO_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 10 * minute),
   }
 }

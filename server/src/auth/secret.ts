@@ -4,9 +4,10 @@
  * so tokens survive a restart. The secret is never logged.
  */
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { TOKEN_SECRET_MIN } from '../config'
+import { PRIVATE_FILE_MODE, privateDirSync, privateFileSync } from '../storage/modes'
 
 export function tokenSecretFile(dataDir: string): string {
   return join(dataDir, 'token-secret')
@@ -15,14 +16,14 @@ export function tokenSecretFile(dataDir: string): string {
 export function resolveTokenSecret(options: { tokenSecret: string | null; dataDir: string }): string {
   if (options.tokenSecret !== null) return options.tokenSecret
   const file = tokenSecretFile(options.dataDir)
-  mkdirSync(options.dataDir, { recursive: true })
+  privateDirSync(options.dataDir)
   try {
-    writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' })
+    writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: PRIVATE_FILE_MODE, flag: 'wx' })
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
   }
   // Tighten the mode in case the file was copied in with a looser one.
-  chmodSync(file, 0o600)
+  privateFileSync(file)
   const secret = readFileSync(file, 'utf8').trim()
   if (secret.length < TOKEN_SECRET_MIN) {
     throw new Error(`${file} 中的令牌密钥过短（至少 ${TOKEN_SECRET_MIN} 个字符）；删除该文件即可重新生成`)

@@ -3,11 +3,11 @@
  * otherwise a SQLite file in the data directory (better-sqlite3). Everything else talks to
  * the returned Kysely instance and stays dialect-neutral.
  */
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { privateDirSync, privateFileCreatedSync, privateFileSync } from '../storage/modes'
 import type { Database } from './schema'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -29,6 +29,11 @@ export function sqliteFile(dataDir: string): string {
   return join(dataDir, 'lumo.db')
 }
 
+/** The files SQLite keeps beside the database file in WAL mode. */
+export function sqliteCompanions(file: string): string[] {
+  return [`${file}-wal`, `${file}-shm`]
+}
+
 /**
  * `onPoolError` hears about idle PostgreSQL connections that failed (the server restarted or ended
  * them); the pool drops such a connection and opens a new one on the next query.
@@ -48,9 +53,14 @@ export function createDatabase(target: DatabaseTarget, onPoolError: (error: Erro
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
 
-  mkdirSync(target.dataDir, { recursive: true })
-  const sqlite = new SQLite(sqliteFile(target.dataDir))
+  // The file exists with mode 600 before SQLite opens it: SQLite gives its -wal and -shm files
+  // the database file's mode. Files left looser by an earlier start are tightened.
+  const file = sqliteFile(target.dataDir)
+  privateDirSync(target.dataDir)
+  privateFileCreatedSync(file)
+  const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
+  for (const companion of sqliteCompanions(file)) privateFileSync(companion)
   sqlite.pragma('foreign_keys = ON')
   // The admin command may write while the server runs; wait instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')

@@ -1,5 +1,6 @@
 /**
- * The stored files under `<dataDir>/files/` (the folder is created on the first write).
+ * The stored files under `<dataDir>/files/` (the folder is created on the first write, mode 700;
+ * each file 600).
  *
  * Only names made by domain/files/names are accepted, so no path is ever built from request input:
  * the image route looks the file up in the database and opens the stored name of the record.
@@ -7,8 +8,9 @@
  * so a crash leaves at worst an unreferenced file, never a record without its file.
  */
 import { createReadStream, type ReadStream } from 'node:fs'
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { chmod, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { PRIVATE_FILE_MODE, privateDir } from './modes'
 
 const STORED_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/
 
@@ -32,8 +34,9 @@ export function fileStore(dataDir: string) {
     /** Writes a new file; fails when the name exists already (ids are random, so that means a fault). */
     async write(name: string, data: Uint8Array): Promise<void> {
       const path = pathOf(name)
-      await mkdir(folder, { recursive: true })
-      await writeFile(path, data, { flag: 'wx' })
+      await privateDir(folder)
+      await writeFile(path, data, { flag: 'wx', mode: PRIVATE_FILE_MODE })
+      await chmod(path, PRIVATE_FILE_MODE)
     },
 
     /** The file with its size, or null when it is not on disk. */
