@@ -1,7 +1,7 @@
 /**
  * Mixed writes of one site sent through the routes all at once, as a busy breeding room sends
- * them: moves and swaps, lost and found, weight batches over an area, shelving, edits, and
- * deletions racing edits of the same pet. Every answer is a reply of the service (never a server
+ * them: moves and swaps, lost and found, weight batches over an area and their withdrawal,
+ * shelving, edits, and deletions racing edits of the same pet. Every answer is a reply of the service (never a server
  * error), and after each round the site's housing is whole (every active pet in exactly one cell
  * or one pending record, grids in shape, pet records in step).
  */
@@ -43,6 +43,8 @@ describe.each(databases)('concurrent writes of one site ($name)', (database) => 
   let site: SiteActor
   let api: ReturnType<typeof client>
   let areaIds: string[]
+  /** Weight batches of the round before, withdrawn in the next one. */
+  let batches: string[] = []
 
   beforeAll(async () => {
     h = await startHarness(database)
@@ -53,7 +55,9 @@ describe.each(databases)('concurrent writes of one site ($name)', (database) => 
   afterAll(() => h.close())
 
   /** New pets until the stock is back to its size: into free cells while there are some, else waiting. */
-  async function restock(pets: PetRecord[], free: string[]): Promise<void> {
+  async function restock(): Promise<void> {
+    const { grids, pets } = await api.snapshot(site)
+    const free = [...grids.values()].flatMap((g) => g.cells.filter((c) => isUsable(c) && c.petId === null).map((c) => c.cellId))
     const active = pets.filter((p) => p.petState === 'LOST' || !INACTIVE.includes(p.petState ?? '')).length
     for (let i = active; i < STOCK; i += 1) {
       const cellId = i % 4 === 3 ? undefined : free.pop()
@@ -118,6 +122,7 @@ describe.each(databases)('concurrent writes of one site ($name)', (database) => 
         body: { behaviorType: 'WEIGHT', behaviorTime: time, petIds: [], batchScope: { scopeType: 'AREA', areaId }, weight: 1000 + Math.floor(random.next() * 500) },
       })
     }
+    for (const batchId of batches) requests.push({ method: 'POST', url: `/api/behaviors/batch/revoke/${batchId}` })
     // The showcase.
     for (let i = 0; i < 6; i += 1) {
       const pet = random.pick(survivors(inStock))
@@ -127,26 +132,20 @@ describe.each(databases)('concurrent writes of one site ($name)', (database) => 
   }
 
   test('every answer is the service’s own and the housing stays whole after every round', async () => {
-    {
-      const { grids, pets } = await api.snapshot(site)
-      await restock(
-        pets,
-        [...grids.values()].flatMap((g) => g.cells.filter((c) => isUsable(c) && c.petId === null).map((c) => c.cellId)),
-      )
-    }
+    await restock()
     for (let n = 1; n <= ROUNDS; n += 1) {
       const requests = await round(n)
       const answers = await Promise.all(requests.map((r) => api.send(site, r.method, r.url, r.body)))
       const failures = answers.flatMap((a, i) => (a.status >= 500 || a.body.code >= 500 ? [`${requests[i].url}: ${a.status} ${a.body.code} ${a.body.message}`] : []))
       expect(failures, `round ${n}`).toEqual([])
       expect(await api.housingProblems(site), `round ${n}`).toEqual([])
+      batches = answers.flatMap((a, i) => {
+        const batchId = (a.body.data as { batchId?: string | null } | null)?.batchId
+        return requests[i].url === '/api/behaviors/batch' && typeof batchId === 'string' ? [batchId] : []
+      })
 
       h.clock.advance(60_000)
-      const { grids, pets } = await api.snapshot(site)
-      await restock(
-        pets,
-        [...grids.values()].flatMap((g) => g.cells.filter((c) => isUsable(c) && c.petId === null).map((c) => c.cellId)),
-      )
+      await restock()
     }
   }, 120_000)
 })
