@@ -1,7 +1,8 @@
 /**
  * Mixed writes of one site sent through the routes all at once, as a busy breeding room sends
  * them: moves and swaps, lost and found, weight batches over an area and their withdrawal,
- * shelving, edits, and deletions racing edits of the same pet. Every answer is a reply of the service (never a server
+ * shelving, edits, deletions racing edits of the same pet, and pets taken over by another site of
+ * the owner in both directions. Every answer is a reply of the service (never a server
  * error), and after each round the site's housing is whole (every active pet in exactly one cell
  * or one pending record, grids in shape, pet records in step).
  */
@@ -34,13 +35,15 @@ function generator(seed: number) {
   return { next, pick, shuffle }
 }
 
-type Request = { method: 'GET' | 'POST' | 'DELETE'; url: string; body?: object }
+/** A request of the breeding room, or of the quarantine room (`other`) of the same owner. */
+type Request = { method: 'GET' | 'POST' | 'DELETE'; url: string; body?: object; other?: true }
 
 const petPayload = (extra: object = {}) => ({ sex: 'FEMALE', weight: 1250, mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', sourceType: 'SELF_BRED', ...extra })
 
-describe.each(databases)('concurrent writes of one site ($name)', (database) => {
+describe.each(databases)('concurrent writes of one site and its neighbour ($name)', (database) => {
   let h: Harness
   let site: SiteActor
+  let quarantine: SiteActor
   let api: ReturnType<typeof client>
   let areaIds: string[]
   /** Weight batches of the round before, withdrawn in the next one. */
@@ -49,8 +52,9 @@ describe.each(databases)('concurrent writes of one site ($name)', (database) => 
   beforeAll(async () => {
     h = await startHarness(database)
     api = client(h)
-    ;[site] = (await signUp(h, 'busy-room', ['繁育间'])).owner
+    ;[site, quarantine] = (await signUp(h, 'busy-room', ['繁育间', '隔离间'])).owner
     areaIds = [await api.createArea(site, 4, 4, '甲区'), await api.createArea(site, 3, 3, '乙区')]
+    await api.createArea(quarantine, 2, 3, '观察区')
   })
   afterAll(() => h.close())
 
@@ -75,6 +79,8 @@ describe.each(databases)('concurrent writes of one site ($name)', (database) => 
     const lost = pets.filter((p) => p.petState === 'LOST')
     const time = wallTime(h, h.clock.now())
     const requests: Request[] = []
+    const next = await api.snapshot(quarantine)
+    const nextCells = [...next.grids.values()].flatMap((g) => g.cells.filter(isUsable))
 
     // Deletions racing everything else a keeper may do to the same pet.
     const doomed = random.shuffle([...inStock]).slice(0, 3)
@@ -87,6 +93,7 @@ describe.each(databases)('concurrent writes of one site ($name)', (database) => 
         { method: 'POST', url: `/api/showcase/shelf/${pet.petId}` },
         { method: 'POST', url: '/api/behaviors/create', body: { petId: pet.petId, behaviorType: 'WEIGHT', behaviorTime: time, weight: 1280 } },
         { method: 'POST', url: '/api/staging/create', body: { petId: pet.petId, reason: 'MANUAL' } },
+        { method: 'POST', url: '/api/staging/create', body: { petId: pet.petId, reason: 'MANUAL' }, other: true },
       )
       if (target) requests.push({ method: 'POST', url: `/api/cells/pets/${pet.petId}/move`, body: { targetCellId: target.cellId } })
     }
@@ -106,6 +113,17 @@ describe.each(databases)('concurrent writes of one site ($name)', (database) => 
     for (let i = 0; i < 2; i += 1) {
       const pet = random.pick(survivors(placed))
       if (pet) requests.push({ method: 'POST', url: '/api/staging/create', body: { petId: pet.petId, reason: 'MANUAL' } })
+    }
+    // Pets taken over by the other site, both ways, and placed there.
+    for (const pet of random.shuffle(survivors(inStock)).slice(0, 2)) {
+      requests.push({ method: 'POST', url: '/api/staging/create', body: { petId: pet.petId, reason: 'MANUAL' }, other: true })
+    }
+    for (const pet of next.pets.filter((p) => !INACTIVE.includes(p.petState ?? '')).slice(0, 2)) {
+      requests.push({ method: 'POST', url: '/api/staging/create', body: { petId: pet.petId, reason: 'MANUAL' } })
+    }
+    for (const record of next.pending.slice(0, 2)) {
+      const target = random.pick(nextCells)
+      if (target) requests.push({ method: 'POST', url: `/api/staging/replace/${record.id}`, body: { cellId: target.cellId }, other: true })
     }
     // Lost and found, a sale by an edit.
     for (const pet of random.shuffle(survivors(inStock)).slice(0, 3)) {
@@ -135,10 +153,11 @@ describe.each(databases)('concurrent writes of one site ($name)', (database) => 
     await restock()
     for (let n = 1; n <= ROUNDS; n += 1) {
       const requests = await round(n)
-      const answers = await Promise.all(requests.map((r) => api.send(site, r.method, r.url, r.body)))
+      const answers = await Promise.all(requests.map((r) => api.send(r.other ? quarantine : site, r.method, r.url, r.body)))
       const failures = answers.flatMap((a, i) => (a.status >= 500 || a.body.code >= 500 ? [`${requests[i].url}: ${a.status} ${a.body.code} ${a.body.message}`] : []))
       expect(failures, `round ${n}`).toEqual([])
       expect(await api.housingProblems(site), `round ${n}`).toEqual([])
+      expect(await api.housingProblems(quarantine), `round ${n}, the other site`).toEqual([])
       batches = answers.flatMap((a, i) => {
         const batchId = (a.body.data as { batchId?: string | null } | null)?.batchId
         return requests[i].url === '/api/behaviors/batch' && typeof batchId === 'string' ? [batchId] : []
