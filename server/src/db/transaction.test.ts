@@ -81,7 +81,8 @@ describe.each(databases)('transactions under conflicts ($name)', (database) => {
     expect({ outer, inner }).toEqual({ outer: 2, inner: 2 })
   })
 
-  test.runIf(database.name === 'postgres')('two transactions that lock two sites in opposite order both succeed', async () => {
+  // Only PostgreSQL runs transactions side by side; SQLite runs them one after the other.
+  if (database.name === 'postgres') test('two transactions that lock two sites in opposite order both succeed', async () => {
     const before = [await version(siteA), await version(siteB)]
     // Each holds its first lock before either asks for its second: PostgreSQL must end one.
     let holding = 0
