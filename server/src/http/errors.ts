@@ -54,15 +54,15 @@ async function envelopePlugin(app: FastifyInstance): Promise<void> {
     if (error instanceof ApiFailure) {
       return reply.code(error.httpStatus).send(error.toEnvelope())
     }
+    if (isMissingPetReference(error)) {
+      request.log.info({ code: error.code }, 'write on a pet deleted meanwhile')
+      return reply.code(200).send(envelope(ApiCode.NOT_FOUND, PET_NOT_FOUND))
+    }
     if (error.validation !== undefined) {
       const part = error.validationContext ?? 'body'
       const schemas = request.routeOptions.schema as Record<string, unknown> | undefined
       const outcome = describeValidation(error.validation as never, schemas?.[part])
       return reply.code(200).send(envelope(ApiCode.BAD_REQUEST, outcome.message, outcome.field, outcome.errors))
-    }
-    if (isMissingPetReference(error)) {
-      request.log.info({ code: error.code }, 'write on a pet deleted meanwhile')
-      return reply.code(200).send(envelope(ApiCode.NOT_FOUND, PET_NOT_FOUND))
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
