@@ -73,3 +73,28 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
+
+const codeOf = (error: unknown): unknown => (typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined)
+
+/**
+ * True when PostgreSQL ended the transaction to break a deadlock (40P01) or a serialization
+ * conflict (40001): the same transaction run again may well succeed.
+ */
+export function isTransientConflict(error: unknown): boolean {
+  const code = codeOf(error)
+  return code === '40P01' || code === '40001'
+}
+
+/**
+ * True when a write named a pet that is no longer there (deleted while the write ran): a foreign
+ * key on a `pet_id` column on PostgreSQL (constraints are named `<table>_pet_id_fkey`; every
+ * one of them cascades or sets null on delete, so the violation is always a missing pet), any
+ * foreign key on SQLite, which does not say which one failed.
+ */
+export function isMissingPetReference(error: unknown): boolean {
+  const code = codeOf(error)
+  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return true
+  if (code !== '23503') return false
+  const constraint = (error as { constraint?: unknown }).constraint
+  return typeof constraint === 'string' && constraint.endsWith('_pet_id_fkey')
+}

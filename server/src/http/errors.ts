@@ -8,11 +8,15 @@
  * - A JSON content type with an empty body counts as no body (the client sends its default
  *   JSON content type on requests without a body, e.g. the sign-out).
  * - ApiFailure answers with its own code and HTTP status.
+ * - A write that named a pet deleted meanwhile (a foreign key of the database) answers as an
+ *   unknown pet does: code 404 "宠物不存在".
  * - Anything else is logged and answers HTTP 500 "服务器错误"; the reply carries no detail.
  */
 import { ApiCode, HttpStatus } from '@lumo/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { isMissingPetReference } from '../db/database'
+import { PET_NOT_FOUND } from '../domain/pets/texts'
 import { ApiFailure, envelope, Messages } from './envelope'
 import { describeValidation, validatorCompiler } from './validation'
 
@@ -49,6 +53,10 @@ async function envelopePlugin(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiFailure) {
       return reply.code(error.httpStatus).send(error.toEnvelope())
+    }
+    if (isMissingPetReference(error)) {
+      request.log.info({ code: error.code }, 'write on a pet deleted meanwhile')
+      return reply.code(200).send(envelope(ApiCode.NOT_FOUND, PET_NOT_FOUND))
     }
     if (error.validation !== undefined) {
       const part = error.validationContext ?? 'body'

@@ -1,7 +1,9 @@
 /**
  * Lock rows: bumping a site's row holds it until the transaction ends, so changes of one site
- * run one after the other on PostgreSQL as they do on SQLite. Which locks a change takes, and in
- * which order, is the service's to say.
+ * run one after the other on PostgreSQL as they do on SQLite. Which locks a change takes is the
+ * service's to say; every write transaction takes them in one order, before any other row: the
+ * housing locks of its sites in ascending site order, then the care lock of the site. A bump
+ * inserts the row the first time (two first bumps of one site wait on the key, then one updates).
  */
 import type { Db } from '../transaction'
 

@@ -4,10 +4,13 @@
  * to-dos and the owner's behaviour configurations. Reminders are brought to the asked moment
  * whenever they are read or changed (refresh.ts), so no periodic job is needed.
  *
- * Lock order: every change takes the site's care lock first (`change`, the one place care takes
- * a lock), then brings the site's reminders to the moment of the change, then does its own work,
- * so a change always sees the reminders as they stand at that moment. Care never takes a housing
- * lock; what it reads of housing (cells, staging records) it reads as committed.
+ * Lock order: every change takes the site's care lock (`change`, the one place care takes locks),
+ * then brings the site's reminders to the moment of the change, then does its own work, so a
+ * change always sees the reminders as they stand at that moment. A change that sets pets'
+ * weights (WEIGHT records, their withdrawal, an imported history) writes `pets` rows that housing
+ * changes write too: it takes the site's housing lock before the care lock, the order of every
+ * write transaction (housing lock, care lock, rows). What care reads of housing (cells, staging
+ * records) it reads as committed.
  */
 import { ALL_SUB_SPECIES, BEHAVIOR_TYPES, PLANNED_BEHAVIOR_TYPES, type PlannedBehaviorType } from '@lumo/contract'
 import { createRepositories, type Repositories } from '../../db/repositories/index'
@@ -53,10 +56,14 @@ export type SaveOutcome = { ok: true; config: StoredConfig; effective: boolean }
 export function careService(db: Db) {
   const repos = createRepositories(db)
 
-  /** Runs a change of the site's care data: the care lock, then the reminders brought to `now`. */
-  function change<T>(siteId: number, now: number, work: (r: Repositories) => Promise<T>): Promise<T> {
+  /**
+   * Runs a change of the site's care data: the housing lock when it sets `weights`, the care lock,
+   * then the reminders brought to `now`.
+   */
+  function change<T>(siteId: number, now: number, work: (r: Repositories) => Promise<T>, locks: { weights?: boolean } = {}): Promise<T> {
     return inTransaction(db, async (trx) => {
       const r = createRepositories(trx)
+      if (locks.weights === true) await r.locks.housing(siteId)
       await r.locks.care(siteId)
       await bringUpToDate(r, siteId, now)
       return work(r)
@@ -246,7 +253,7 @@ export function careService(db: Db) {
         }
         if (type === 'WEIGHT') await syncWeights(r, siteId, unique, now)
         return { ok: true, records }
-      })
+      }, { weights: input.behaviorType === 'WEIGHT' })
     },
 
     /**
@@ -278,6 +285,7 @@ export function careService(db: Db) {
     async importHistory(siteId: number, entries: (BehaviorInput & { petId: string; createdAt?: number })[], now: number): Promise<void> {
       await inTransaction(db, async (trx) => {
         const r = createRepositories(trx)
+        await r.locks.housing(siteId)
         await r.locks.care(siteId)
         await r.records.insert(
           entries.map((e) => ({
@@ -325,7 +333,7 @@ export function careService(db: Db) {
         const weighed = rows.filter((row) => row.behaviorType === 'WEIGHT').map((row) => row.petId)
         if (weighed.length > 0) await syncWeights(r, siteId, weighed, now)
         return rows.length
-      })
+      }, { weights: true })
     },
 
     // --- notifications

@@ -1,9 +1,11 @@
 /**
  * Files use cases: a pet's images (file on disk first, then its record) and the deletion of an
  * owner of files together with its records and, once that has committed, its stored files.
- * Lock order: no lock row. An upload writes the pet row first (its cover), then its record; a
- * deletion removes the pet row, then the records: an upload either is removed with the pet or
- * finds no pet.
+ * Lock order: an upload takes no lock row: it writes the pet row first (its cover), then its
+ * record, one pet row and nothing else, so it waits for no change that waits for it. A deletion
+ * runs `remove` first, which takes the site's locks (the pets service's order) before any row,
+ * then removes the records after the pet row: an upload either is removed with the pet or finds
+ * no pet.
  */
 import type { FileBizType } from '../../domain/files/record'
 import { createRepositories, type Repositories } from '../../db/repositories/index'

@@ -9,7 +9,10 @@
  *
  * Lock order: a change first bumps the housing lock rows of every site it touches, in ascending
  * site order (`lockSites`, the one place housing takes locks), before it reads anything it
- * changes. Refusals are thrown as `HousingRefusal` (the transaction rolls back); callers turn
+ * changes. That is the first step of the order every write transaction of the service keeps
+ * (housing locks by ascending site, then the care lock, then rows): the pets service takes the
+ * site's housing lock before its own rows, so inside its transaction (`pet*` below) the lock is
+ * held already, and care takes it before the care lock when it sets weights. Refusals are thrown as `HousingRefusal` (the transaction rolls back); callers turn
  * them into replies. Reads and changes name the site, and a record of another site behaves as
  * unknown. Cross-site work (staging records and pets of another site of the same owner) goes
  * through `sameOwnerSites`, so nothing ever crosses to another owner.

@@ -4,10 +4,12 @@
  * the pet's place: a new pet goes into its cell or the staging area, a pet that leaves the stock
  * leaves its cell and its pending record, one that comes back waits in the staging area.
  *
- * Lock order: the change writes the `pets` row first and the housing service then takes the
- * site's housing lock (`housing.pet*`), while housing changes take the housing lock first and then
- * write `pets` rows: two such changes on one site can wait on each other. `change` below is the one
- * place this service opens its transaction; taking the housing lock first is one line there.
+ * Lock order: every change takes the site's housing lock before anything else (`change`, the one
+ * place this service opens its transaction), as housing changes do, then a deletion also takes
+ * the site's care lock (the pet's care rows go with it), and only then rows are read and
+ * written. The housing service's own `lockSites` inside finds the lock held already. So a pet
+ * change and a cell operation of one site run one after the other instead of each holding what
+ * the other waits for. Unshelving is a single statement on one row and takes no lock.
  */
 import { randomInt as cryptoRandomInt } from 'node:crypto'
 import { type FieldErrorItem, INACTIVE_PET_STATES, type PetCreatePayload } from '@lumo/contract'
@@ -63,12 +65,13 @@ export function petsService(db: Db) {
 
   /**
    * The one transaction of a change of the site's pets, with the repositories and the housing
-   * service over it. The housing lock is taken later, by the housing service; to take it first,
-   * add `await r.locks.housing(siteId)` before `work` here.
+   * service over it: the site's housing lock first, then the care lock when `care` is asked for.
    */
-  function change<T>(siteId: number, work: (r: Repositories, housing: HousingService) => Promise<T>, outer: Db = db): Promise<T> {
-    return inTransaction(outer, (trx) => {
+  function change<T>(siteId: number, work: (r: Repositories, housing: HousingService) => Promise<T>, outer: Db = db, locks: { care?: boolean } = {}): Promise<T> {
+    return inTransaction(outer, async (trx) => {
       const r = createRepositories(trx)
+      await r.locks.housing(siteId)
+      if (locks.care === true) await r.locks.care(siteId)
       return work(r, housingService(trx))
     })
   }
@@ -85,6 +88,7 @@ export function petsService(db: Db) {
         return true
       },
       trx,
+      { care: true },
     )
   }
 
@@ -204,8 +208,10 @@ export function petsService(db: Db) {
     async recoverLost(siteId: number, petId: string, now: number, actor: Actor = SYSTEM_ACTOR): Promise<'ok' | 'not-found' | 'not-lost'> {
       return change(siteId, async (r, housing) => {
         if (await r.pets.markFound(siteId, petId, now)) {
-          // Back in the stock: it waits in the staging area for a cell.
-          await housing.petBack({ siteId, actor, now }, petId, FOUND_AGAIN_REMARK)
+          // Back in the stock it waits in the staging area for a cell; a pet that had left the
+          // stock before it went missing (sold, say) goes back to that state and gets no place.
+          const found = await r.pets.shelfState(siteId, petId)
+          if (found !== undefined && !INACTIVE.includes(found.petState)) await housing.petBack({ siteId, actor, now }, petId, FOUND_AGAIN_REMARK)
           return 'ok'
         }
         return (await r.pets.exists(siteId, petId)) ? 'not-lost' : 'not-found'
