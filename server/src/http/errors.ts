@@ -56,7 +56,7 @@ async function envelopePlugin(app: FastifyInstance): Promise<void> {
     }
     if (isMissingPetReference(error)) {
       request.log.info({ code: error.code }, 'write on a pet deleted meanwhile')
-      return reply.code(200).send(envelope(ApiCode.NOT_FOUND, PET_NOT_FOUND))
+      return reply.code(HttpStatus.OK).send(envelope(ApiCode.NOT_FOUND, PET_NOT_FOUND))
     }
     if (error.validation !== undefined) {
       const part = error.validationContext ?? 'body'
