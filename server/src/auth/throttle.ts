@@ -15,6 +15,7 @@ import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Clock } from '../clock'
 import { loginThrottleRepository } from '../db/repositories/login-throttle'
+import { inTransaction } from '../db/transaction'
 import type { Database } from '../db/schema'
 import {
   type CountedFailure,
@@ -58,7 +59,7 @@ export function createLoginThrottle(db: Kysely<Database>, clock: Clock, rules: T
       }
       const pairKey = throttleKey('pair', address, managerId)
       const addressKey = throttleKey('address', address)
-      return db.transaction().execute(async (trx): Promise<ThrottleDecision> => {
+      return inTransaction(db, async (trx): Promise<ThrottleDecision> => {
         const store = loginThrottleRepository(trx)
         const pair = current(await store.lock(pairKey, 'pair', now), now)
         const byAddress = current(await store.lock(addressKey, 'address', now), now)
@@ -79,7 +80,7 @@ export function createLoginThrottle(db: Kysely<Database>, clock: Clock, rules: T
     async end(ticket: ThrottleTicket, outcome: ThrottleOutcome): Promise<void> {
       if (outcome === 'failed') return
       const now = clock.now()
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         const store = loginThrottleRepository(trx)
         const pair = await store.lock(ticket.pairKey, 'pair', now)
         const byAddress = await store.lock(ticket.addressKey, 'address', now)

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, SessionsTable } from '../schema'
+import { inTransaction } from '../transaction'
 
 export interface SessionRecord {
   id: number
@@ -69,7 +70,7 @@ export function sessionsRepository(db: Kysely<Database>) {
         await trx.insertInto('rotated_refresh_tokens').values({ refresh_hash: old.hash, session_id: id, expires_at: old.expiresAt }).execute()
         return true
       }
-      return db.isTransaction ? work(db) : db.transaction().execute(work)
+      return inTransaction(db, work)
     },
 
     /** The session a replaced, not yet expired refresh token belonged to. */
