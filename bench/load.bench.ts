@@ -42,6 +42,8 @@ interface Keeper {
   residentPetId: string
   moverPetId: string
   moverCells: [string, string]
+  /** Which of `moverCells` holds the moving pet now. */
+  moverAt: 0 | 1
   headers: Record<string, string>
 }
 
@@ -67,7 +69,7 @@ async function seed(target: Target) {
           const moverPetId = await api.createPet(owner, { cellId: moverCells[0] })
           const managerId = `load-keeper-${o}-${k}`
           await addKeeper(deps, { owner: owner.managerId, managerId, password: TEST_ACCOUNT_PASSWORD })
-          mine.push({ managerId, areaId, residentPetId: residents[k % 3], moverPetId, moverCells, headers: {} })
+          mine.push({ managerId, areaId, residentPetId: residents[k % 3], moverPetId, moverCells, moverAt: 0, headers: {} })
         }
         return mine
       }),
@@ -87,9 +89,6 @@ interface Route {
 }
 
 const json = (body: object) => ({ body: JSON.stringify(body), headers: { 'content-type': 'application/json' } })
-
-/** Where each keeper's moving pet is: the index in its `moverCells`. */
-const moverAt = new Map<string, 0 | 1>()
 
 const ROUTES: Route[] = [
   { name: 'GET  pets list', share: 40, request: () => ({ method: 'GET', path: '/api/pets/list' }) },
@@ -119,9 +118,9 @@ const ROUTES: Route[] = [
     request: (k) => ({
       method: 'POST',
       path: `/api/cells/pets/${k.moverPetId}/move`,
-      ...json({ targetCellId: k.moverCells[moverAt.get(k.managerId) === 1 ? 0 : 1] }),
+      ...json({ targetCellId: k.moverCells[1 - k.moverAt] }),
     }),
-    onOk: (k) => moverAt.set(k.managerId, moverAt.get(k.managerId) === 1 ? 0 : 1),
+    onOk: (k) => (k.moverAt = k.moverAt === 0 ? 1 : 0),
   },
 ]
 
