@@ -9,7 +9,7 @@ import { type AreaGrid, cellLabel, type GridCell } from '../domain/housing'
 import { invariantProblems } from './housing-ops.testkit'
 import { bearer, type Harness, type SiteActor } from './harness'
 
-export function client(h: Harness) {
+export function client(h: Pick<Harness, 'call'>) {
   const send = <T = null>(actor: SiteActor, method: InjectOptions['method'], url: string, payload?: object, siteToken = actor.siteToken) =>
     h.call<T>({ method, url, payload, headers: { ...bearer(actor.access), 'x-site-token': siteToken } })
 
