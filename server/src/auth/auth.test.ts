@@ -123,6 +123,13 @@ describe.each(databases)('sessions ($name)', (database) => {
       expect(codes).toEqual([4001, 4001, 4001, 4002, 4002, 4002, 4002, 4002])
     })
 
+    test('a room of keepers behind one address signing in at the same moment all get in', async () => {
+      const room = Array.from({ length: 30 }, (_, i) => ({ managerId: `room-${i}`, password: 'secret-room' }))
+      for (const keeper of room) await createOwner(accounts(), { ...keeper, nickName: keeper.managerId, siteName: '饲养间' })
+      const answers = await Promise.all(room.map((keeper) => attempt(keeper.managerId, keeper.password, '10.0.5.1')))
+      expect(answers.map((a) => a.body.code)).toEqual(room.map(() => 200))
+    })
+
     test('spraying many accounts from one address slows that address only', async () => {
       const sprayer = '10.0.3.1'
       for (let i = 0; i < 20; i++) expect((await attempt(`guess-${i}`, 'wrong', sprayer)).body.code).toBe(4001)

@@ -2,12 +2,16 @@
  * The sign-in throttle over the database (rules in domain/login-throttle.ts), so that every
  * service process sees the same failures.
  *
- * `begin` counts the attempt as a failure of its pair and its address before the password
- * is checked, inside one transaction that holds both rows (pair first, then address: one
- * order everywhere). Parallel guesses therefore cannot slip past the count: once the free
- * failures are used up, the next one waits. `end` takes the failure back when the sign-in
- * turns out right (the pair then forgets all its failures) or never got to the password.
- * An attempt cut short by a crash stays counted as a failure.
+ * `begin` counts the attempt as a failure of its pair before the password is checked, inside
+ * one transaction that holds the pair's row and reads the address's.
+ * Parallel guesses of one account from one address therefore cannot slip past the count: once
+ * the free failures are used up, the next one waits. `end` takes the failure back when the
+ * sign-in turns out right (the pair then forgets all its failures) or never got to the
+ * password. An attempt cut short by a crash stays counted as a failure.
+ *
+ * The address counts only failures that are settled (`end` with 'failed'): a room of keepers
+ * behind one address signing in at the same moment must not lock each other out, and a few
+ * guesses sprayed in parallel before the address waits are within its cap's purpose.
  *
  * Rows past their `forget_at` are deleted at most once a minute per process.
  */
@@ -21,6 +25,7 @@ import {
   type CountedFailure,
   current,
   DEFAULT_THROTTLE_RULES,
+  NO_FAILURES,
   type ThrottleKind,
   type ThrottleRules,
   waitFor,
@@ -36,7 +41,6 @@ export interface ThrottleTicket {
   readonly pairKey: string
   readonly addressKey: string
   readonly pair: CountedFailure
-  readonly address: CountedFailure
 }
 
 export type ThrottleDecision = { admitted: true; ticket: ThrottleTicket } | { admitted: false; waitMs: number }
@@ -62,32 +66,29 @@ export function createLoginThrottle(db: Kysely<Database>, clock: Clock, rules: T
       return inTransaction(db, async (trx): Promise<ThrottleDecision> => {
         const store = loginThrottleRepository(trx)
         const pair = current(await store.lock(pairKey, 'pair', now), now)
-        const byAddress = current(await store.lock(addressKey, 'address', now), now)
+        // Read only: the address changes when a failure is settled, in `end`.
+        const byAddress = current((await store.find(addressKey)) ?? NO_FAILURES, now)
         const waitMs = Math.max(waitFor(rules.pair, pair, now), waitFor(rules.address, byAddress, now))
         if (waitMs > 0) return { admitted: false, waitMs }
         await store.save(pairKey, withFailure(rules.pair, pair, now))
-        await store.save(addressKey, withFailure(rules.address, byAddress, now))
-        const ticket: ThrottleTicket = {
-          pairKey,
-          addressKey,
-          pair: { at: now, lastFailureBefore: pair.lastFailureAt },
-          address: { at: now, lastFailureBefore: byAddress.lastFailureAt },
-        }
+        const ticket: ThrottleTicket = { pairKey, addressKey, pair: { at: now, lastFailureBefore: pair.lastFailureAt } }
         return { admitted: true, ticket }
       })
     },
 
     async end(ticket: ThrottleTicket, outcome: ThrottleOutcome): Promise<void> {
-      if (outcome === 'failed') return
       const now = clock.now()
       await inTransaction(db, async (trx) => {
         const store = loginThrottleRepository(trx)
+        if (outcome === 'failed') {
+          // The pair's failure was counted by `begin`; the address counts it now that it is settled.
+          const byAddress = await store.lock(ticket.addressKey, 'address', now)
+          await store.save(ticket.addressKey, withFailure(rules.address, current(byAddress, now), now))
+          return
+        }
         const pair = await store.lock(ticket.pairKey, 'pair', now)
-        const byAddress = await store.lock(ticket.addressKey, 'address', now)
         const pairLeft = outcome === 'succeeded' ? null : withoutFailure(rules.pair, pair, ticket.pair, now)
-        const addressLeft = withoutFailure(rules.address, byAddress, ticket.address, now)
         await (pairLeft === null ? store.remove(ticket.pairKey) : store.save(ticket.pairKey, pairLeft))
-        await (addressLeft === null ? store.remove(ticket.addressKey) : store.save(ticket.addressKey, addressLeft))
       })
     },
   }

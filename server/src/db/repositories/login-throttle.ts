@@ -20,6 +20,16 @@ export function loginThrottleRepository(db: Kysely<Database>) {
       return { failures: row.failures, lastFailureAt: row.last_failure_at, forgetAt: row.forget_at }
     },
 
+    /** The key's state as stored, without locking or creating its row; none when it has no row. */
+    async find(key: string): Promise<StoredFailureState | undefined> {
+      const row = await db
+        .selectFrom('login_throttle')
+        .select(['failures', 'last_failure_at', 'forget_at'])
+        .where('key', '=', key)
+        .executeTakeFirst()
+      return row && { failures: row.failures, lastFailureAt: row.last_failure_at, forgetAt: row.forget_at }
+    },
+
     async save(key: string, state: StoredFailureState): Promise<void> {
       await db
         .updateTable('login_throttle')
