@@ -330,8 +330,10 @@ describe.each(databases)('pet images ($name)', (database) => {
     const petId = await create()
     const kept = (await upload(owner, petId, [imagePart(jpeg())])).body.data
     const lost = (await upload(owner, petId, [imagePart(jpeg())])).body.data
+    const spoilt = (await upload(owner, petId, [imagePart(jpeg())])).body.data
     expect((await fetchImage(`${kept.fileUrl}?w=160`)).statusCode).toBe(200)
     unlinkSync(join(h.dataDir, 'files', `${lost.fileId}.jpg`))
+    writeFileSync(join(h.dataDir, 'files', `${spoilt.fileId}.jpg`), 'no longer an image')
 
     const folder = join(h.dataDir, 'files')
     const twoMinutesAgo = new Date(Date.now() - 120_000)
@@ -357,13 +359,16 @@ describe.each(databases)('pet images ($name)', (database) => {
     expect(logged).toContainEqual(expect.objectContaining({ msg: 'stored files without a record removed', count: 3 }))
     expect(logged).toContainEqual(expect.objectContaining({ level: 40, msg: 'file records whose stored file is missing', fileIds: [lost.fileId] }))
 
-    // The record without its file answers like an unknown image, in the envelope, and is logged.
-    for (const url of [lost.fileUrl, `${lost.fileUrl}?w=320`]) {
+    // A record without its file (or with a file that is no image) answers like an unknown image,
+    // in the envelope, and is logged.
+    for (const url of [lost.fileUrl, `${lost.fileUrl}?w=320`, `${spoilt.fileUrl}?w=320`]) {
       const response = await fetchImage(url)
       expect([response.statusCode, response.json()]).toMatchObject([404, { code: 404, message: '图片不存在' }])
     }
     expect(logged.length).toBeLessThan(lines.length)
-    expect(lines.slice(logged.length).map((line) => JSON.parse(line) as Record<string, unknown>)).toContainEqual(expect.objectContaining({ level: 40, fileId: lost.fileId }))
+    const later = lines.slice(logged.length).map((line) => JSON.parse(line) as Record<string, unknown>)
+    expect(later).toContainEqual(expect.objectContaining({ level: 40, fileId: lost.fileId, fault: 'missing' }))
+    expect(later).toContainEqual(expect.objectContaining({ level: 40, fileId: spoilt.fileId, fault: 'undecodable' }))
     expect((await fetchImage(kept.fileUrl)).statusCode).toBe(200)
   })
 })

@@ -113,28 +113,26 @@ export function filesService(db: Db, dataDir: string) {
     async openImage(fileId: string, width?: ImageWidth): Promise<ServedImage | undefined> {
       const record = await repos.files.findByFileId(fileId)
       if (record === undefined || record.fileType !== 'IMAGE') return undefined
-      if (width === undefined) {
-        const file = await store.open(record.storedName)
-        return { record, file, etag: `"${fileId}"`, ...(file === null ? { fault: 'missing' as const } : {}) }
-      }
+      const etag = width === undefined ? `"${fileId}"` : `"${fileId}-w${width}"`
+      const served = (file: StoredFile | null, fault: ServedImage['fault'] = 'missing'): ServedImage =>
+        file === null ? { record, file, etag, fault } : { record, file, etag }
+      if (width === undefined) return served(await store.open(record.storedName))
+
       const name = imageVariantName(fileId, width)
-      const etag = `"${fileId}-w${width}"`
-      let file = await store.open(name)
-      if (file === null) {
-        let pending = making.get(name)
-        if (pending === undefined) {
-          pending = makeVariant(record.storedName, name, width).finally(() => making.delete(name))
-          making.set(name, pending)
-        }
-        try {
-          if ((await pending) === 'missing') return { record, file: null, fault: 'missing', etag }
-        } catch (error) {
-          if (error instanceof UndecodableImage) return { record, file: null, fault: 'undecodable', etag }
-          throw error
-        }
-        file = await store.open(name)
+      const copy = await store.open(name)
+      if (copy !== null) return served(copy)
+      let pending = making.get(name)
+      if (pending === undefined) {
+        pending = makeVariant(record.storedName, name, width).finally(() => making.delete(name))
+        making.set(name, pending)
       }
-      return { record, file, etag, ...(file === null ? { fault: 'missing' as const } : {}) }
+      try {
+        if ((await pending) === 'missing') return served(null)
+      } catch (error) {
+        if (error instanceof UndecodableImage) return served(null, 'undecodable')
+        throw error
+      }
+      return served(await store.open(name))
     },
 
     /**
