@@ -52,11 +52,17 @@ export function filesService(db: Db, dataDir: string) {
   /** Copies being made, by name: a second request for the same copy waits for the first. */
   const making = new Map<string, Promise<'made' | 'missing'>>()
 
-  async function makeVariant(storedName: string, name: string, width: ImageWidth): Promise<'made' | 'missing'> {
-    const original = await store.read(storedName)
+  async function makeVariant(record: StoredFileRecord, name: string, width: ImageWidth): Promise<'made' | 'missing'> {
+    const original = await store.read(record.storedName)
     if (original === null) return 'missing'
     const copy = await resizedJpeg(original, { width, quality: IMAGE_QUALITY })
     await store.replace(name, copy.data)
+    // A deletion that committed meanwhile may have removed the image's files before this copy
+    // was there; once the record is seen after the copy was written, a later deletion removes it.
+    if ((await repos.files.findByFileId(record.fileId)) === undefined) {
+      await store.removeAll([name])
+      return 'missing'
+    }
     return 'made'
   }
 
@@ -123,7 +129,7 @@ export function filesService(db: Db, dataDir: string) {
       if (copy !== null) return served(copy)
       let pending = making.get(name)
       if (pending === undefined) {
-        pending = makeVariant(record.storedName, name, width).finally(() => making.delete(name))
+        pending = makeVariant(record, name, width).finally(() => making.delete(name))
         making.set(name, pending)
       }
       try {
