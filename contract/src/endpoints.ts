@@ -30,7 +30,7 @@ import type {
   TodoHomeSummary,
 } from './care'
 import type { RegionEntry, RegionQuery, StaticData } from './data'
-import type { FileListQuery, FileRecord, ImageUploadReply } from './files'
+import type { FileListQuery, FileRecord, ImageQuery, ImageUploadReply } from './files'
 import type {
   AlleleGroupRecord,
   BasicGeneRecord,
@@ -121,7 +121,7 @@ export interface Endpoints {
   'POST /pets/{petId}/images': { params: PetParams; form: 'image'; reply: ImageUploadReply }
   'GET /files/list': { query: FileListQuery; reply: FileRecord[] }
   /** `name` is "{fileId}.jpg". */
-  'GET /files/raw/{name}': { params: { name: string }; raw: true; reply: null }
+  'GET /files/raw/{name}': { params: { name: string }; query: ImageQuery; raw: true; reply: null }
 
   // Gene catalogue and the offspring calculation
   'GET /gene/geneList': { query: GeneCatalogueQuery; reply: GeneCombinationRecord[] }

@@ -29,6 +29,15 @@ export interface FileListQuery {
   bizId: string
 }
 
+/** Widths an image can be asked in (`GET /files/raw/{fileId}.jpg?w=`), pixels. */
+export const IMAGE_WIDTHS = [160, 320, 480, 960] as const
+export type ImageWidth = (typeof IMAGE_WIDTHS)[number]
+
+/** Query of `GET /files/raw/{name}`: without `w` the image as stored, with it a copy `w` pixels wide (never enlarged). */
+export interface ImageQuery {
+  w?: ImageWidth
+}
+
 /** Data of `POST /pets/{petId}/images` (multipart part `image`: a JPEG of at most 2 MiB). */
 export interface ImageUploadReply {
   fileId: string

@@ -135,7 +135,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 /**
  * Brings the app's database to the newest schema and seeds the demo accounts when it has
- * no user yet. Runs before the app listens (server.ts) and in the test harness.
+ * no user yet, then checks the files folder against the records. Runs before the app listens
+ * (server.ts) and in the test harness.
  */
 export async function prepareDatabase(app: FastifyInstance): Promise<{ seeded: boolean }> {
   await migrateToLatest(app.db)
@@ -149,5 +150,10 @@ export async function prepareDatabase(app: FastifyInstance): Promise<{ seeded: b
     demoPassword: app.config.demoPassword,
     timeZone: app.config.timeZone,
   })
+  // What a crash left: files without a record are removed, records without their file reported.
+  const files = await app.services.files.checkFolder(Date.now())
+  if (files.removed.length > 0) app.log.info({ count: files.removed.length }, 'stored files without a record removed')
+  for (const { name, error } of files.failed) app.log.warn({ err: error, name }, 'stored file without a record not removed')
+  if (files.missing.length > 0) app.log.warn({ count: files.missing.length, fileIds: files.missing.slice(0, 20) }, 'file records whose stored file is missing')
   return { seeded }
 }

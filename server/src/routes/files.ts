@@ -1,14 +1,16 @@
 /**
  * Pet images:
  * - `POST /pets/{petId}/images` (site level): a multipart form whose part `image` carries the
- *   image. Accepted only when its bytes are a complete JPEG of at most 2 MiB (its file name
- *   and declared type are not trusted); stored under a generated name; the pet's first image
- *   becomes its cover. Answers `fileId` and `fileUrl`.
+ *   image, and no other file. Accepted only when its bytes are a complete JPEG of at most 2 MiB
+ *   that decodes (its file name and declared type are not trusted); what is stored is the image
+ *   re-encoded without any of its metadata (services/files), under a generated name; the pet's
+ *   first image becomes its cover. Answers `fileId` and `fileUrl`.
  * - `GET /files/list?bizType=PET&bizId={petId}` (site level): the pet's files in upload order.
- * - `GET /files/raw/{fileId}.jpg` (public): the stored image. Image elements send no
- *   credentials, so the address itself is the capability: its id is random and unlisted, and
- *   only a record's stored name is ever opened. The content of an id never changes, so it is
- *   cached for good.
+ * - `GET /files/raw/{fileId}.jpg[?w=160|320|480|960]` (public): the stored image, or its copy of
+ *   that width. Image elements send no credentials, so the address itself is the capability: its
+ *   id is random and unlisted, and only a record's stored name is ever opened. The content of an
+ *   address never changes, so it is cached for good. A record whose file is gone is logged and
+ *   answered like an unknown id.
  *
  * A pet of another site is answered like an unknown one (code 404 "宠物不存在"). The files of a
  * pet are removed with the pet: its deletion runs through `deleteWithFiles`.
@@ -19,7 +21,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import type { Db } from '../db/transaction'
-import { IMAGE_PART, ImageMessages, imageProblem, MAX_IMAGE_BYTES } from '../domain/files/images'
+import { IMAGE_PART, IMAGE_WIDTHS, ImageMessages, MAX_IMAGE_BYTES } from '../domain/files/images'
 import { IMAGE_NAME_PATTERN, IMAGE_ROUTE } from '../domain/files/names'
 import { FILE_BIZ_TYPES, type FileBizType, toFileRecord } from '../domain/files/record'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
@@ -77,6 +79,11 @@ const imageParams = {
   properties: { name: { type: 'string', title: '图片地址', pattern: IMAGE_NAME_PATTERN } },
 } as const
 
+const imageQuery = {
+  type: 'object',
+  properties: { w: { type: 'integer', title: `图片宽度（${IMAGE_WIDTHS.join('、')}）`, enum: [...IMAGE_WIDTHS] } },
+} as const
+
 function imageRefused(message: string): ApiFailure {
   return new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, IMAGE_PART, [{ field: IMAGE_PART, message }])
 }
@@ -87,7 +94,7 @@ function formFault(error: unknown): ApiFailure {
   const code = (error as { code?: unknown } | null)?.code
   if (code === 'FST_REQ_FILE_TOO_LARGE') return imageRefused(ImageMessages.size)
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return imageRefused(ImageMessages.notMultipart)
-  if (code === 'FST_FILES_LIMIT') return imageRefused('一次只能上传一张图片')
+  if (code === 'FST_FILES_LIMIT') return imageRefused(ImageMessages.tooMany)
   return imageRefused('图片上传内容不完整或格式不正确，请重试')
 }
 
@@ -116,12 +123,20 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
   })
 
-  /** The bytes of the part `image`; refused when the form has none or cannot be read. */
+  /**
+   * The bytes of the part `image`; refused when the form has none, has more than one file or
+   * cannot be read. The whole form is read, so a second file is seen (the parser's file limit).
+   */
   async function readImage(request: FastifyRequest): Promise<Buffer> {
     try {
-      const part = await request.file()
-      if (part === undefined || part.fieldname !== IMAGE_PART) throw imageRefused(ImageMessages.missing)
-      return await part.toBuffer()
+      let image: Buffer | undefined
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue
+        const data = await part.toBuffer()
+        if (part.fieldname === IMAGE_PART) image = data
+      }
+      if (image === undefined) throw imageRefused(ImageMessages.missing)
+      return image
     } catch (error) {
       const refusal = formFault(error)
       if (!(error instanceof ApiFailure)) request.log.info({ code: (error as { code?: unknown }).code }, 'image form refused')
@@ -138,12 +153,10 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
       if ((await services.pets.findById(siteId, petId)) === undefined) throw petNotFound()
 
       const data = await readImage(request)
-      const problem = imageProblem(data)
-      if (problem !== null) throw imageRefused(problem)
-
-      const stored = await services.files.addPetImage(siteId, petId, data, clock.now())
-      if (stored === null) throw petNotFound()
-      return ok(stored)
+      const upload = await services.files.addPetImage(siteId, petId, data, clock.now())
+      if (upload.outcome === 'refused') throw imageRefused(upload.message)
+      if (upload.outcome === 'no-pet') throw petNotFound()
+      return ok({ fileId: upload.fileId, fileUrl: upload.fileUrl })
     },
   )
 
@@ -164,17 +177,16 @@ async function filesRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<RouteOf<'GET /files/raw/{name}'>>(
     IMAGE_ROUTE,
-    { config: { auth: 'public' }, schema: routeSchema<'GET /files/raw/{name}'>()({ params: imageParams }) },
+    { config: { auth: 'public' }, schema: routeSchema<'GET /files/raw/{name}'>()({ params: imageParams, querystring: imageQuery }) },
     async (request, reply) => {
       const fileId = request.params.name.slice(0, -'.jpg'.length)
-      const image = await services.files.openImage(fileId)
+      const image = await services.files.openImage(fileId, request.query.w)
       if (image === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, HttpStatus.NOT_FOUND)
-      const { record, file } = image
+      const { record, file, etag } = image
       if (file === null) {
-        request.log.warn({ fileId }, 'stored image missing on disk')
+        request.log.warn({ fileId, width: request.query.w, fault: image.fault }, 'stored image missing on disk or unreadable')
         throw new ApiFailure(ApiCode.NOT_FOUND, IMAGE_NOT_FOUND, HttpStatus.NOT_FOUND)
       }
-      const etag = `"${fileId}"`
       // The packaged app shows these images from its own origin.
       reply
         .header('Cache-Control', IMAGE_CACHE_CONTROL)

@@ -1,6 +1,6 @@
 /**
- * Records of stored files. Every function but `findByFileId` takes the site and only reads or
- * changes that site's records. The files themselves are written and removed by
+ * Records of stored files. Every function but `findByFileId` and `allStoredNames` takes the site
+ * and only reads or changes that site's records. The files themselves are written and removed by
  * storage/file-store; this module only holds their records.
  */
 import type { Selectable } from 'kysely'
@@ -71,6 +71,12 @@ export function filesRepository(db: Db) {
     async findByFileId(fileId: string): Promise<StoredFileRecord | undefined> {
       const row = await db.selectFrom('files').selectAll().where('file_id', '=', fileId).executeTakeFirst()
       return row && toStored(row)
+    },
+
+    /** File id and stored name of every record of every site (the start-up check of the files folder). */
+    async allStoredNames(): Promise<{ fileId: string; storedName: string }[]> {
+      const rows = await db.selectFrom('files').select(['file_id', 'stored_name']).orderBy('id').execute()
+      return rows.map((r) => ({ fileId: r.file_id, storedName: r.stored_name }))
     },
 
     /**
