@@ -3,8 +3,11 @@
  * directory and database of its own) takes batch behaviour records, image uploads and cell moves
  * from several writers at once and is killed while requests are in flight. Started again over the
  * same data, the database must open intact, every write the service acknowledged must be there
- * (records listed under their batch, images listed and served), and the site's housing must hold.
+ * (records listed under their batch, images listed and served), no file may be left without its
+ * record, and the site's housing must hold.
  */
+import { readdir, utimes } from 'node:fs/promises'
+import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { BehaviorBatchReply, BehaviorPage, FileRecord, ImageUploadReply } from '@lumo/contract'
@@ -60,7 +63,7 @@ describe.each(databases)('kill -9 during a burst of writes ($name)', (database) 
     return { server, actor: { ...owner, access: login.accessToken, siteToken: login.siteList[0].siteProxyToken } }
   }
 
-  test('every acknowledged write survives, the database is intact and the housing holds', { timeout: 60_000 }, async () => {
+  test('every acknowledged write survives, no file is left without its record, the database is intact and the housing holds', { timeout: 60_000 }, async () => {
     const { server, actor } = await start()
     const headers = { ...bearer(actor.access), 'x-site-token': actor.siteToken }
     const residentCells = [...residents.keys()]
@@ -128,6 +131,11 @@ describe.each(databases)('kill -9 during a burst of writes ($name)', (database) 
     killed = true
     await server.stop('SIGKILL')
     await Promise.all(writers)
+    // What the killed service left in its files folder is as old, at the next start, as the
+    // leftovers of a crash found there (the start-up check spares files of the last minute).
+    const folder = join(h.dataDir, 'files')
+    const past = new Date(Date.now() - 5 * 60_000)
+    for (const name of await readdir(folder)) await utimes(join(folder, name), past, past)
     expect(inFlightAtKill).toBeGreaterThan(0)
     expect(batches.length).toBeGreaterThan(0)
     expect(images.length).toBeGreaterThan(0)
@@ -176,6 +184,12 @@ describe.each(databases)('kill -9 during a burst of writes ($name)', (database) 
       if (response.status !== 200 || imageProblem(bytes) !== null) unservable.push(`${file.fileId}: ${response.status}, ${bytes.length} bytes`)
     }
     expect(unservable).toEqual([])
+    // No file without a record: only the listed images (and resized copies of them) remain.
+    const orphans = (await readdir(folder)).filter((name) => {
+      const stored = /^([0-9a-f]{32})(?:-w[0-9]+)?\.jpg$/.exec(name)
+      return stored === null || !listedIds.has(stored[1])
+    })
+    expect(orphans).toEqual([])
 
     expect(await client(again.server).housingProblems(again.actor)).toEqual([])
     await again.server.stop()
