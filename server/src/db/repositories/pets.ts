@@ -103,16 +103,27 @@ function toGridEntry(row: GridRow): GridPetEntry {
   }
 }
 
+// One literal per row keeps one object shape for the whole list (no spread of the grid entry).
 function toListed(row: ListedRow): ListedPet {
   return {
-    ...toGridEntry(row),
+    petId: row.pet_id,
     petCode: row.pet_code,
     petName: row.pet_name,
+    mainSpecies: row.main_species,
+    subSpecies: row.sub_species,
+    sex: row.sex,
+    weight: row.weight,
     birthDate: row.birth_date,
+    petState: row.pet_state,
     healthState: row.health_state,
     placementState: row.placement_state,
     cellId: row.cell_id,
     geneStatus: row.gene_status,
+    geneName: row.gene_name,
+    genes: parseList<string>(row.genes),
+    hetGenes: parseList<string>(row.het_genes),
+    phGenes: parseList<PetPhGene>(row.ph_genes),
+    isStableEating: row.is_stable_eating,
     isInRelation: row.is_in_relation,
     sourceType: row.source_type,
     sourceId: row.source_id,
@@ -126,6 +137,7 @@ function toListed(row: ListedRow): ListedPet {
     description: row.description,
     tips: row.tips,
     remark: row.remark,
+    coverImageUrl: row.cover_image_url,
     createdAt: row.created_at,
   }
 }
