@@ -206,9 +206,12 @@ export function petsRepository(db: Db) {
 
     /** What the grid shows of the site's pets in the cells of the area. */
     async listInArea(siteId: number, areaId: string): Promise<GridPetEntry[]> {
+      // Cells first: the area's cells by their index, then each pet by its key. (A cross join
+      // keeps SQLite's planner to that order; PostgreSQL plans it as the inner join it is.)
       const rows = await db
         .selectFrom('cells as g')
-        .innerJoin('pets as p', 'p.pet_id', 'g.pet_id')
+        .crossJoin('pets as p')
+        .whereRef('p.pet_id', '=', 'g.pet_id')
         .select(GRID_COLUMNS)
         .where('g.area_id', '=', areaId)
         .where('p.site_id', '=', siteId)
