@@ -83,7 +83,16 @@ export interface GeneCalculateRequest {
   maleGeneStatus: Flag
   femaleGenes: string[]
   femaleGeneStatus: Flag
+  /**
+   * Most outcomes to list in `results`, the most likely first (1 to
+   * `GENE_CALCULATION_LIMITS.maxLimit`; `defaultLimit` when left out). `totalOutcomes` still
+   * counts them all.
+   */
+  limit?: number
 }
+
+/** Bounds of the `limit` of POST `/gene/calculate`. */
+export const GENE_CALCULATION_LIMITS = { defaultLimit: 200, maxLimit: 1000 } as const
 
 /** One locus of an offspring outcome that is not wild type. */
 export interface OffspringGene {

@@ -98,15 +98,25 @@ export interface CellRecord {
   petId?: string | null
 }
 
-/** A pet as the grid reply lists it (a full pet record); grid views read `petId` and `sex`. */
-export type GridPetSummary = PetRecord
+/**
+ * A pet as the grid reply lists it: what the grid views draw (the canvas colours cells by `sex`)
+ * and what a pet card shows of a pet picked from the grid. The full record comes from
+ * GET `/pets/getById`.
+ */
+export type GridPet = Pick<PetRecord, 'petId'> &
+  Partial<
+    Pick<
+      PetRecord,
+      'mainSpecies' | 'subSpecies' | 'sex' | 'weight' | 'petState' | 'geneName' | 'genes' | 'hetGenes' | 'phGenes' | 'isStableEating' | 'coverImageUrl'
+    >
+  >
 
 /** Data of GET `/cells/grid`. */
 export interface GridReply {
   /** Every position record of the area, usable and not usable. */
   positions: CellRecord[]
   /** The pets placed in the area's cells. */
-  pets: GridPetSummary[]
+  pets: GridPet[]
 }
 
 /** Data of GET `/cells/checkPlaceable`. */

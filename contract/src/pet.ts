@@ -110,14 +110,26 @@ export interface PetCreatePayload {
   geneDetails?: GeneDetail[]
 }
 
-/** Query of `GET /pets/list`: exact filters, each optional. */
+/**
+ * Query of `GET /pets/list`: exact filters, each optional, and an optional page. Without
+ * `pageNum` and `pageSize` the reply is the whole list; with either of them it is that page of
+ * the list in the same order (`pageNum` 1 and `pageSize` 20 when left out). A page shorter than
+ * `pageSize` is the last one.
+ */
 export interface PetListQuery {
   petState?: PetState
   mainSpecies?: string
   subSpecies?: string
   sex?: Sex
   shopState?: ShopState
+  /** From 1. */
+  pageNum?: number
+  /** 1 to 100. */
+  pageSize?: number
 }
+
+/** Page size of `GET /pets/list` when only `pageNum` is given, and its largest. */
+export const PET_LIST_PAGE = { defaultSize: 20, maxSize: 100 } as const
 
 /** Query of `GET /pets/getById`. */
 export interface PetGetQuery {

@@ -134,13 +134,13 @@ describe('species checks', () => {
 })
 
 describe('calculateOffspring', () => {
-  test('fills the body defaults and is never cached', async () => {
+  test('fills the body defaults, sends a limit only when given, and is never cached', async () => {
     backend.on('POST', '/gene/calculate', () => ok({ results: [] }))
     await calculateOffspring(PAIR)
-    await calculateOffspring({ ...PAIR, maleGenes: ['a@'], maleGeneStatus: '1', femaleGenes: ['aa', 'P@'], femaleGeneStatus: '1' })
+    await calculateOffspring({ ...PAIR, maleGenes: ['a@'], maleGeneStatus: '1', femaleGenes: ['aa', 'P@'], femaleGeneStatus: '1', limit: 50 })
     expect(backend.callsTo('/gene/calculate').map((c) => c.body)).toEqual([
       { ...PAIR, maleGenes: [], maleGeneStatus: '0', femaleGenes: [], femaleGeneStatus: '0' },
-      { ...PAIR, maleGenes: ['a@'], maleGeneStatus: '1', femaleGenes: ['aa', 'P@'], femaleGeneStatus: '1' },
+      { ...PAIR, maleGenes: ['a@'], maleGeneStatus: '1', femaleGenes: ['aa', 'P@'], femaleGeneStatus: '1', limit: 50 },
     ])
   })
 })

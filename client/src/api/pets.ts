@@ -11,7 +11,7 @@ import { call } from './endpoint'
 
 const PET_ID_REQUIRED = 'petId 不能为空'
 
-/** GET /pets/list: the pets of the current site; optional query parameters are passed through. */
+/** GET /pets/list: the pets of the current site, the whole list unless `pageNum` / `pageSize` ask for a page; optional query parameters are passed through. */
 export function listPets(query?: PetListQuery) {
   return call('GET /pets/list', { query: query })
 }

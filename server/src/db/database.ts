@@ -64,7 +64,30 @@ export function createDatabase(target: DatabaseTarget, onPoolError: (error: Erro
   sqlite.pragma('foreign_keys = ON')
   // The admin command may write while the server runs; wait instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/** Statements kept per SQLite connection; the queries are of few, stable shapes. */
+const STATEMENTS_KEPT = 1000
+
+/**
+ * Kysely asks the connection to prepare every query it runs, and better-sqlite3 parses and plans
+ * it again each time. Statements are kept by their SQL text and run again with new parameters;
+ * one still being iterated (busy) is not handed out twice, and the oldest go first when the
+ * table is full.
+ */
+function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
+  const statements = new Map<string, SQLite.Statement>()
+  const prepare = sqlite.prepare.bind(sqlite)
+  sqlite.prepare = ((source: string) => {
+    const kept = statements.get(source)
+    if (kept !== undefined && !kept.busy) return kept
+    const statement = prepare(source)
+    if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value as string)
+    statements.set(source, statement)
+    return statement
+  }) as typeof sqlite.prepare
+  return sqlite
 }
 
 /** True when the error is a violated unique constraint, on either dialect. */

@@ -11,7 +11,7 @@ import { INACTIVE_PET_STATES } from '@lumo/contract'
 import type { Kysely } from 'kysely'
 import { cellLabel, isPart, isUsable } from '../domain/housing'
 import type { Actor, HousingContext } from '../domain/housing'
-import type { StoredPet } from '../domain/pets/model'
+import type { ListedPet } from '../domain/pets/model'
 import { housingService } from '../services/housing/index'
 import { petsService } from '../services/pets/index'
 import type { Database } from './schema'
@@ -45,7 +45,7 @@ export async function seedDemoHousing(db: Kysely<Database>, sites: DemoHousingSi
     const at = (siteId: number, moment: number): HousingContext => ({ siteId, actor, now: Math.min(moment, now) })
 
     /** Each pet into the next free cell of the first area that has one, just after it was entered. */
-    async function placeAll(siteId: number, pets: StoredPet[], areaIds: string[]): Promise<void> {
+    async function placeAll(siteId: number, pets: ListedPet[], areaIds: string[]): Promise<void> {
       for (const pet of pets) {
         let placed = false
         for (const areaId of areaIds) {

@@ -5,6 +5,10 @@
  * wall-clock texts "YYYY-MM-DDTHH:mm:ss" in the service's time zone (setting LUMO_TIME_ZONE,
  * default Asia/Shanghai), which the client shows with "T" replaced by a blank. Texts the client
  * sends ("YYYY-MM-DD HH:mm:ss" or with "T") are read in the same zone.
+ *
+ * Texts are worked out from the zone's offset: `Intl` is asked for the offset once per UTC day
+ * and zone, and only moments of a day with an offset change in it are formatted by `Intl` itself.
+ * The texts are the same as `Intl` writes them.
  */
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
@@ -45,7 +49,8 @@ interface WallClock {
   second: number
 }
 
-function wallClock(ms: number, timeZone: string): WallClock {
+/** The zone's wall clock as `Intl` writes it: the reference the offsets below are taken from. */
+function intlWallClock(ms: number, timeZone: string): WallClock {
   const parts: Record<string, number> = {}
   for (const p of formatter(timeZone).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value)
@@ -58,6 +63,52 @@ function wallClock(ms: number, timeZone: string): WallClock {
     minute: parts.minute,
     second: parts.second,
   }
+}
+
+const SECOND = 1000
+const DAY = 86_400_000
+const EARLIEST = Date.UTC(1000, 0, 2)
+
+/** The whole second that holds the moment (also before 1970). */
+const toSecond = (ms: number) => Math.floor(ms / SECOND) * SECOND
+
+function intlOffset(ms: number, timeZone: string): number {
+  const w = intlWallClock(ms, timeZone)
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - toSecond(ms)
+}
+
+/**
+ * Offsets by UTC day, per zone: the offset when it holds for the whole day, null for a day with an
+ * offset change in it (those moments ask `Intl` each time). A zone changes its offset at most once
+ * a day, so equal offsets at the first and the last second of a day mean the day has no change.
+ */
+const dayOffsets = new Map<string, Map<number, number | null>>()
+/** Days kept per zone before its table starts over (over a century of days). */
+const DAYS_KEPT = 50_000
+
+/** Offset of the zone from UTC at a moment, in milliseconds (whole seconds). */
+function offsetAt(ms: number, timeZone: string): number {
+  let days = dayOffsets.get(timeZone)
+  if (!days) {
+    days = new Map()
+    dayOffsets.set(timeZone, days)
+  }
+  const day = Math.floor(ms / DAY)
+  let offset = days.get(day)
+  if (offset === undefined) {
+    const first = intlOffset(day * DAY, timeZone)
+    offset = first === intlOffset(day * DAY + DAY - SECOND, timeZone) ? first : null
+    if (days.size >= DAYS_KEPT) days.clear()
+    days.set(day, offset)
+  }
+  return offset ?? intlOffset(ms, timeZone)
+}
+
+function wallClock(ms: number, timeZone: string): WallClock {
+  // Before year 1000 Intl's own writing of years (eras, two-digit years in Date.UTC) is kept.
+  if (ms < EARLIEST) return intlWallClock(ms, timeZone)
+  const d = new Date(toSecond(ms) + offsetAt(ms, timeZone))
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() }
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
@@ -92,13 +143,6 @@ export function parseDateTime(text: string, timeZone: string): number | null {
   let guess = asUtc - offsetAt(asUtc, timeZone)
   guess = asUtc - offsetAt(guess, timeZone)
   return guess
-}
-
-/** Offset of the zone from UTC at a moment, in milliseconds. */
-function offsetAt(ms: number, timeZone: string): number {
-  const w = wallClock(ms, timeZone)
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
-  return asUtc - Math.floor(ms / 1000) * 1000
 }
 
 /** Start of the calendar day (00:00 in the zone) that holds the moment. */

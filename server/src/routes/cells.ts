@@ -22,7 +22,7 @@ import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
 import type { HousingContext } from '../domain/housing'
 import { HousingRefusal } from '../domain/housing'
-import { toPetRecord } from '../domain/pets/record'
+import { toGridPet } from '../domain/pets/record'
 import { ApiFailure, ok, replies } from '../http/envelope'
 import { type RouteOf, routeSchema } from '../http/endpoint'
 import { petIdSchema, petRecordSchema } from './pets'
@@ -90,6 +90,27 @@ export function toCellRecord(cell: { areaId: string } & Omit<CellRecord, 'areaId
   }
 }
 
+const pet = petRecordSchema.properties
+/** A pet of the grid reply: what the grid draws and a pet card shows; only these are written. */
+export const gridPetSchema = {
+  type: 'object',
+  required: ['petId'],
+  properties: {
+    petId: pet.petId,
+    mainSpecies: pet.mainSpecies,
+    subSpecies: pet.subSpecies,
+    sex: pet.sex,
+    weight: pet.weight,
+    petState: pet.petState,
+    geneName: pet.geneName,
+    genes: pet.genes,
+    hetGenes: pet.hetGenes,
+    phGenes: pet.phGenes,
+    isStableEating: pet.isStableEating,
+    coverImageUrl: pet.coverImageUrl,
+  },
+} as const
+
 const cellQuery = { type: 'object', required: ['cellId'], properties: { cellId: cellIdSchema } } as const
 const gridQuery = { type: 'object', required: ['areaId'], properties: { areaId: recordIdSchema('区域ID') } } as const
 
@@ -131,7 +152,7 @@ const placeableQuery = {
 } as const
 
 async function cellsRoutes(app: FastifyInstance): Promise<void> {
-  const { services, config } = app
+  const { services } = app
 
   app.get<RouteOf<'GET /cells/getById'>>(
     '/cells/getById',
@@ -152,7 +173,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
         response: replies({
           type: 'object',
           required: ['positions', 'pets'],
-          properties: { positions: { type: 'array', items: cellRecordSchema }, pets: { type: 'array', items: petRecordSchema } },
+          properties: { positions: { type: 'array', items: cellRecordSchema }, pets: { type: 'array', items: gridPetSchema } },
         }),
       }),
     },
@@ -160,7 +181,7 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
       const siteId = currentSite(request)
       const grid = await services.housing.gridWithPets(siteId, request.query.areaId)
       if (grid === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
-      return ok({ positions: grid.cells.map(toCellRecord), pets: grid.pets.map((p) => toPetRecord(p, config.timeZone)) })
+      return ok({ positions: grid.cells.map(toCellRecord), pets: grid.pets.map(toGridPet) })
     },
   )
 

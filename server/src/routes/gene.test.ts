@@ -211,6 +211,40 @@ describe.each(databases)('gene catalogue and calculation ($name)', (database) =>
       for (const name of names.slice(1)) expect(body.message).toContain(name)
     })
 
+    describe('a limit on the listed outcomes', () => {
+      // Het × het on ten recessive loci: 3^10 = 59,049 genotypes.
+      const tenHets = ['a@', 'p@', 'c@', 'x@', 'y@', 'j@', 'g@', 'l@', 'r@', 'h@']
+      const tenLoci = (limit?: number) =>
+        calculate({ ...ballPython, maleGenes: tenHets, maleGeneStatus: '1', femaleGenes: tenHets, femaleGeneStatus: '1', ...(limit === undefined ? {} : { limit }) })
+
+      test.each([
+        { name: 'none given: the 200 most likely', limit: undefined, listed: 200 },
+        { name: 'a few', limit: 3, listed: 3 },
+        { name: 'the most allowed', limit: 1000, listed: 1000 },
+      ])('$name', async ({ limit, listed }) => {
+        const { body } = await tenLoci(limit)
+        expect(body.code).toBe(200)
+        expect(body.data).toMatchObject({ totalOutcomes: 59049, truncated: true })
+        expect(body.data.results).toHaveLength(listed)
+        expect(body.data.notices).toContain(`子代共 59049 种基因型，仅列出概率最高的 ${listed} 种`)
+        // The most likely first: all ten loci het (2/4 each) is the single likeliest genotype.
+        expect(body.data.results[0]).toMatchObject({ fraction: '1/1024' })
+        const probabilities = body.data.results.map((r) => r.probability)
+        expect(probabilities).toEqual([...probabilities].sort((a, b) => b - a))
+      })
+
+      test('fewer outcomes than the limit: all of them, not truncated', async () => {
+        const { body } = await calculate({ ...corn, maleGenes: ['a@'], maleGeneStatus: '1', femaleGenes: ['a@'], femaleGeneStatus: '1', limit: 3 })
+        expect(body.data).toMatchObject({ totalOutcomes: 3, truncated: false })
+        expect(body.data.results).toHaveLength(3)
+      })
+
+      test.each([0, 1001, 2.5, '10', null])('refuses the limit %j', async (limit) => {
+        const { body } = await calculate({ ...corn, maleGenes: ['a@'], maleGeneStatus: '1', femaleGenes: ['a@'], femaleGeneStatus: '1', limit })
+        expect(body).toMatchObject({ code: 400, field: 'limit', data: null })
+      })
+    })
+
     test.each([
       { name: 'a status other than "0" or "1"', patch: { maleGeneStatus: '2' }, field: 'maleGeneStatus' },
       { name: 'a status that is a number', patch: { femaleGeneStatus: 1 }, field: 'femaleGeneStatus' },

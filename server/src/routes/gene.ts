@@ -8,6 +8,8 @@
  *   "subSpecies 不能为空" (`field` the first, `errors` both).
  * - The lists are the stored catalogue's records in catalogue order; a species pair without a
  *   catalogue answers an empty list.
+ * - The calculation lists the `limit` most likely outcomes (200 unless asked, at most 1000);
+ *   `totalOutcomes` and `truncated` tell how many there are in all.
  * - The calculation needs a catalogue ("该物种暂无基因资料", field `subSpecies`); input the
  *   engine cannot calculate (unknown allele characters, a pair of two loci, two codes claiming
  *   one locus, …) is refused with code 400 and the engine's message naming the code.
@@ -19,6 +21,7 @@ import {
   ApiCode,
   type EndpointReply,
   type FieldErrorItem,
+  GENE_CALCULATION_LIMITS,
   GENE_DOMINANCE_VALUES,
   type GeneCatalogueQuery,
   type GeneListName,
@@ -65,6 +68,7 @@ const calculateBody = {
     maleGeneStatus: geneStatus('父本基因状态'),
     femaleGenes: geneCodes('母本基因'),
     femaleGeneStatus: geneStatus('母本基因状态'),
+    limit: { type: 'integer', title: '结果数量', minimum: 1, maximum: GENE_CALCULATION_LIMITS.maxLimit, default: GENE_CALCULATION_LIMITS.defaultLimit },
   },
 } as const
 
@@ -173,12 +177,16 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
       if (catalogue === undefined) throw badRequest([{ field: 'subSpecies', message: NO_CATALOGUE }])
       try {
         return ok(
-          calculateFromRequest(catalogue, {
-            maleGenes: body.maleGenes ?? [],
-            maleGeneStatus: body.maleGeneStatus ?? '0',
-            femaleGenes: body.femaleGenes ?? [],
-            femaleGeneStatus: body.femaleGeneStatus ?? '0',
-          }),
+          calculateFromRequest(
+            catalogue,
+            {
+              maleGenes: body.maleGenes ?? [],
+              maleGeneStatus: body.maleGeneStatus ?? '0',
+              femaleGenes: body.femaleGenes ?? [],
+              femaleGeneStatus: body.femaleGeneStatus ?? '0',
+            },
+            { maxResults: body.limit ?? GENE_CALCULATION_LIMITS.defaultLimit },
+          ),
         )
       } catch (error) {
         if (!(error instanceof GeneticsError)) throw error

@@ -133,6 +133,110 @@ describe.each(databases)('pets ($name)', (database) => {
       const unfiltered = await send<PetRecord[]>(site, 'GET', '/api/pets/list?petState=')
       expect(unfiltered.body.data).toHaveLength(3)
     })
+
+    test('a grid lists the pets of its cells as summaries: what it draws and a card shows', async () => {
+      const [site] = (await signUp(h, 'gridder', ['格子场'])).owner
+      const area = await send<{ areaId: string }>(site, 'POST', '/api/sites/areas', { areaName: '摘要区', rowNum: 1, colNum: 3 })
+      const grid = async () => (await send<GridReply>(site, 'GET', `/api/cells/grid?areaId=${area.body.data.areaId}`)).body.data
+      const [full, bare] = (await grid()).positions
+      const rich = await create(site, {
+        ...MINIMAL,
+        cellId: full.cellId,
+        petName: '小黄',
+        geneName: '香蕉',
+        geneStatus: '1',
+        genes: ['香蕉'],
+        hetGenes: ['白化'],
+        phGenes: [{ gene: '派', probability: 50 }],
+        isStableEating: '1',
+        price: 3200,
+        description: '不在格子里显示',
+        remark: '备注',
+      })
+      const plain = await create(site, { ...MINIMAL, cellId: bare.cellId })
+      await create(site, MINIMAL) // waits in staging: not in the grid
+
+      const pets = new Map((await grid()).pets.map((p) => [p.petId, p]))
+      expect([...pets.keys()].sort()).toEqual([rich, plain].sort())
+      expect(pets.get(rich)).toStrictEqual({
+        petId: rich,
+        mainSpecies: 'SNAKE',
+        subSpecies: 'BALL_PYTHON',
+        sex: 'FEMALE',
+        weight: 1250,
+        petState: 'IN_BREEDING',
+        geneName: '香蕉',
+        genes: ['香蕉'],
+        hetGenes: ['白化'],
+        phGenes: [{ gene: '派', probability: 50 }],
+        isStableEating: '1',
+      })
+      expect(pets.get(plain)).toStrictEqual({
+        petId: plain,
+        mainSpecies: 'SNAKE',
+        subSpecies: 'BALL_PYTHON',
+        sex: 'FEMALE',
+        weight: 1250,
+        petState: 'IN_BREEDING',
+        genes: [],
+        hetGenes: [],
+        phGenes: [],
+        isStableEating: '0',
+      })
+    })
+
+    describe('pages of the list', () => {
+      let site: Actor
+      /** Newest first, as the list orders them; three of the five are for sale. */
+      const newest: string[] = []
+      beforeAll(async () => {
+        ;[site] = (await signUp(h, 'pager', ['分页场'])).owner
+        for (const petState of ['FOR_SALE', 'IN_BREEDING', 'FOR_SALE', 'IN_BREEDING', 'FOR_SALE']) {
+          h.clock.advance(1000)
+          newest.unshift(await create(site, { ...MINIMAL, petState }))
+        }
+        // Two pets of one moment: the id decides their order, on every page.
+        h.clock.advance(1000)
+        const twin = await create(site, MINIMAL)
+        const other = await create(site, MINIMAL)
+        newest.unshift(...[twin, other].sort().reverse())
+      })
+
+      test.each([
+        { name: 'no page: the whole list', query: '', pick: (ids: string[]) => ids },
+        { name: 'first page', query: 'pageNum=1&pageSize=3', pick: (ids: string[]) => ids.slice(0, 3) },
+        { name: 'a middle page', query: 'pageNum=2&pageSize=3', pick: (ids: string[]) => ids.slice(3, 6) },
+        { name: 'the last, short page', query: 'pageNum=3&pageSize=3', pick: (ids: string[]) => ids.slice(6) },
+        { name: 'past the end', query: 'pageNum=4&pageSize=3', pick: () => [] },
+        { name: 'only a size: the first page', query: 'pageSize=2', pick: (ids: string[]) => ids.slice(0, 2) },
+        { name: 'only a number: pages of 20', query: 'pageNum=2', pick: () => [] },
+      ])('$name', async ({ query, pick }) => {
+        const { body } = await send<PetRecord[]>(site, 'GET', `/api/pets/list?${query}`)
+        expect(body.code).toBe(200)
+        expect(body.data.map((p) => p.petId)).toEqual(pick(newest))
+      })
+
+      test('a page of a filtered list, with whole records', async () => {
+        const whole = await send<PetRecord[]>(site, 'GET', '/api/pets/list?petState=FOR_SALE')
+        const page = await send<PetRecord[]>(site, 'GET', '/api/pets/list?petState=FOR_SALE&pageNum=2&pageSize=2')
+        expect(whole.body.data).toHaveLength(3)
+        expect(page.body.data).toEqual(whole.body.data.slice(2))
+        // The list reads fewer columns than the detail, yet writes the same record.
+        const { siteProxyToken: _token, ...detail } = (await get(site, page.body.data[0].petId)).body.data
+        expect(page.body.data[0]).toStrictEqual(detail)
+      })
+
+      test.each([
+        { query: 'pageNum=0', field: 'pageNum' },
+        { query: 'pageNum=x', field: 'pageNum' },
+        { query: 'pageSize=0', field: 'pageSize' },
+        { query: 'pageSize=101', field: 'pageSize' },
+        { query: 'pageSize=2.5', field: 'pageSize' },
+      ])('refuses $query', async ({ query, field }) => {
+        const { body } = await send(site, 'GET', `/api/pets/list?${query}`)
+        expect(body).toMatchObject({ code: 400, field, data: null })
+      })
+    })
   })
 
   describe('create validation', () => {

@@ -1,6 +1,6 @@
 /**
  * The pet archive of the current site (all site level):
- * `GET /pets/list`, `GET /pets/getById`, `POST /pets/create`, `POST /pets/delete/{petId}`,
+ * `GET /pets/list` (the whole list, or a page of it with `pageNum` / `pageSize`), `GET /pets/getById`, `POST /pets/create`, `POST /pets/delete/{petId}`,
  * `GET /pets/weightRange`, `POST /pets/lost/register`, `POST /pets/lost/recover`.
  *
  * A pet of another site is answered exactly like an unknown one (code 404 "宠物不存在"), except
@@ -15,6 +15,7 @@ import {
   GENE_DETAIL_TYPES,
   HttpStatus,
   PET_LIMITS,
+  PET_LIST_PAGE,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -126,6 +127,8 @@ const listQuery = {
     subSpecies: { type: 'string', title: '子类', maxLength: 64 },
     sex: { type: 'string', title: '性别', maxLength: 64 },
     shopState: { type: 'string', title: '上架状态', maxLength: 64 },
+    pageNum: { type: 'integer', title: '页码', minimum: 1, maximum: 100000 },
+    pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: PET_LIST_PAGE.maxSize },
   },
 } as const
 
@@ -213,7 +216,11 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       for (const key of ['petState', 'mainSpecies', 'subSpecies', 'sex', 'shopState'] as const) {
         if (given(q[key])) filter[key] = q[key]
       }
-      const pets = await services.pets.list(currentSite(request), filter)
+      // Without a page the whole list, as the list screen loads it.
+      const paged = q.pageNum !== undefined || q.pageSize !== undefined
+      const size = q.pageSize ?? PET_LIST_PAGE.defaultSize
+      const page = paged ? { offset: ((q.pageNum ?? 1) - 1) * size, limit: size } : undefined
+      const pets = await services.pets.list(currentSite(request), filter, page)
       return ok(pets.map((p) => toPetRecord(p, config.timeZone)))
     },
   )

@@ -4,7 +4,7 @@
  * Grid records may carry their numbers as numeric texts and leave fields out; a display cell has
  * them all, as numbers or texts, so views compute and compare without converting again.
  */
-import type { CellRecord, GridPetSummary } from '@lumo/contract'
+import type { CellRecord, GridPet } from '@lumo/contract'
 
 export interface DisplayCell {
   cellId: string
@@ -28,7 +28,7 @@ export interface DisplayCell {
   /** As the record carries it. */
   isPhysical?: CellRecord['isPhysical']
   /** Grid pet summary of the cell's pet, added by views that colour cells by sex. */
-  petInfo?: GridPetSummary | null
+  petInfo?: GridPet | null
 }
 
 /** False for records that are no cell the keeper can use: `isPhysical` "0" (also the number 0). */
@@ -69,8 +69,8 @@ export function toDisplayCells(records: readonly CellRecord[] | null | undefined
 }
 
 /** Grid pet summaries by `petId`; a later summary of the same pet replaces an earlier one. */
-export function petsById(pets: readonly (GridPetSummary | null | undefined)[] | null | undefined): Map<string, GridPetSummary> {
-  const map = new Map<string, GridPetSummary>()
+export function petsById(pets: readonly (GridPet | null | undefined)[] | null | undefined): Map<string, GridPet> {
+  const map = new Map<string, GridPet>()
   if (!Array.isArray(pets)) return map
   for (const pet of pets) {
     if (pet && pet.petId !== undefined && pet.petId !== null && String(pet.petId) !== '') map.set(String(pet.petId), pet)
@@ -79,6 +79,6 @@ export function petsById(pets: readonly (GridPetSummary | null | undefined)[] | 
 }
 
 /** The display cells with their pets' summaries as `petInfo` (none for an empty cell or an unknown pet). */
-export function withPetInfo(cells: readonly DisplayCell[], pets: ReadonlyMap<string, GridPetSummary>): DisplayCell[] {
+export function withPetInfo(cells: readonly DisplayCell[], pets: ReadonlyMap<string, GridPet>): DisplayCell[] {
   return cells.map((c) => ({ ...c, petInfo: c.petId ? (pets.get(c.petId) ?? null) : null }))
 }

@@ -11,7 +11,7 @@
 import type { Selectable } from 'kysely'
 import { type GeneDetail, type GeneDetailType, INACTIVE_PET_STATES, type PetPhGene } from '@lumo/contract'
 import type { PetLabelParts } from '../../domain/care'
-import type { NewPet, PetChanges, PetListFilter, StoredPet } from '../../domain/pets/model'
+import type { GridPetEntry, ListedPet, ListPage, NewPet, PetChanges, PetListFilter, StoredPet } from '../../domain/pets/model'
 import { pickPetCode, type RandomInt } from '../../domain/pets/pet-code'
 import { newPetId } from '../../domain/pets/pet-id'
 import { chunks } from '../chunks'
@@ -31,10 +31,82 @@ function parseList<T>(json: string): T[] {
 
 type PetRow = Selectable<PetsTable> & { pet_code: string | null }
 
-function toStored(row: PetRow): StoredPet {
+/** The columns of a pet the list reads (its wire record), without the showcase code of `pet_codes`. */
+const LISTED_COLUMNS = [
+  'p.pet_id',
+  'p.pet_name',
+  'p.main_species',
+  'p.sub_species',
+  'p.sex',
+  'p.weight',
+  'p.birth_date',
+  'p.pet_state',
+  'p.health_state',
+  'p.placement_state',
+  'p.cell_id',
+  'p.gene_status',
+  'p.gene_name',
+  'p.genes',
+  'p.het_genes',
+  'p.ph_genes',
+  'p.is_stable_eating',
+  'p.is_in_relation',
+  'p.source_type',
+  'p.source_id',
+  'p.father_id',
+  'p.mother_id',
+  'p.price',
+  'p.is_special_offer',
+  'p.special_offer_price',
+  'p.special_offer_reason',
+  'p.shop_state',
+  'p.description',
+  'p.tips',
+  'p.remark',
+  'p.cover_image_url',
+  'p.created_at',
+] as const
+
+/** The columns of a pet a grid reads. */
+const GRID_COLUMNS = [
+  'p.pet_id',
+  'p.main_species',
+  'p.sub_species',
+  'p.sex',
+  'p.weight',
+  'p.pet_state',
+  'p.gene_name',
+  'p.genes',
+  'p.het_genes',
+  'p.ph_genes',
+  'p.is_stable_eating',
+  'p.cover_image_url',
+] as const
+
+type GridRow = Pick<PetRow, 'pet_id' | 'main_species' | 'sub_species' | 'sex' | 'weight' | 'pet_state' | 'gene_name' | 'genes' | 'het_genes' | 'ph_genes' | 'is_stable_eating' | 'cover_image_url'>
+type ListedRow = Omit<PetRow, 'site_id' | 'state_before_lost' | 'lost_state' | 'lost_reason' | 'lost_at' | 'updated_at'>
+
+function toGridEntry(row: GridRow): GridPetEntry {
   return {
     petId: row.pet_id,
-    siteId: row.site_id,
+    mainSpecies: row.main_species,
+    subSpecies: row.sub_species,
+    sex: row.sex,
+    weight: row.weight,
+    petState: row.pet_state,
+    geneName: row.gene_name,
+    genes: parseList<string>(row.genes),
+    hetGenes: parseList<string>(row.het_genes),
+    phGenes: parseList<PetPhGene>(row.ph_genes),
+    isStableEating: row.is_stable_eating,
+    coverImageUrl: row.cover_image_url,
+  }
+}
+
+// One literal per row keeps one object shape for the whole list (no spread of the grid entry).
+function toListed(row: ListedRow): ListedPet {
+  return {
+    petId: row.pet_id,
     petCode: row.pet_code,
     petName: row.pet_name,
     mainSpecies: row.main_species,
@@ -66,11 +138,18 @@ function toStored(row: PetRow): StoredPet {
     tips: row.tips,
     remark: row.remark,
     coverImageUrl: row.cover_image_url,
+    createdAt: row.created_at,
+  }
+}
+
+function toStored(row: PetRow): StoredPet {
+  return {
+    ...toListed(row),
+    siteId: row.site_id,
     stateBeforeLost: row.state_before_lost,
     lostState: row.lost_state,
     lostReason: row.lost_reason,
     lostAt: row.lost_at,
-    createdAt: row.created_at,
     updatedAt: row.updated_at,
   }
 }
@@ -103,16 +182,41 @@ async function insertGeneDetails(db: Db, petId: string, details: GeneDetail[]): 
 
 export function petsRepository(db: Db) {
   return {
-    /** The site's pets, newest first, with the given exact-match filters. */
-    async list(siteId: number, filter: PetListFilter = {}): Promise<StoredPet[]> {
-      let query = selectPets(db, siteId)
+    /**
+     * The site's pets, newest first, with the given exact-match filters; the whole list, or one
+     * page of it. Reads only what the list shows; the index (site, state, created, id) and
+     * (site, created, id) serve its filter and its order.
+     */
+    async list(siteId: number, filter: PetListFilter = {}, page?: ListPage): Promise<ListedPet[]> {
+      let query = db
+        .selectFrom('pets as p')
+        .leftJoin('pet_codes as c', 'c.pet_id', 'p.pet_id')
+        .select(LISTED_COLUMNS)
+        .select('c.pet_code')
+        .where('p.site_id', '=', siteId)
       if (filter.petState !== undefined) query = query.where('p.pet_state', '=', filter.petState)
       if (filter.mainSpecies !== undefined) query = query.where('p.main_species', '=', filter.mainSpecies)
       if (filter.subSpecies !== undefined) query = query.where('p.sub_species', '=', filter.subSpecies)
       if (filter.sex !== undefined) query = query.where('p.sex', '=', filter.sex)
       if (filter.shopState !== undefined) query = query.where('p.shop_state', '=', filter.shopState)
-      const rows = await query.orderBy('p.created_at', 'desc').orderBy('p.pet_id', 'desc').execute()
-      return rows.map(toStored)
+      query = query.orderBy('p.created_at', 'desc').orderBy('p.pet_id', 'desc')
+      if (page !== undefined) query = query.limit(page.limit).offset(page.offset)
+      return (await query.execute()).map(toListed)
+    },
+
+    /** What the grid shows of the site's pets in the cells of the area. */
+    async listInArea(siteId: number, areaId: string): Promise<GridPetEntry[]> {
+      // Cells first: the area's cells by their index, then each pet by its key. (A cross join
+      // keeps SQLite's planner to that order; PostgreSQL plans it as the inner join it is.)
+      const rows = await db
+        .selectFrom('cells as g')
+        .crossJoin('pets as p')
+        .whereRef('p.pet_id', '=', 'g.pet_id')
+        .select(GRID_COLUMNS)
+        .where('g.area_id', '=', areaId)
+        .where('p.site_id', '=', siteId)
+        .execute()
+      return rows.map(toGridEntry)
     },
 
     async findById(siteId: number, petId: string): Promise<StoredPet | undefined> {
@@ -132,16 +236,6 @@ export function petsRepository(db: Db) {
         .where('p.pet_id', '=', petId)
         .executeTakeFirst()
       return row && toStored(row)
-    },
-
-    /** The site's pets with these ids, in no particular order (the pets of a grid). */
-    async listByIds(siteId: number, petIds: string[]): Promise<StoredPet[]> {
-      const out: StoredPet[] = []
-      for (const ids of chunks(petIds)) {
-        const rows = await selectPets(db, siteId).where('p.pet_id', 'in', ids).execute()
-        out.push(...rows.map(toStored))
-      }
-      return out
     },
 
     /** Which of the ids name pets of the site. */

@@ -44,6 +44,15 @@ export interface StoredPet {
   updatedAt: number
 }
 
+/** A pet as the list reads it: what its wire record shows (no site, no lost bookkeeping). */
+export type ListedPet = Omit<StoredPet, 'siteId' | 'stateBeforeLost' | 'lostState' | 'lostReason' | 'lostAt' | 'updatedAt'>
+
+/** A pet as a grid reads it: what the grid draws and a pet card of it shows. */
+export type GridPetEntry = Pick<
+  StoredPet,
+  'petId' | 'mainSpecies' | 'subSpecies' | 'sex' | 'weight' | 'petState' | 'geneName' | 'genes' | 'hetGenes' | 'phGenes' | 'isStableEating' | 'coverImageUrl'
+>
+
 /** What a new pet is made of; the repository adds id, site, code and moments. */
 export type NewPet = Omit<
   StoredPet,
@@ -60,4 +69,10 @@ export interface PetListFilter {
   subSpecies?: string
   sex?: string
   shopState?: string
+}
+
+/** A page of the list: how many pets to pass over and how many to read. */
+export interface ListPage {
+  offset: number
+  limit: number
 }

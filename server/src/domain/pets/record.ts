@@ -1,17 +1,20 @@
 /**
- * The wire form of a stored pet: date-time texts in the service's time zone, the showcase
- * code as text, and only the fields that hold a value (the record's fields are optional).
+ * The wire forms of a pet: the full record with date-time texts in the service's time zone and the
+ * showcase code as text, and the grid's summary. Fields without a value are left undefined, and
+ * so are not written (the record's fields are optional).
  */
-import type { Flag, HealthState, PetRecord, PetState, PlacementState, Sex, ShopState, SourceType } from '@lumo/contract'
-import type { StoredPet } from './model'
+import type { Flag, GridPet, HealthState, PetRecord, PetState, PlacementState, Sex, ShopState, SourceType } from '@lumo/contract'
+import type { GridPetEntry, ListedPet } from './model'
 import { formatDateTime } from '../datetime'
 
+const given = <T>(value: T | null): T | undefined => (value === null ? undefined : value)
+
 // Stored values were checked against the contract's enumerations when they were written.
-export function toPetRecord(pet: StoredPet, timeZone: string): PetRecord {
-  const record: PetRecord = {
+export function toPetRecord(pet: ListedPet, timeZone: string): PetRecord {
+  return {
     petId: pet.petId,
-    petCode: pet.petCode ?? undefined,
-    petName: pet.petName ?? undefined,
+    petCode: given(pet.petCode),
+    petName: given(pet.petName),
     mainSpecies: pet.mainSpecies,
     subSpecies: pet.subSpecies,
     sex: pet.sex as Sex,
@@ -19,32 +22,45 @@ export function toPetRecord(pet: StoredPet, timeZone: string): PetRecord {
     birthDate: pet.birthDate === null ? undefined : formatDateTime(pet.birthDate, timeZone),
     createTime: formatDateTime(pet.createdAt, timeZone),
     petState: pet.petState as PetState,
-    healthState: (pet.healthState ?? undefined) as HealthState | undefined,
-    placementState: (pet.placementState ?? undefined) as PlacementState | undefined,
-    cellId: pet.cellId ?? undefined,
+    healthState: given(pet.healthState) as HealthState | undefined,
+    placementState: given(pet.placementState) as PlacementState | undefined,
+    cellId: given(pet.cellId),
     geneStatus: pet.geneStatus as Flag,
-    geneName: pet.geneName ?? undefined,
+    geneName: given(pet.geneName),
     genes: pet.genes,
     hetGenes: pet.hetGenes,
     phGenes: pet.phGenes,
     isStableEating: pet.isStableEating as Flag,
     isInRelation: pet.isInRelation as Flag,
     sourceType: pet.sourceType as SourceType,
-    sourceId: pet.sourceId ?? undefined,
-    fatherId: pet.fatherId ?? undefined,
-    motherId: pet.motherId ?? undefined,
-    price: pet.price ?? undefined,
+    sourceId: given(pet.sourceId),
+    fatherId: given(pet.fatherId),
+    motherId: given(pet.motherId),
+    price: given(pet.price),
     isSpecialOffer: pet.isSpecialOffer as Flag,
-    specialOfferPrice: pet.specialOfferPrice ?? undefined,
-    specialOfferReason: pet.specialOfferReason ?? undefined,
+    specialOfferPrice: given(pet.specialOfferPrice),
+    specialOfferReason: given(pet.specialOfferReason),
     shopState: pet.shopState as ShopState,
-    description: pet.description ?? undefined,
-    tips: pet.tips ?? undefined,
-    remark: pet.remark ?? undefined,
-    coverImageUrl: pet.coverImageUrl ?? undefined,
+    description: given(pet.description),
+    tips: given(pet.tips),
+    remark: given(pet.remark),
+    coverImageUrl: given(pet.coverImageUrl),
   }
-  for (const key of Object.keys(record) as (keyof PetRecord)[]) {
-    if (record[key] === undefined) delete record[key]
+}
+
+export function toGridPet(pet: GridPetEntry): GridPet {
+  return {
+    petId: pet.petId,
+    mainSpecies: pet.mainSpecies,
+    subSpecies: pet.subSpecies,
+    sex: pet.sex as Sex,
+    weight: pet.weight,
+    petState: pet.petState as PetState,
+    geneName: given(pet.geneName),
+    genes: pet.genes,
+    hetGenes: pet.hetGenes,
+    phGenes: pet.phGenes,
+    isStableEating: pet.isStableEating as Flag,
+    coverImageUrl: given(pet.coverImageUrl),
   }
-  return record
 }

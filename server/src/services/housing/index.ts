@@ -56,7 +56,7 @@ import {
   type StoredCell,
   weightOutOfRange,
 } from '../../domain/housing'
-import type { StoredPet } from '../../domain/pets/model'
+import type { GridPetEntry } from '../../domain/pets/model'
 import { pickPetCode } from '../../domain/pets/pet-code'
 import { storeGrids } from './grid-store'
 
@@ -288,14 +288,10 @@ export function housingService(db: Db) {
     },
 
     /** The area's grid with the pets in its cells; undefined when the site has no such area. */
-    async gridWithPets(siteId: number, areaId: string): Promise<{ area: AreaEntry; cells: StoredCell[]; pets: StoredPet[] } | undefined> {
+    async gridWithPets(siteId: number, areaId: string): Promise<{ area: AreaEntry; cells: StoredCell[]; pets: GridPetEntry[] } | undefined> {
       const grid = await service.grid(siteId, areaId)
       if (grid === undefined) return undefined
-      const pets = await repos.pets.listByIds(
-        siteId,
-        grid.cells.flatMap((c) => (c.petId === null ? [] : [c.petId])),
-      )
-      return { ...grid, pets }
+      return { ...grid, pets: await repos.pets.listInArea(siteId, areaId) }
     },
 
     findCell: (siteId: number, cellId: string) => repos.areas.findCell(siteId, cellId),

@@ -16,7 +16,7 @@ import { type FieldErrorItem, INACTIVE_PET_STATES, type PetCreatePayload } from 
 import { createRepositories, type Repositories } from '../../db/repositories/index'
 import { type Db, inTransaction } from '../../db/transaction'
 import { type Actor, FOUND_AGAIN_REMARK, HOUSING_TEXTS, HousingRefusal, SYSTEM_ACTOR } from '../../domain/housing'
-import type { NewPet, PetChanges, PetListFilter, StoredPet } from '../../domain/pets/model'
+import type { ListedPet, ListPage, NewPet, PetChanges, PetListFilter, StoredPet } from '../../domain/pets/model'
 import { given, isInactiveState, line, payloadProblems, toNewPet } from '../../domain/pets/payload'
 import { UpdateMessages } from '../../domain/pets/texts'
 import type { RandomInt } from '../../domain/pets/pet-code'
@@ -94,7 +94,7 @@ export function petsService(db: Db) {
 
   const service = {
     /** The site's pets, newest first, with the given exact-match filters. */
-    list: (siteId: number, filter: PetListFilter = {}): Promise<StoredPet[]> => repos.pets.list(siteId, filter),
+    list: (siteId: number, filter: PetListFilter = {}, page?: ListPage): Promise<ListedPet[]> => repos.pets.list(siteId, filter, page),
 
     findById: (siteId: number, petId: string) => repos.pets.findById(siteId, petId),
 
@@ -108,8 +108,6 @@ export function petsService(db: Db) {
         ))
       )
     },
-
-    listByIds: (siteId: number, petIds: string[]) => repos.pets.listByIds(siteId, petIds),
 
     existingIds: (siteId: number, petIds: string[]) => repos.pets.existingIds(siteId, petIds),
 

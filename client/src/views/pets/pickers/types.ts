@@ -2,7 +2,7 @@
  * Public types of the pickers through which a form brings in a cell or a pet: the cell picker
  * dialog (`CellPickerDialog`), the parent fields (`ParentFields`) and the parent sex rule.
  */
-import type { GridPetSummary, PetRecord } from '@lumo/contract'
+import type { GridPet, PetRecord } from '@lumo/contract'
 import type { DisplayCell } from '@/components/grid/displayCells'
 
 /** "single" keeps at most one cell selected; "multi" up to `maxSelect`, in tap order. */
@@ -15,7 +15,7 @@ export type CellPickerMode = 'single' | 'multi'
 export type CellSelectType = 'pet' | 'empty' | (string & {})
 
 /** A cell as the picker shows it: a display cell with the grid's summary of its pet (or null). */
-export type PickerCell = DisplayCell & { petInfo: GridPetSummary | null }
+export type PickerCell = DisplayCell & { petInfo: GridPet | null }
 
 /** Answer of a `selectable` test: ok, or not ok with the reason shown to the keeper. */
 export type CellSelectableResult = { ok: true } | { ok: false; reason?: string }
