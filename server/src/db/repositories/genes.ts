@@ -261,6 +261,7 @@ export function genesRepository(db: Db) {
       : db
           .transaction()
           .setIsolationLevel('repeatable read')
+          .setAccessMode('read only')
           .execute((trx) => readRows(trx, mainSpecies, subSpecies))
 
   return {
