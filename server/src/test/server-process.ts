@@ -51,7 +51,7 @@ export async function startServer(dataDir: string, env: Record<string, string> =
     new Promise<void>((resolve, reject) => {
       if (out.includes(text)) return resolve()
       waiters.push({ text, done: resolve })
-      void exited.then(() => reject(new Error(`server exited before printing "${text}":\n${out}\n${err}`)))
+      void exited.then(({ code }) => reject(new Error(`server exited with exit code ${code} before printing "${text}":\n${out}\n${err}`)))
     })
   await printed('已启动：')
   const port = Number(/已启动：http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1])
