@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { LoginPayload, PetRecord } from '@lumo/contract'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { DEMO_KEEPER_ID } from './db/seed'
+import { createPostgresDatabase, databases, dropPostgresDatabase } from './test/harness'
 import { alive, killServer, type Running, startServer, workersOf } from './test/server-process'
 
 interface Envelope<T> {
@@ -20,14 +21,17 @@ const PETS = 40
 describe('a server of two workers', () => {
   let dataDir: string
   let running: Running | undefined
+  let databaseUrl = ''
 
   beforeEach(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'lumo-cluster-'))
   })
-  afterEach(() => {
+  afterEach(async () => {
     if (running !== undefined) killServer(running)
     running = undefined
     rmSync(dataDir, { recursive: true, force: true })
+    if (databaseUrl !== '') await dropPostgresDatabase(databaseUrl)
+    databaseUrl = ''
   })
 
   /** One request on a connection of its own, so the primary deals the requests out to both workers in turn. */
@@ -57,8 +61,9 @@ describe('a server of two workers', () => {
 
   const signIn = (managerId: string) => call<LoginPayload>('POST', '/auth/login', { body: { managerId, password: PASSWORD } })
 
-  test('sign-ins and writes from two clients at once all succeed, and every worker sees the same data', async () => {
-    running = await startServer(dataDir, { LUMO_WORKERS: '2' })
+  test.each(databases)('sign-ins and writes from two clients at once all succeed, and every worker sees the same data ($name)', async ({ name }) => {
+    databaseUrl = name === 'postgres' ? await createPostgresDatabase() : ''
+    running = await startServer(dataDir, { LUMO_WORKERS: '2', DATABASE_URL: databaseUrl })
     expect(workersOf(running)).toHaveLength(2)
 
     // Sign-ins write the throttle and the sessions from both workers at the same moment.
