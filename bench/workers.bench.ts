@@ -5,62 +5,22 @@
  * second, p50 / p99 and the slowest answer for each worker count.
  *
  * The real server is started as `npm start` starts it (tsx over server.ts) on a free port with a
- * fresh SQLite data directory, and stopped with SIGTERM afterwards.
+ * fresh data directory and database, and stopped with SIGTERM afterwards.
  *
  * Settings (environment): BENCH_WORKERS (comma-separated worker counts, default "1,4"),
- * BENCH_CONNECTIONS (default 200), BENCH_SECONDS (default 10).
+ * BENCH_CONNECTIONS (default 200), BENCH_SECONDS (default 10); with TEST_DATABASE_URL (a
+ * PostgreSQL server that allows CREATE DATABASE) each count runs on PostgreSQL too.
  */
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { createPostgresDatabase, databases, dropPostgresDatabase } from '../server/src/test/harness.ts'
+import { startServer } from '../server/src/test/server-process.ts'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const tsx = join(root, 'node_modules', '.bin', 'tsx')
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 200)
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
-
-interface Server {
-  port: number
-  stop(): Promise<number | null>
-}
-
-async function startServer(workers: number, dataDir: string): Promise<Server> {
-  const child = spawn(tsx, [join('server', 'src', 'server.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LUMO_DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LUMO_LOG_LEVEL: 'warn',
-      LUMO_WORKERS: String(workers),
-      LUMO_MAX_CONNECTIONS: String(connections * 2),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8')
-      const found = /已启动：http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (found) resolve(Number(found[1]))
-    })
-    void exited.then((code) => reject(new Error(`server exited (${code}) before it listened:\n${out}`)))
-  })
-  return {
-    port,
-    stop() {
-      child.kill('SIGTERM')
-      return exited
-    },
-  }
-}
 
 function send(agent: Agent, port: number, method: string, path: string, headers: Record<string, string>, body?: string) {
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
@@ -115,10 +75,14 @@ async function load(port: number, headers: Record<string, string>, durationMs: n
   }
 }
 
-const rows: Record<string, string | number>[] = []
-for (const workers of workerCounts) {
+async function measure(database: string, workers: number): Promise<Record<string, string | number>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumo-bench-workers-'))
-  const server = await startServer(workers, dataDir)
+  const databaseUrl = database === 'postgres' ? await createPostgresDatabase() : ''
+  const server = await startServer(dataDir, {
+    LUMO_WORKERS: String(workers),
+    LUMO_MAX_CONNECTIONS: String(connections * 2),
+    DATABASE_URL: databaseUrl,
+  })
   try {
     const agent = new Agent({ keepAlive: true })
     const headers = await siteHeaders(agent, server.port)
@@ -126,7 +90,8 @@ for (const workers of workerCounts) {
     // Warm-up: every worker compiles its routes and fills its caches.
     await load(server.port, headers, 2000)
     const figures = await load(server.port, headers, seconds * 1000)
-    rows.push({
+    return {
+      database,
       workers,
       connections,
       'req/s': Math.round(figures.rps),
@@ -135,12 +100,19 @@ for (const workers of workerCounts) {
       'max ms': figures.max.toFixed(1),
       requests: figures.requests,
       failures: figures.failures,
-    })
+    }
   } finally {
-    const code = await server.stop()
+    server.child.kill('SIGTERM')
+    const { code } = await server.exited
     if (code !== 0) console.error(`server with ${workers} worker(s) exited with ${code}`)
     rmSync(dataDir, { recursive: true, force: true })
+    if (databaseUrl !== '') await dropPostgresDatabase(databaseUrl)
   }
 }
-console.log(`GET /api/pets/list, demo site, SQLite, ${seconds} s per run`)
+
+const rows: Record<string, string | number>[] = []
+for (const { name } of databases) {
+  for (const workers of workerCounts) rows.push(await measure(name, workers))
+}
+console.log(`GET /api/pets/list, demo site, ${seconds} s per run`)
 console.table(rows)
