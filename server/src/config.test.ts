@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { ConfigError, loadConfig } from './config'
@@ -23,6 +24,7 @@ describe('loadConfig', () => {
       trustProxy: [],
       http: { headersTimeoutMs: 10_000, requestTimeoutMs: 60_000, idleTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 1024 },
       shutdownTimeoutMs: 10_000,
+      workers: Math.min(availableParallelism(), 8),
     })
     expect(config.clientDist).toBe(join(import.meta.dirname, '..', '..', 'client', 'dist'))
   })
@@ -54,6 +56,7 @@ describe('loadConfig', () => {
         LUMO_KEEP_ALIVE_TIMEOUT_MS: '65000',
         LUMO_MAX_CONNECTIONS: '200',
         LUMO_SHUTDOWN_TIMEOUT_MS: '0',
+        LUMO_WORKERS: '1',
       },
       '/srv/lumo',
     )
@@ -78,6 +81,7 @@ describe('loadConfig', () => {
       trustProxy: ['10.0.0.2', '172.16.0.0/12', '::1', 'loopback'],
       http: { headersTimeoutMs: 2000, requestTimeoutMs: 120_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 65_000, maxConnections: 200 },
       shutdownTimeoutMs: 0,
+      workers: 1,
     })
   })
 
@@ -96,6 +100,7 @@ describe('loadConfig', () => {
     { env: { LUMO_ASR_URL: 'ftp://asr.local/v1' }, message: 'LUMO_ASR_URL 必须是 http:// 或 https:// 开头的完整地址' },
     { env: { LUMO_ASR_URL: '127.0.0.1:9000' }, message: 'LUMO_ASR_URL 必须是 http:// 或 https:// 开头的完整地址' },
     { env: { LUMO_MAX_CONNECTIONS: '0' }, message: 'LUMO_MAX_CONNECTIONS 必须在 1 到' },
+    { env: { LUMO_WORKERS: '0' }, message: 'LUMO_WORKERS 必须在 1 到 64 之间' },
     { env: { LUMO_HEADERS_TIMEOUT_MS: '20000', LUMO_REQUEST_TIMEOUT_MS: '10000' }, message: 'LUMO_HEADERS_TIMEOUT_MS（20000）不能大于 LUMO_REQUEST_TIMEOUT_MS（10000）' },
     { env: { LUMO_ASR_URL: 'https://me:secret@asr.example.cn/v1/audio/transcriptions' }, message: 'LUMO_ASR_URL 不能包含账号或密码' },
     // Trusting every peer (or a hop count) would let any client name its own address.

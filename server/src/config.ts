@@ -8,6 +8,7 @@
  * server/README.md lists every setting.
  */
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { managerIdProblem, passwordProblem } from './domain/account-rules'
@@ -61,6 +62,8 @@ export interface Config {
   http: HttpLimits
   /** Longest wait for requests in flight when the server stops (SIGTERM / SIGINT), in milliseconds. */
   shutdownTimeoutMs: number
+  /** Processes that serve requests (src/cluster.ts); 1: the server is one process. */
+  workers: number
 }
 
 export interface HttpLimits {
@@ -82,6 +85,9 @@ export class ConfigError extends Error {
     this.name = 'ConfigError'
   }
 }
+
+/** Default number of serving processes: one per core, at most this many. */
+export const DEFAULT_WORKERS_MAX = 8
 
 /** Origins of the packaged app's web view (Android, iOS). */
 const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost,http://localhost'
@@ -233,5 +239,6 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     asrApiKey: text(env, 'LUMO_ASR_API_KEY') ?? null,
     http,
     shutdownTimeoutMs: wholeNumber(env, 'LUMO_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 10 * minute),
+    workers: wholeNumber(env, 'LUMO_WORKERS', Math.min(availableParallelism(), DEFAULT_WORKERS_MAX), 1, 64),
   }
 }

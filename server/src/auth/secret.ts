@@ -2,9 +2,13 @@
  * The token signing secret: `LUMO_TOKEN_SECRET` when set; otherwise 32 random bytes made on
  * the first start and kept in `<data dir>/token-secret` (mode 0600), reused on every start,
  * so tokens survive a restart. The secret is never logged.
+ *
+ * Several processes may start on one data directory at once (the server's workers, the admin
+ * command): the secret is written whole to a file of its own and then linked to its name, which
+ * fails when another process got there first, so every process reads the same complete secret.
  */
 import { randomBytes } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { TOKEN_SECRET_MIN } from '../config'
 import { PRIVATE_FILE_MODE, privateDirSync, privateFileSync } from '../storage/modes'
@@ -17,10 +21,16 @@ export function resolveTokenSecret(options: { tokenSecret: string | null; dataDi
   if (options.tokenSecret !== null) return options.tokenSecret
   const file = tokenSecretFile(options.dataDir)
   privateDirSync(options.dataDir)
-  try {
-    writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: PRIVATE_FILE_MODE, flag: 'wx' })
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  if (!existsSync(file)) {
+    const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`
+    try {
+      writeFileSync(draft, randomBytes(32).toString('base64url') + '\n', { mode: PRIVATE_FILE_MODE, flag: 'wx' })
+      linkSync(draft, file)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    } finally {
+      rmSync(draft, { force: true })
+    }
   }
   // Tighten the mode in case the file was copied in with a looser one.
   privateFileSync(file)

@@ -3,9 +3,20 @@
  * otherwise a SQLite file in the data directory (better-sqlite3). Everything else talks to
  * the returned Kysely instance and stays dialect-neutral.
  */
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type TransactionSettings,
+} from 'kysely'
 import pg from 'pg'
 import { privateDirSync, privateFileCreatedSync, privateFileSync } from '../storage/modes'
 import type { Database } from './schema'
@@ -32,6 +43,31 @@ export function sqliteFile(dataDir: string): string {
 /** The files SQLite keeps beside the database file in WAL mode. */
 export function sqliteCompanions(file: string): string[] {
   return [`${file}-wal`, `${file}-shm`]
+}
+
+/**
+ * SQLite's plain `begin` is deferred: the transaction takes the write lock only at its first
+ * write, and when another process has written since its first read, that upgrade fails with
+ * SQLITE_BUSY at once, without waiting for the busy timeout. Several server processes share
+ * the file, so a transaction that may write starts with `begin immediate`: it waits (up to the
+ * busy timeout) for the write lock before reading anything. A transaction marked read only
+ * (`setAccessMode('read only')`) stays deferred and never waits for writers.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings = {}): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin' : 'begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
 }
 
 /**
@@ -62,9 +98,10 @@ export function createDatabase(target: DatabaseTarget, onPoolError: (error: Erro
   sqlite.pragma('journal_mode = WAL')
   for (const companion of sqliteCompanions(file)) privateFileSync(companion)
   sqlite.pragma('foreign_keys = ON')
-  // The admin command may write while the server runs; wait instead of failing at once.
+  // The server's other processes and the admin command write to the same file: wait for their
+  // write lock instead of failing at once.
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 /** Statements kept per SQLite connection; the queries are of few, stable shapes. */
@@ -88,6 +125,23 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
     return statement
   }) as typeof sqlite.prepare
   return sqlite
+}
+
+/**
+ * Opens the SQLite file once more and closes it. As the only connection it folds the write-ahead
+ * log into the file and removes the -wal and -shm files, which the server's processes may have
+ * left when they closed at the same moment (each saw the other still open). With another
+ * connection open, nothing changes.
+ */
+export function foldSqliteLog(dataDir: string): void {
+  const file = sqliteFile(dataDir)
+  if (!existsSync(file)) return
+  const sqlite = new SQLite(file)
+  try {
+    sqlite.pragma('wal_checkpoint(TRUNCATE)')
+  } finally {
+    sqlite.close()
+  }
 }
 
 /** True when the error is a violated unique constraint, on either dialect. */

@@ -28,6 +28,12 @@ describe('sign-in throttle rules', () => {
     expect(waitFor(pair, state, 100 * MINUTE + waitMs)).toBe(0)
   })
 
+  test('a free failure counted just after this attempt read the clock does not make it wait', () => {
+    // Another server process counted it while this attempt waited for the lock.
+    expect(waitFor(pair, failed(2, 100 * MINUTE + 3), 100 * MINUTE)).toBe(0)
+    expect(waitFor(pair, failed(3, 100 * MINUTE + 3), 100 * MINUTE)).toBe(SECOND + 3)
+  })
+
   test('failures are forgotten an hour after the last one, however far apart they came', () => {
     // Ten failures, each 50 minutes after the one before: they still add up.
     const state = failed(10, 1000 * MINUTE, 50 * MINUTE)

@@ -66,8 +66,11 @@ export function current(state: StoredFailureState, now: number): StoredFailureSt
 /** Milliseconds this key must still wait at `now`; 0 when it may try. */
 export function waitFor(rule: ThrottleRule, state: StoredFailureState, now: number): number {
   const counted = current(state, now)
-  if (counted.failures === 0) return 0
-  return Math.max(0, counted.lastFailureAt + delayAfter(rule, counted.failures) - now)
+  const delay = delayAfter(rule, counted.failures)
+  // No wait is due while failures are free, even when the last one was counted a moment after
+  // `now` (by another server process that read its clock later).
+  if (counted.failures === 0 || delay === 0) return 0
+  return Math.max(0, counted.lastFailureAt + delay - now)
 }
 
 export function withFailure(rule: ThrottleRule, state: StoredFailureState, now: number): StoredFailureState {

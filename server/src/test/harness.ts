@@ -61,7 +61,7 @@ export interface Harness {
   close(options?: { keepData?: boolean }): Promise<void>
 }
 
-async function createPostgresDatabase(): Promise<string> {
+export async function createPostgresDatabase(): Promise<string> {
   const name = `lumo_test_${randomBytes(6).toString('hex')}`
   const client = new pg.Client({ connectionString: adminUrl })
   await client.connect()
@@ -75,7 +75,7 @@ async function createPostgresDatabase(): Promise<string> {
   return url.toString()
 }
 
-async function dropPostgresDatabase(databaseUrl: string): Promise<void> {
+export async function dropPostgresDatabase(databaseUrl: string): Promise<void> {
   const name = new URL(databaseUrl).pathname.slice(1)
   const client = new pg.Client({ connectionString: adminUrl })
   await client.connect()

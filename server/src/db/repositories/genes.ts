@@ -9,7 +9,10 @@
  * to its own callers but not kept. A failed read is not kept either.
  *
  * A catalogue is read in one repeatable-read transaction, so it never mixes rows from before and
- * after a replace.
+ * after a replace. It is marked read only, so on SQLite it does not wait for other writers.
+ *
+ * Each server process has its own cache. Only the sync at start writes catalogues, and with
+ * several workers the primary syncs before it starts them, so no worker holds a stale catalogue.
  */
 import type { GeneCombinationRecord } from '@lumo/contract'
 import type { InheritanceMode, SpeciesCatalogue } from '../../domain/genetics/model'
@@ -261,6 +264,7 @@ export function genesRepository(db: Db) {
       : db
           .transaction()
           .setIsolationLevel('repeatable read')
+          .setAccessMode('read only')
           .execute((trx) => readRows(trx, mainSpecies, subSpecies))
 
   return {
