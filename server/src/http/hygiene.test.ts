@@ -106,3 +106,49 @@ describe.each(databases)('headers and early refusals ($name)', (database) => {
     expect(JSON.stringify(answer.body)).not.toContain('secret')
   })
 })
+
+describe('a request that reaches a closing service', () => {
+  test('is answered 503 in the envelope and its connection is closed', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let started: () => void = () => {}
+    const inFlight = new Promise<void>((resolve) => (started = resolve))
+    const h = await startHarness(databases[0], {
+      beforeReady: (app) => {
+        app.get('/api/test-slow', { config: { auth: 'public' } }, async () => {
+          started()
+          await gate
+          return { code: 200, message: '操作成功', data: null, field: null, errors: [] }
+        })
+      },
+    })
+    try {
+      await h.app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (h.app.server.address() as AddressInfo).port
+      // A second request on a connection that is still busy with the first, sent once the
+      // service has begun to close.
+      const socket = connect(port, '127.0.0.1')
+      let text = ''
+      socket.setEncoding('utf8')
+      socket.on('data', (chunk) => (text += chunk))
+      const ended = new Promise((resolve) => socket.on('close', resolve))
+      socket.write('GET /api/test-slow HTTP/1.1\r\nHost: x\r\n\r\n')
+      await inFlight
+      const secondRead = new Promise<void>((resolve) => h.app.server.on('request', (req) => req.url === '/api/health' && resolve()))
+      const closed = h.app.close()
+      socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n')
+      await secondRead
+      release()
+      await ended
+      await closed
+      const second = text.slice(text.indexOf('HTTP/1.1', 1))
+      expect(text.startsWith('HTTP/1.1 200')).toBe(true)
+      const { status, headers, body } = parseRaw(second)
+      expect(status).toBe(503)
+      expect(headers).toContain('connection: close')
+      expect(body).toMatchObject({ code: 503, message: '服务正在停止，请稍后重试', data: null })
+    } finally {
+      await h.close().catch(() => {})
+    }
+  })
+})

@@ -22,7 +22,7 @@
  */
 import type { Socket } from 'node:net'
 import helmet from '@fastify/helmet'
-import { ApiCode } from '@lumo/contract'
+import { ApiCode, HttpStatus } from '@lumo/contract'
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { isApiPath } from './client'
@@ -38,6 +38,7 @@ export const HygieneMessages = {
   badRequest: '请求格式不正确',
   headersTooLarge: '请求头过大',
   timeout: '请求超时',
+  stopping: '服务正在停止，请稍后重试',
 } as const
 
 export const CONTENT_SECURITY_POLICY = {
@@ -77,7 +78,9 @@ function requestLineOverflows(raw: unknown): boolean {
   return lineEnd === -1 || lineEnd > MAX_URL_LENGTH
 }
 
-export const serverOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> = {
+export const serverOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler' | 'return503OnClosing'> = {
+  // Requests that reach a closing service are answered by the hook below, in the envelope.
+  return503OnClosing: false,
   frameworkErrors(error, request, reply) {
     request.log.info({ code: error.code }, 'request refused before routing')
     // The options type is generic over the route; this reply is the plain one.
@@ -113,7 +116,20 @@ async function hygienePlugin(app: FastifyInstance): Promise<void> {
   // First, so the early refusals below carry the headers too.
   await app.register(helmet, { contentSecurityPolicy: { directives: CONTENT_SECURITY_POLICY } })
 
+  // A request that still reaches the service while it closes (pipelined, or on a busy
+  // keep-alive connection) is turned away with 503 and the connection is closed after it.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+
   app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      return reply
+        .code(HttpStatus.SERVICE_UNAVAILABLE)
+        .header('Connection', 'close')
+        .send(envelope(HttpStatus.SERVICE_UNAVAILABLE, HygieneMessages.stopping))
+    }
     if (request.url.length > MAX_URL_LENGTH) {
       return reply.code(414).send(envelope(414, HygieneMessages.urlTooLong))
     }
