@@ -10,11 +10,14 @@
 //           round (the document is round 1; a request started by a file of round n is round n + 1),
 //           its bytes on the wire and encoding, the totals per kind; then a second visit in the
 //           same browser and what it fetched again.
+//   api     the demo owner's replies of a few screens as identity, gzip and brotli: bytes on the
+//           wire and the median time of one request alone (keep-alive, 30 each).
 //
 // Needs the built client (`npm run build`) and Chromium (found like the browser tests find it).
 // Run from the root: `npm run bench -- delivery`; with LUMO_BENCH_URL=http://… only the wire is
 // measured, against the server running there.
 import { spawn } from 'node:child_process'
+import { Agent, get } from 'node:http'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -70,6 +73,9 @@ function launch(command, dataDir) {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LUMO_DATA_DIR: dataDir, LUMO_LOG_LEVEL: 'warn', DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that stopping reaches every process of the tree: npm does not
+    // pass a SIGTERM on through the shell it runs the script in.
+    detached: true,
   })
   let output = ''
   return new Promise((done, fail) => {
@@ -90,12 +96,12 @@ function launch(command, dataDir) {
           const peaks = pids.map((p) => kib(p, 'VmHWM'))
           return { processes: pids.length, sumMiB: peaks.reduce((a, b) => a + b, 0) / 1024, largestMiB: Math.max(...peaks) / 1024 }
         },
-        stop() {
-          return new Promise((r) => {
-            child.removeAllListeners('exit')
-            child.once('exit', r)
-            child.kill('SIGTERM')
-          })
+        async stop() {
+          const pids = tree(child.pid)
+          child.removeAllListeners('exit')
+          process.kill(-child.pid, 'SIGTERM')
+          const deadline = Date.now() + 15_000
+          while (pids.some((p) => existsSync(`/proc/${p}`)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
         },
       })
     })
@@ -238,9 +244,44 @@ async function measureWire(baseUrl) {
 
 if (!existsSync(join(root, 'client', 'dist', 'index.html'))) console.log('No built client: `npm run build` first.')
 
+/** One GET with the raw bytes as they came (no decoding). */
+function rawGet(agent, url, headers) {
+  return new Promise((done, fail) => {
+    const began = process.hrtime.bigint()
+    get(url, { agent, headers }, (res) => {
+      let bytes = 0
+      res.on('data', (c) => (bytes += c.length))
+      res.on('end', () => done({ bytes, ms: Number(process.hrtime.bigint() - began) / 1e6, encoding: res.headers['content-encoding'] ?? 'identity' }))
+    }).on('error', fail)
+  })
+}
+
+async function measureApi(baseUrl) {
+  const login = await (
+    await fetch(`${baseUrl}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ managerId: 'demo', password: 'lumo123456' }) })
+  ).json()
+  const headers = { authorization: `Bearer ${login.data.accessToken}`, 'x-site-token': login.data.siteList[0].siteProxyToken }
+  const agent = new Agent({ keepAlive: true })
+  console.log('\nAPI replies of the demo site (bytes on the wire / median ms of one request alone):')
+  console.log('route                                identity            gzip              br')
+  for (const path of ['/api/data/getStaticData', '/api/pets/list', '/api/behavior-todos/home-summary', '/api/gene/basicGeneList?mainSpecies=SNAKE&subSpecies=BALL_PYTHON']) {
+    const cells = []
+    for (const accept of ['identity', 'gzip', 'br']) {
+      const runs = []
+      for (let i = 0; i < 30; i++) runs.push(await rawGet(agent, `${baseUrl}${path}`, { ...headers, 'accept-encoding': accept }))
+      const body = runs[0]
+      cells.push(`${String(body.bytes).padStart(7)} ${median(runs.map((r) => r.ms)).toFixed(2).padStart(5)} ${body.encoding === accept ? ' ' : '*'}`)
+    }
+    console.log(`${path.split('?')[0].padEnd(34)} ${cells.join('   ')}`)
+  }
+  console.log('(* sent unencoded: under the threshold, or a server that does not compress)')
+  agent.destroy()
+}
+
 if (process.env.LUMO_BENCH_URL) {
-  // Only the wire, against a server already running there.
+  // Only what goes over the wire, against a server already running there.
   await measureWire(process.env.LUMO_BENCH_URL)
+  await measureApi(process.env.LUMO_BENCH_URL)
 } else {
   console.log('Start-up (ms to the started line; memory: peak resident set of the whole process tree)')
   console.log('command                          first  restart  processes  sum MiB  largest MiB')
@@ -255,6 +296,7 @@ if (process.env.LUMO_BENCH_URL) {
   const server = await launch(commands[0], dataDir)
   try {
     await measureWire(server.baseUrl)
+    await measureApi(server.baseUrl)
   } finally {
     await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
