@@ -41,7 +41,9 @@ const buildServer = join(root, 'scripts', 'build-server.mjs')
 const serverJs = join(root, 'server', 'dist', 'server.js')
 buildWhenStale(serverJs, [join(root, 'server', 'src'), contract, buildServer], '正在构建服务器…', [process.execPath, buildServer])
 
-// Run from the repository root so that the default data directory is ./data here.
-const server = spawn(process.execPath, ['--enable-source-maps', serverJs], { cwd: root, stdio: 'inherit' })
+// Run from the repository root so that the default data directory is ./data here. Stack traces name
+// lines of the bundle (whose comments name each source file); NODE_OPTIONS=--enable-source-maps maps
+// them to the sources, at about 100 ms and 10 MiB more at start.
+const server = spawn(process.execPath, [serverJs], { cwd: root, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -23,7 +23,7 @@ describe('the built server', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
   test('starts on an empty database (migrations and catalogues found), answers, and stops cleanly', async () => {
-    const child = spawn(process.execPath, ['--enable-source-maps', join(SERVER_DIST, 'server.js')], { cwd: root, env: env(), stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, [join(SERVER_DIST, 'server.js')], { cwd: root, env: env(), stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     child.stderr.on('data', (t: Buffer) => (out += t.toString()))
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
