@@ -5,6 +5,7 @@
  * use `app.inject`.
  */
 import { API_PREFIX } from '@lumo/contract'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -22,6 +23,7 @@ import { seedDemoData } from './db/seed'
 import { syncGeneCatalogues } from './db/seed-genes'
 import { loadCatalogues } from './catalogue/loader'
 import client from './http/client'
+import { compressOptions } from './http/compression'
 import envelope from './http/errors'
 import hygiene, { serverOptions as hygieneServerOptions } from './http/hygiene'
 import { capConnections, serverLimitOptions } from './http/limits'
@@ -108,6 +110,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // API replies are compressed by type and size (http/compression.ts); the client's files
+      // were compressed when it was built (http/client.ts).
+      await api.register(compress, compressOptions)
       await api.register(healthRoutes)
       await api.register(authRoutes)
       await api.register(dataRoutes)

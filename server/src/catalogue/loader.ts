@@ -4,11 +4,11 @@
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { buildCatalogue, CatalogueError, checkCatalogues, type SpeciesCatalogue } from '../domain/genetics'
+import { SERVER_DIR } from '../paths'
 
 /** The catalogue data files of the repository. */
-export const CATALOGUE_DIR = fileURLToPath(new URL('../../catalogue/', import.meta.url))
+export const CATALOGUE_DIR = join(SERVER_DIR, 'catalogue')
 
 /** Reads and checks one data file. */
 export function readCatalogueFile(path: string): SpeciesCatalogue {

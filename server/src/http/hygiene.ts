@@ -47,7 +47,8 @@ export const CONTENT_SECURITY_POLICY = {
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
-  // Vant's icon font is inlined; its stylesheet names its own CDN copy as the fallback.
+  // Vant's icon font is a file of the build (client/build/inlineFonts.ts; `data:` still admits a
+  // build that inlines it); its stylesheet names its own CDN copy as the fallback.
   fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
   mediaSrc: ["'self'", 'blob:'],
   connectSrc: ["'self'"],
