@@ -12,6 +12,7 @@ import * as care from './0006-care'
 import * as files from './0007-files'
 import * as loginThrottle from './0008-login-throttle'
 import * as rotatedRefreshTokens from './0009-rotated-refresh-tokens'
+import * as careReadIndexes from './0010-care-read-indexes'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '0007-files': files,
   '0008-login-throttle': loginThrottle,
   '0009-rotated-refresh-tokens': rotatedRefreshTokens,
+  '0010-care-read-indexes': careReadIndexes,
 }
 
 export const migrationProvider: MigrationProvider = {
