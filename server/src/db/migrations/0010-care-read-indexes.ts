@@ -4,8 +4,10 @@
  *
  * - `care_plans (site_id, pet_id)` and `(pet_id, site_id)`: the two sides of the check for pets
  *   that changed site (plans here of a pet now elsewhere; a pet here with plans elsewhere).
- * - `pets (site_id, pet_state, pet_id)`: the site's pets in or out of the stock, counted and
- *   joined without reading the pet rows.
+ * - `pets (site_id, pet_id, pet_state)`: the site's pets in or out of the stock counted, joined
+ *   and looked up without reading the pet rows.
+ * - `notifications (site_id, pet_id, behavior_type, due_at, todo_id)` for open reminders only:
+ *   the home summary's to-dos read from the index alone.
  * - `notifications (site_id, staging_id)` for staging notices only: the site's open notices about
  *   waiting pets without walking its behaviour reminders.
  */
@@ -14,7 +16,13 @@ import { type Kysely, sql } from 'kysely'
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('care_plans_site_pet_idx').on('care_plans').columns(['site_id', 'pet_id']).execute()
   await db.schema.createIndex('care_plans_pet_site_idx').on('care_plans').columns(['pet_id', 'site_id']).execute()
-  await db.schema.createIndex('pets_site_state_idx').on('pets').columns(['site_id', 'pet_state', 'pet_id']).execute()
+  await db.schema.createIndex('pets_site_state_idx').on('pets').columns(['site_id', 'pet_id', 'pet_state']).execute()
+  await db.schema
+    .createIndex('notifications_open_todos_idx')
+    .on('notifications')
+    .columns(['site_id', 'pet_id', 'behavior_type', 'due_at', 'todo_id'])
+    .where(sql<boolean>`status = '0' and todo_id is not null`)
+    .execute()
   await db.schema
     .createIndex('notifications_site_staging_idx')
     .on('notifications')
@@ -25,6 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('notifications_site_staging_idx').execute()
+  await db.schema.dropIndex('notifications_open_todos_idx').execute()
   await db.schema.dropIndex('pets_site_state_idx').execute()
   await db.schema.dropIndex('care_plans_pet_site_idx').execute()
   await db.schema.dropIndex('care_plans_site_pet_idx').execute()

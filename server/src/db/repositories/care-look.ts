@@ -33,9 +33,18 @@ export function careLookRepository(db: Db) {
     async anythingDue(siteId: number, now: number, rules: LookRules): Promise<boolean> {
       const row = await db
         .selectNoFrom((eb) => {
-          const activePets = eb.selectFrom('pets as p').where('p.site_id', '=', siteId).where('p.pet_state', 'not in', INACTIVE)
-          const petCount = activePets.select(eb.fn.countAll().as('n'))
-          const planCount = activePets.innerJoin('care_plans as c', 'c.pet_id', 'p.pet_id').select(eb.fn.countAll().as('n'))
+          // Missing plans, counted on this site's indexes alone: the plans here less those of pets out
+          // of the stock, against one per planned type for each active pet. The count equals the plans
+          // of the active pets whenever no pet changed site (a pet that did makes the look hold anyway).
+          const petCount = eb.selectFrom('pets as p').select(eb.fn.countAll().as('n')).where('p.site_id', '=', siteId).where('p.pet_state', 'not in', INACTIVE)
+          const plansHere = eb.selectFrom('care_plans as c').select(eb.fn.countAll().as('n')).where('c.site_id', '=', siteId)
+          const plansOfGone = eb
+            .selectFrom('pets as p')
+            .innerJoin('care_plans as c', 'c.pet_id', 'p.pet_id')
+            .select(eb.fn.countAll().as('n'))
+            .where('p.site_id', '=', siteId)
+            .where('p.pet_state', 'in', INACTIVE)
+            .where('c.site_id', '=', siteId)
 
           const changing = eb
             .selectFrom('notifications as n')
@@ -74,10 +83,9 @@ export function careLookRepository(db: Db) {
           // A pet that changed site: plans here of a pet now elsewhere, or a pet here with plans elsewhere.
           const movedOut = eb
             .selectFrom('care_plans as c')
-            .innerJoin('pets as p', 'p.pet_id', 'c.pet_id')
-            .select('c.plan_id')
+            .select('c.pet_id')
             .where('c.site_id', '=', siteId)
-            .where('p.site_id', '<>', siteId)
+            .where('c.pet_id', 'not in', eb.selectFrom('pets as p').select('p.pet_id').where('p.site_id', '=', siteId))
           const movedIn = eb
             .selectFrom('pets as p')
             .innerJoin('care_plans as c', 'c.pet_id', 'p.pet_id')
@@ -128,7 +136,7 @@ export function careLookRepository(db: Db) {
             )
 
           const parts: Expression<SqlBool>[] = [
-            eb(planCount, '<', eb(petCount, '*', rules.plansPerPet)),
+            eb(eb(plansHere, '-', plansOfGone), '<', eb(petCount, '*', rules.plansPerPet)),
             eb.exists(changing),
             eb.exists(duePlan),
             eb.exists(openOfGone),

@@ -2,7 +2,7 @@
  * Notifications of a site: behaviour reminders (with plan and to-do) and notices about pets
  * waiting in the staging area. Raising is idempotent on `dedupe_key`.
  */
-import type { Selectable } from 'kysely'
+import { type Selectable, sql } from 'kysely'
 import { INACTIVE_PET_STATES } from '@lumo/contract'
 import { ACTIVE_STATUSES, type NewNotification, type NotificationState, type OpenTodo, type StoredNotification } from '../../domain/care'
 import { chunks } from '../chunks'
@@ -280,7 +280,8 @@ export function notificationsRepository(db: Db) {
         .leftJoin('areas as a', (join) => join.onRef('a.area_id', '=', 'c.area_id').on('a.site_id', '=', siteId))
         .select(['n.todo_id', 'n.pet_id', 'n.behavior_type', 'n.due_at', 'a.area_id', 'a.area_name', 'a.sort_order'])
         .where('n.site_id', '=', siteId)
-        .where('n.status', '=', '0')
+        // Written out (not bound), so both databases see the partial index's own condition.
+        .where('n.status', '=', sql.lit('0'))
         .where('n.todo_id', 'is not', null)
         .execute()
       return rows.map((r) => ({
