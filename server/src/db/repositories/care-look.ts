@@ -31,20 +31,23 @@ export function careLookRepository(db: Db) {
      * longer waiting. The parts are tried in order and the first that holds answers.
      */
     async anythingDue(siteId: number, now: number, rules: LookRules): Promise<boolean> {
+      // One pass over the site's pets and their plans (both on covering indexes) tallies what the
+      // plan checks need: every plan of a pet here, those of them that are here too, and those of
+      // pets in the stock.
+      const tally = db
+        .selectFrom('pets as p')
+        .innerJoin('care_plans as c', 'c.pet_id', 'p.pet_id')
+        .where('p.site_id', '=', siteId)
+        .select((eb) => [
+          eb.fn.countAll().as('ofPetsHere'),
+          eb.fn.coalesce(eb.fn.sum(eb.case().when('c.site_id', '=', siteId).then(eb.lit(1)).else(eb.lit(0)).end()), eb.lit(0)).as('hereOfPetsHere'),
+          eb.fn.coalesce(eb.fn.sum(eb.case().when('p.pet_state', 'not in', INACTIVE).then(eb.lit(1)).else(eb.lit(0)).end()), eb.lit(0)).as('ofActivePets'),
+        ])
       const row = await db
-        .selectNoFrom((eb) => {
-          // Missing plans, counted on this site's indexes alone: the plans here less those of pets out
-          // of the stock, against one per planned type for each active pet. The count equals the plans
-          // of the active pets whenever no pet changed site (a pet that did makes the look hold anyway).
-          const petCount = eb.selectFrom('pets as p').select(eb.fn.countAll().as('n')).where('p.site_id', '=', siteId).where('p.pet_state', 'not in', INACTIVE)
+        .selectFrom(tally.as('t'))
+        .select((eb) => {
+          const activePets = eb.selectFrom('pets as p').select(eb.fn.countAll().as('n')).where('p.site_id', '=', siteId).where('p.pet_state', 'not in', INACTIVE)
           const plansHere = eb.selectFrom('care_plans as c').select(eb.fn.countAll().as('n')).where('c.site_id', '=', siteId)
-          const plansOfGone = eb
-            .selectFrom('pets as p')
-            .innerJoin('care_plans as c', 'c.pet_id', 'p.pet_id')
-            .select(eb.fn.countAll().as('n'))
-            .where('p.site_id', '=', siteId)
-            .where('p.pet_state', 'in', INACTIVE)
-            .where('c.site_id', '=', siteId)
 
           const changing = eb
             .selectFrom('notifications as n')
@@ -79,19 +82,6 @@ export function careLookRepository(db: Db) {
                   .where('n.status', 'in', ACTIVE),
               ),
             )
-
-          // A pet that changed site: plans here of a pet now elsewhere, or a pet here with plans elsewhere.
-          const movedOut = eb
-            .selectFrom('care_plans as c')
-            .select('c.pet_id')
-            .where('c.site_id', '=', siteId)
-            .where('c.pet_id', 'not in', eb.selectFrom('pets as p').select('p.pet_id').where('p.site_id', '=', siteId))
-          const movedIn = eb
-            .selectFrom('pets as p')
-            .innerJoin('care_plans as c', 'c.pet_id', 'p.pet_id')
-            .select('c.plan_id')
-            .where('p.site_id', '=', siteId)
-            .where('c.site_id', '<>', siteId)
 
           // A hold level reached without its notice (the notice's dedupe key names record and level).
           const stagingUnraised = eb
@@ -136,12 +126,14 @@ export function careLookRepository(db: Db) {
             )
 
           const parts: Expression<SqlBool>[] = [
-            eb(eb(plansHere, '-', plansOfGone), '<', eb(petCount, '*', rules.plansPerPet)),
+            // An active pet lacks a plan.
+            eb('t.ofActivePets', '<', eb(activePets, '*', rules.plansPerPet)),
+            // A pet changed site: a pet here has plans elsewhere, or plans here belong to a pet elsewhere now.
+            eb('t.ofPetsHere', '>', eb.ref('t.hereOfPetsHere')),
+            eb(plansHere, '>', eb.ref('t.hereOfPetsHere')),
             eb.exists(changing),
             eb.exists(duePlan),
             eb.exists(openOfGone),
-            eb.exists(movedOut),
-            eb.exists(movedIn),
             eb.exists(stagingUnraised),
             eb.exists(stagingSettled),
           ]
