@@ -1,5 +1,5 @@
 /**
- * Bringing a site's reminders to a moment. A quick look (`needsRefresh`, reads only) finds
+ * Bringing a site's reminders to a moment. A quick look (`needsRefresh`, one read statement) finds
  * whether anything is due: a plan without its reminder, a reminder whose status or priority
  * changes, a pet that left the stock or the site, a staging hold level reached. Only then the
  * caller takes the care lock and `bringUpToDate` applies the domain's evolution. Raising is
