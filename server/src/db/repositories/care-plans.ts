@@ -130,8 +130,7 @@ export function carePlansRepository(db: Db) {
      * other site: plans of this site whose pet is elsewhere now, and plans elsewhere whose pet is here.
      */
     async movedPets(siteId: number): Promise<{ petId: string; siteId: number }[]> {
-      // Two sides, each filtered by this site on its own index: plans here whose pet is elsewhere
-      // now, and pets here with plans elsewhere.
+      // Each side filtered by this site on an index of its own.
       const movedOut = db
         .selectFrom('care_plans as c')
         .innerJoin('pets as p', 'p.pet_id', 'c.pet_id')
