@@ -150,6 +150,8 @@ async function bench(h: Harness, name: string): Promise<void> {
   const deepUrl = '/notifications/listByStatus?status=0&page=50&size=10'
 
   const first = await timed(() => get(summaryUrl))
+  // And again once the first request raised the reminders, as the database's own upkeep would.
+  if (h.databaseUrl !== null) await sql`analyze`.execute(h.app.db)
   const summary = (await get(summaryUrl)) as { totalTodoCount: number; groups: unknown[] }
   const rows: [string, number][] = [['home summary, first request (raises the due reminders)', first]]
   const repeat = async (label: string, url: string) => {
