@@ -1,8 +1,8 @@
 /**
  * The quick look of a site's care data: one statement that tells whether anything about its
  * reminders changes at a moment. Every part is filtered by the site and runs on an index of its
- * own (see the care read indexes migration), so what it costs follows the site's own due and
- * open items, not the size of the database. Reads only.
+ * own (see the care read indexes migration), so what it costs follows what the site holds (its
+ * pets, plans and open reminders), not what the database holds. Reads only.
  */
 import { type Expression, type SqlBool, sql } from 'kysely'
 import { INACTIVE_PET_STATES } from '@lumo/contract'
