@@ -16,7 +16,7 @@ import { type Kysely, sql } from 'kysely'
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('care_plans_site_pet_idx').on('care_plans').columns(['site_id', 'pet_id']).execute()
   await db.schema.createIndex('care_plans_pet_site_idx').on('care_plans').columns(['pet_id', 'site_id']).execute()
-  await db.schema.createIndex('pets_site_state_idx').on('pets').columns(['site_id', 'pet_id', 'pet_state']).execute()
+  await db.schema.createIndex('pets_site_pet_state_idx').on('pets').columns(['site_id', 'pet_id', 'pet_state']).execute()
   await db.schema
     .createIndex('notifications_open_todos_idx')
     .on('notifications')
@@ -34,7 +34,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('notifications_site_staging_idx').execute()
   await db.schema.dropIndex('notifications_open_todos_idx').execute()
-  await db.schema.dropIndex('pets_site_state_idx').execute()
+  await db.schema.dropIndex('pets_site_pet_state_idx').execute()
   await db.schema.dropIndex('care_plans_pet_site_idx').execute()
   await db.schema.dropIndex('care_plans_site_pet_idx').execute()
 }
