@@ -2,13 +2,16 @@
 // records (730,000 rows), about a third of the feedings due. Prints the milliseconds of the home
 // to-do summary and of notification pages through app.inject: the first request (which raises
 // the due reminders), then the median of repeated requests, and the first request a day later
-// (priorities and new cycles), and a batch over the whole site with its withdrawal. SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set.
+// (priorities and new cycles), and a batch over the whole site with its withdrawal. The demo
+// site's summary is timed before the big site is seeded and again beside it: a site's summary
+// should cost the same whatever else the database holds. SQLite always; PostgreSQL as well when
+// TEST_DATABASE_URL is set.
 import { sql } from 'kysely'
 import { addSite, createOwner } from '../server/src/services/accounts/index.ts'
 import type { BehaviorInput } from '../server/src/domain/care/index.ts'
 import type { NewPet } from '../server/src/domain/pets/model.ts'
 import { formatDateTime } from '../server/src/domain/datetime.ts'
-import { bearer, databases, type Harness, startHarness } from '../server/src/test/harness.ts'
+import { bearer, databases, DEMO, type Harness, startHarness } from '../server/src/test/harness.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 const AREAS = 10
@@ -89,7 +92,26 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start
 }
 
+const SUMMARY_URL = '/behavior-todos/home-summary'
+
+/** Median milliseconds of the demo account's first site's summary (the site its keepers open first). */
+async function demoSummary(h: Harness): Promise<{ ms: number; todos: number }> {
+  const login = await h.login(DEMO)
+  const headers = { ...bearer(login.accessToken), 'x-site-token': login.siteList[0].siteProxyToken }
+  const get = async () => {
+    const res = await h.app.inject({ method: 'GET', url: `/api${SUMMARY_URL}`, headers })
+    const body = res.json() as { code: number; data: { totalTodoCount: number } }
+    if (body.code !== 200) throw new Error(`${SUMMARY_URL}: ${JSON.stringify(body)}`)
+    return body.data
+  }
+  const { totalTodoCount } = await get()
+  const samples: number[] = []
+  for (let i = 0; i < ROUNDS; i += 1) samples.push(await timed(get))
+  return { ms: median(samples), todos: totalTodoCount }
+}
+
 async function bench(h: Harness, name: string): Promise<void> {
+  const demoAlone = await demoSummary(h)
   const setupStart = performance.now()
   const deps = { db: h.app.db, passwords: h.app.passwords, clock: h.clock }
   const { userId, siteId } = await createOwner(deps, { managerId: 'bench-owner', password: 'bench12345', nickName: 'bench', siteName: '基准站' })
@@ -123,11 +145,13 @@ async function bench(h: Harness, name: string): Promise<void> {
     if (body.code !== 200) throw new Error(`${url}: ${JSON.stringify(body)}`)
     return body.data
   }
-  const summaryUrl = '/behavior-todos/home-summary'
+  const summaryUrl = SUMMARY_URL
   const pageUrl = '/notifications/listByStatus?status=0&page=1&size=10'
   const deepUrl = '/notifications/listByStatus?status=0&page=50&size=10'
 
   const first = await timed(() => get(summaryUrl))
+  // And again once the first request raised the reminders, as the database's own upkeep would.
+  if (h.databaseUrl !== null) await sql`analyze`.execute(h.app.db)
   const summary = (await get(summaryUrl)) as { totalTodoCount: number; groups: unknown[] }
   const rows: [string, number][] = [['home summary, first request (raises the due reminders)', first]]
   const repeat = async (label: string, url: string) => {
@@ -138,6 +162,8 @@ async function bench(h: Harness, name: string): Promise<void> {
   await repeat('home summary, median', summaryUrl)
   await repeat('notifications page 1 (size 10), median', pageUrl)
   await repeat('notifications page 50 (size 10), median', deepUrl)
+  const demoBeside = await demoSummary(h)
+  await signIn()
   const post = async (url: string, payload?: object) => {
     const res = await h.app.inject({ method: 'POST', url: `/api${url}`, headers, payload })
     const body = res.json() as { code: number; data: { batchId?: string } }
@@ -158,10 +184,13 @@ async function bench(h: Harness, name: string): Promise<void> {
   await signIn()
   rows.push(['home summary, a day later (priorities, new cycles)', await timed(() => get(summaryUrl))])
   rows.push(['notifications page 1, a day later, after that', await timed(() => get(pageUrl))])
+  await repeat('home summary, a day later, median', summaryUrl)
 
   console.log(`\n${name}: ${PETS} animals in ${AREAS} areas, ${entries.length} records over ${HISTORY_DAYS} days (setup ${(setupMs / 1000).toFixed(1)} s)`)
   console.log(`open to-dos: ${summary.totalTodoCount} in ${summary.groups.length} groups`)
   for (const [label, ms] of rows) console.log(`${label.padEnd(58)} ${ms.toFixed(1).padStart(8)} ms`)
+  console.log(`${`demo site summary alone in the database (${demoAlone.todos} to-dos), median`.padEnd(58)} ${demoAlone.ms.toFixed(1).padStart(8)} ms`)
+  console.log(`${`demo site summary beside this site (${demoBeside.todos} to-dos), median`.padEnd(58)} ${demoBeside.ms.toFixed(1).padStart(8)} ms`)
 }
 
 for (const database of databases) {

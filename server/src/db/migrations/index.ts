@@ -13,6 +13,7 @@ import * as files from './0007-files'
 import * as loginThrottle from './0008-login-throttle'
 import * as rotatedRefreshTokens from './0009-rotated-refresh-tokens'
 import * as petListIndexes from './0010-pet-list-indexes'
+import * as careReadIndexes from './0011-care-read-indexes'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0008-login-throttle': loginThrottle,
   '0009-rotated-refresh-tokens': rotatedRefreshTokens,
   '0010-pet-list-indexes': petListIndexes,
+  '0011-care-read-indexes': careReadIndexes,
 }
 
 export const migrationProvider: MigrationProvider = {

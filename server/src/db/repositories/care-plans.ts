@@ -75,27 +75,6 @@ export function carePlansRepository(db: Db) {
       )
 
   return {
-    /** Active pets of the site and their plans: fewer plans than one per pet and type means some are missing. */
-    async counts(siteId: number): Promise<{ pets: number; plans: number }> {
-      const counts = await db
-        .selectNoFrom((eb) => [
-          eb.selectFrom('pets').select(eb.fn.countAll().as('n')).where('site_id', '=', siteId).where('pet_state', 'not in', INACTIVE).as('pets'),
-          eb
-            .selectFrom('care_plans as c')
-            .innerJoin('pets as p', 'p.pet_id', 'c.pet_id')
-            .select(eb.fn.countAll().as('n'))
-            .where('p.site_id', '=', siteId)
-            .where('p.pet_state', 'not in', INACTIVE)
-            .as('plans'),
-        ])
-        .executeTakeFirstOrThrow()
-      return { pets: Number(counts.pets), plans: Number(counts.plans) }
-    },
-
-    async anyDue(siteId: number, now: number): Promise<boolean> {
-      return (await duePlans(siteId, now).limit(1).executeTakeFirst()) !== undefined
-    },
-
     async due(siteId: number, now: number): Promise<StoredPlan[]> {
       return (await duePlans(siteId, now).execute()).map(toPlan)
     },
@@ -150,16 +129,21 @@ export function carePlansRepository(db: Db) {
      * Pets that changed site (taken over by another site of the owner) with care data left in the
      * other site: plans of this site whose pet is elsewhere now, and plans elsewhere whose pet is here.
      */
-    async movedPets(siteId: number, limit?: number): Promise<{ petId: string; siteId: number }[]> {
-      let query = db
+    async movedPets(siteId: number): Promise<{ petId: string; siteId: number }[]> {
+      // Each side filtered by this site on an index of its own.
+      const movedOut = db
         .selectFrom('care_plans as c')
         .innerJoin('pets as p', 'p.pet_id', 'c.pet_id')
         .select(['p.pet_id', 'p.site_id'])
-        .distinct()
-        .whereRef('c.site_id', '<>', 'p.site_id')
-        .where((eb) => eb.or([eb('c.site_id', '=', siteId), eb('p.site_id', '=', siteId)]))
-      if (limit !== undefined) query = query.limit(limit)
-      return (await query.execute()).map((r) => ({ petId: r.pet_id, siteId: r.site_id }))
+        .where('c.site_id', '=', siteId)
+        .where('p.site_id', '<>', siteId)
+      const movedIn = db
+        .selectFrom('pets as p')
+        .innerJoin('care_plans as c', 'c.pet_id', 'p.pet_id')
+        .select(['p.pet_id', 'p.site_id'])
+        .where('p.site_id', '=', siteId)
+        .where('c.site_id', '<>', siteId)
+      return (await movedOut.union(movedIn).execute()).map((r) => ({ petId: r.pet_id, siteId: r.site_id }))
     },
 
     /** The pet's plans follow it to its site. */

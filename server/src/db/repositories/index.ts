@@ -3,6 +3,7 @@ import type { Db } from '../transaction'
 import { areasRepository } from './areas'
 import { behaviorConfigsRepository } from './behavior-configs'
 import { behaviorRecordsRepository } from './behavior-records'
+import { careLookRepository } from './care-look'
 import { carePlansRepository } from './care-plans'
 import { filesRepository } from './files'
 import { genesRepository } from './genes'
@@ -31,6 +32,7 @@ export function createRepositories(db: Db) {
     plans: carePlansRepository(db),
     notifications: notificationsRepository(db),
     configs: behaviorConfigsRepository(db),
+    careLook: careLookRepository(db),
     genes: genesRepository(db),
     files: filesRepository(db),
   }

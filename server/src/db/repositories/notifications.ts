@@ -2,9 +2,9 @@
  * Notifications of a site: behaviour reminders (with plan and to-do) and notices about pets
  * waiting in the staging area. Raising is idempotent on `dedupe_key`.
  */
-import type { Selectable } from 'kysely'
+import { type Selectable, sql } from 'kysely'
 import { INACTIVE_PET_STATES } from '@lumo/contract'
-import { ACTIVE_STATUSES, type NewNotification, type NotificationState, type StoredNotification } from '../../domain/care'
+import { ACTIVE_STATUSES, type NewNotification, type NotificationState, type OpenTodo, type StoredNotification } from '../../domain/care'
 import { chunks } from '../chunks'
 import type { NotificationsTable } from '../schema'
 import type { Db } from '../transaction'
@@ -109,45 +109,10 @@ export function notificationsRepository(db: Db) {
       return row && toState(row)
     },
 
-    /** Whether an open or deferred notification of the site changes status or priority by `now`. */
-    async anyChanging(siteId: number, now: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('notifications')
-        .select('notification_id')
-        .where('site_id', '=', siteId)
-        .where('next_change_at', '<=', now)
-        .where('status', 'in', ACTIVE)
-        .limit(1)
-        .executeTakeFirst()
-      return row !== undefined
-    },
-
     /** The open or deferred notifications of the site that change status or priority by `now`. */
     async changing(siteId: number, now: number): Promise<NotificationState[]> {
       const rows = await db.selectFrom('notifications').selectAll().where('site_id', '=', siteId).where('next_change_at', '<=', now).where('status', 'in', ACTIVE).execute()
       return rows.map(toState)
-    },
-
-    /** Whether a pet of the site that left the stock still has an open or deferred notification here. */
-    async anyOpenOfPetsOutOfStock(siteId: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('pets as p')
-        .select('p.pet_id')
-        .where('p.site_id', '=', siteId)
-        .where('p.pet_state', 'in', INACTIVE)
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('notifications as n')
-              .select('n.notification_id')
-              .whereRef('n.pet_id', '=', 'p.pet_id')
-              .where('n.site_id', '=', siteId)
-              .where('n.status', 'in', ACTIVE),
-          ),
-        )
-        .limit(1)
-        .executeTakeFirst()
-      return row !== undefined
     },
 
     /**
@@ -307,16 +272,25 @@ export function notificationsRepository(db: Db) {
       return { records: rows.map(toNotification), total: Number(total) }
     },
 
-    /** The site's open behaviour reminders (with a to-do). */
-    async openTodos(siteId: number): Promise<{ todoId: string; petId: string; behaviorType: string; dueAt: number }[]> {
+    /** The site's open behaviour reminders (with a to-do), each with the area of its pet's cell here (null when it has none). */
+    async openTodos(siteId: number): Promise<OpenTodo[]> {
       const rows = await db
-        .selectFrom('notifications')
-        .select(['todo_id', 'pet_id', 'behavior_type', 'due_at'])
-        .where('site_id', '=', siteId)
-        .where('status', '=', '0')
-        .where('todo_id', 'is not', null)
+        .selectFrom('notifications as n')
+        .leftJoin('cells as c', (join) => join.onRef('c.pet_id', '=', 'n.pet_id').on('c.site_id', '=', siteId))
+        .leftJoin('areas as a', (join) => join.onRef('a.area_id', '=', 'c.area_id').on('a.site_id', '=', siteId))
+        .select(['n.todo_id', 'n.pet_id', 'n.behavior_type', 'n.due_at', 'a.area_id', 'a.area_name', 'a.sort_order'])
+        .where('n.site_id', '=', siteId)
+        // Written out (not bound), so both databases see the partial index's own condition.
+        .where('n.status', '=', sql.lit('0'))
+        .where('n.todo_id', 'is not', null)
         .execute()
-      return rows.map((r) => ({ todoId: r.todo_id as string, petId: r.pet_id as string, behaviorType: r.behavior_type as string, dueAt: r.due_at }))
+      return rows.map((r) => ({
+        todoId: r.todo_id as string,
+        petId: r.pet_id as string,
+        behaviorType: r.behavior_type as string,
+        dueAt: r.due_at,
+        area: r.area_id === null ? null : { areaId: r.area_id, areaName: r.area_name as string, sortOrder: r.sort_order as number },
+      }))
     },
   }
 }

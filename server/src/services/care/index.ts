@@ -388,15 +388,7 @@ export function careService(db: Db) {
     /** The site's open behaviour reminders at `now` with the area of each pet's cell (null when unplaced). */
     async openTodos(siteId: number, now: number): Promise<OpenTodo[]> {
       await service.refresh(siteId, now)
-      const rows = await repos.notifications.openTodos(siteId)
-      if (rows.length === 0) return []
-      const areaOf = new Map<string, OpenTodo['area']>()
-      for (const area of await repos.areas.list(siteId)) {
-        for (const cell of await repos.areas.cells(area.areaId)) {
-          if (cell.petId) areaOf.set(cell.petId, { areaId: area.areaId, areaName: area.areaName, sortOrder: area.sortOrder })
-        }
-      }
-      return rows.map((r) => ({ ...r, area: areaOf.get(r.petId) ?? null }))
+      return repos.notifications.openTodos(siteId)
     },
   }
   return service

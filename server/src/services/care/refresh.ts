@@ -1,5 +1,5 @@
 /**
- * Bringing a site's reminders to a moment. A quick look (`needsRefresh`, reads only) finds
+ * Bringing a site's reminders to a moment. A quick look (`needsRefresh`, one read statement) finds
  * whether anything is due: a plan without its reminder, a reminder whose status or priority
  * changes, a pet that left the stock or the site, a staging hold level reached. Only then the
  * caller takes the care lock and `bringUpToDate` applies the domain's evolution. Raising is
@@ -62,17 +62,11 @@ async function stagingWork(repos: Repositories, siteId: number, now: number): Pr
   return { wanted, settled: open.filter((n) => !waiting.has(n.stagingId)).map((n) => n.notificationId) }
 }
 
-/** Whether anything about the site's reminders changes at `now` (reads only). */
+const LOOK_RULES = { plansPerPet: PLANNED.length, stagingHours: STAGING_LEVELS.map((l) => l.hours), hourMs: HOUR_MS }
+
+/** Whether anything about the site's reminders changes at `now` (reads only, one statement). */
 export async function needsRefresh(repos: Repositories, siteId: number, now: number): Promise<boolean> {
-  // Every active pet of the site has one plan per planned type: fewer plans than that means some are missing.
-  const counts = await repos.plans.counts(siteId)
-  if (counts.plans < counts.pets * PLANNED.length) return true
-  if (await repos.notifications.anyChanging(siteId, now)) return true
-  if (await repos.plans.anyDue(siteId, now)) return true
-  if (await repos.notifications.anyOpenOfPetsOutOfStock(siteId)) return true
-  if ((await repos.plans.movedPets(siteId, 1)).length > 0) return true
-  const staging = await stagingWork(repos, siteId, now)
-  return staging.wanted.length > 0 || staging.settled.length > 0
+  return repos.careLook.anythingDue(siteId, now, LOOK_RULES)
 }
 
 /**

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { createRepositories } from '../../db/repositories/index'
+import { type Actor, createArea, createPet, DAY, placedPet, recordBehavior, signUp } from '../../test/care.testkit'
+import { databases, type Harness, startHarness } from '../../test/harness'
+import { needsRefresh } from './refresh'
+
+// The quick look decides whether a read takes the care lock and brings the reminders up to date:
+// whatever changes the reminders must make it hold, in every site it concerns, and a refresh must
+// settle it again. Changes made by other parts of the service are written straight to the tables.
+describe.each(databases)('quick look before a refresh ($name)', (database) => {
+  let h: Harness
+  let n = 0
+  beforeAll(async () => {
+    h = await startHarness(database)
+  })
+  afterAll(() => h.close())
+
+  const look = (siteId: number, at = h.clock.now()) => needsRefresh(createRepositories(h.app.db), siteId, at)
+
+  /** Two sites of one owner and a placed pet of the first with an open feeding reminder, all brought up to date. */
+  async function fixture(): Promise<{ first: Actor; second: Actor; petId: string }> {
+    n += 1
+    const { owner } = await signUp(h, `look-owner-${n}`, ['甲站', '乙站'])
+    const [first, second] = owner
+    const { cells } = await createArea(h, first, '甲区', 1, 1)
+    const petId = await placedPet(first, cells[0][0])
+    await recordBehavior(h, first, petId, 'FEED', h.clock.now() - 30 * DAY)
+    for (const site of [first, second]) await h.app.services.care.refresh(site.siteId, h.clock.now())
+    expect([await look(first.siteId), await look(second.siteId)]).toEqual([false, false])
+    return { first, second, petId }
+  }
+
+  const cases: [name: string, change: (f: { first: Actor; second: Actor; petId: string }) => Promise<unknown>, sites: ('first' | 'second')[]][] = [
+    ['a pet taken over by the other site (care data left behind)', ({ second, petId }) => h.app.db.updateTable('pets').set({ site_id: second.siteId }).where('pet_id', '=', petId).execute(), ['first', 'second']],
+    ['a new placed pet without plans', async ({ second }) => placedPet(second, (await createArea(h, second, '乙区', 1, 1)).cells[0][0]), ['second']],
+    ['a pet that left the stock with an open reminder', ({ petId }) => h.app.db.updateTable('pets').set({ pet_state: 'SOLD' }).where('pet_id', '=', petId).execute(), ['first']],
+  ]
+
+  test.each(cases)('%s makes the look hold where it matters, and a refresh settles it', async (_name, change, sites) => {
+    const f = await fixture()
+    await change(f)
+    const now = h.clock.now()
+    expect({ first: await look(f.first.siteId), second: await look(f.second.siteId) }).toEqual({ first: sites.includes('first'), second: sites.includes('second') })
+    for (const site of [f.first, f.second]) await h.app.services.care.refresh(site.siteId, now)
+    expect([await look(f.first.siteId), await look(f.second.siteId)]).toEqual([false, false])
+  })
+
+  test('time alone: a status change, a plan falling due and a staging hold level each make the look hold', async () => {
+    const { first, second } = await fixture()
+    // The open reminder changes priority within days; the pet's other plans fall due within a month.
+    expect(await look(first.siteId, h.clock.now() + 3 * DAY)).toBe(true)
+    const waiting = await createPet(second)
+    await h.app.services.care.refresh(second.siteId, h.clock.now())
+    expect(await look(second.siteId)).toBe(false)
+    expect(await look(second.siteId, h.clock.now() + 25 * 60 * 60 * 1000)).toBe(true)
+    // Placed meanwhile: the notice about it waiting is settled by the next refresh.
+    await h.app.db.updateTable('staging_records').set({ is_effective: '0' }).where('pet_id', '=', waiting).execute()
+    expect(await look(second.siteId)).toBe(true)
+  })
+})
