@@ -75,9 +75,9 @@ describe('inline fonts of a stylesheet', () => {
 
   test.each([
     {
-      name: 'an unquoted woff2 with a charset',
+      name: 'an unquoted woff2 with a charset; the copy on another host is dropped',
       css: `@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,${woff2})format("woff2"),url(//cdn/x.woff)format("woff")}`,
-      expected: '@font-face{font-family:vant-icon;src:url(vant-icon.woff2 15)format("woff2"),url(//cdn/x.woff)format("woff")}',
+      expected: '@font-face{font-family:vant-icon;src:url(vant-icon.woff2 15)format("woff2")}',
     },
     {
       name: 'quoted urls, a quoted family with a space, two formats',

@@ -13,6 +13,8 @@ import type { Plugin } from 'vite'
 
 const FONT_FACE = /@font-face\s*\{[^}]*\}/g
 const INLINE_FONT = /url\(\s*(["']?)data:font\/([\w.+-]+)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g
+/** A further `src` entry on another host: `, url(//host/…) format("…")`. */
+const REMOTE_SOURCE = /\s*,\s*url\(\s*(["']?)(?:https?:)?\/\/[^)]*\1\s*\)(?:\s*format\([^)]*\))?/g
 const FAMILY = /font-family\s*:\s*(["']?)([^;"'}]+)\1/
 
 const EXTENSIONS: Record<string, string> = { truetype: 'ttf', opentype: 'otf', sfnt: 'ttf' }
@@ -29,10 +31,13 @@ export function extractInlineFonts(css: string, place: (font: InlineFont) => str
   return css.replace(FONT_FACE, (face) => {
     const name = FAMILY.exec(face)?.[2].trim()
     const family = name ? name.replace(/[^\w-]+/g, '-').toLowerCase() : 'font'
-    return face.replace(INLINE_FONT, (_url, _quote, type: string, data: string) => {
+    const own = face.replace(INLINE_FONT, (_url, _quote, type: string, data: string) => {
       const extension = EXTENSIONS[type] ?? type
       return `url(${place({ family, extension, bytes: Buffer.from(data, 'base64') })})`
     })
+    // A face that now has a file of ours needs no copy on another host (Vant names its CDN as a
+    // fallback; the browser may still fetch it, and the content security policy refuses it).
+    return own === face ? face : own.replace(REMOTE_SOURCE, '')
   })
 }
 

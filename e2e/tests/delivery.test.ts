@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Response } from 'playwright-core'
-import { phoneContext, snap, useLumo } from '../src/harness'
+import { phoneContext, signIn, snap, useLumo } from '../src/harness'
 
 const lumo = useLumo()
 
@@ -33,6 +33,28 @@ describe('delivery of the app', () => {
       return [...window.document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)
     })
     expect(icons).toEqual(['loaded'])
+    await context.close()
+  })
+
+  test('the content security policy lets every screen of a short walk load all it needs', async () => {
+    const context = await phoneContext(lumo.browser, lumo.server.baseUrl)
+    // Violations are reported on the document; collect them from the first script on.
+    await context.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { cspViolations: string[] }).cspViolations = seen
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+    const page = await context.newPage()
+    const violations = () => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)
+    await page.goto('/login?redirect=/pet')
+    await signIn(page)
+    await expect(page.getByRole('heading', { name: '宠物' })).toBeVisibleSoon()
+    await expect(page.getByRole('article').first()).toBeVisibleSoon()
+    await page.getByRole('article').first().getByRole('img', { name: '宠物图片' }).click()
+    await page.waitForURL((url) => url.pathname.startsWith('/pet/detail/'))
+    await expect(page.getByText('基因档案')).toBeVisibleSoon()
+    await page.waitForLoadState('networkidle')
+    expect(await violations()).toEqual([])
     await context.close()
   })
 })

@@ -3,9 +3,8 @@
  * it reaches.
  *
  * - Security headers (helmet) on the page and the API. The content security policy allows
- *   what the built client uses: its own scripts, styles and fonts (and the icon font's
- *   fallback on Vant's CDN), inline style attributes (Vant sets them), images from the
- *   service and from `data:` / `blob:` URLs (the image compressor and previews), and calls
+ *   what the built client uses: its own scripts, styles and fonts, inline style attributes
+ *   (Vant sets them), images from the service and from `data:` / `blob:` URLs (the image compressor and previews), and calls
  *   to its own origin. The page is often served over plain HTTP on a local network, so
  *   requests are not upgraded to HTTPS.
  * - `Cache-Control: no-store` on every API reply that does not set its own: replies carry
@@ -48,8 +47,9 @@ export const CONTENT_SECURITY_POLICY = {
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   // Vant's icon font is a file of the build (client/build/inlineFonts.ts; `data:` still admits a
-  // build that inlines it); its stylesheet names its own CDN copy as the fallback.
-  fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+  // build that inlines it). Its stylesheet also names a CDN copy in an older format, after ours:
+  // browsers take the first they read, so no page needs that host.
+  fontSrc: ["'self'", 'data:'],
   mediaSrc: ["'self'", 'blob:'],
   connectSrc: ["'self'"],
   workerSrc: ["'self'", 'blob:'],
