@@ -62,4 +62,40 @@ describe('pet detail', () => {
     await expect(page.getByText('已找回')).toBeVisibleSoon()
     await expect(page.getByRole('button', { name: '记录行为' })).toBeVisibleSoon()
   })
+
+  test('the service refuses a record in the future and a negative food weight; the sheet says so under the fields', async () => {
+    const page = await lumo.signedInPage('/pet')
+    await page.getByRole('article').first().getByRole('img', { name: '宠物图片' }).click()
+    await page.waitForURL((url) => url.pathname.startsWith('/pet/detail/'))
+    await page.getByRole('button', { name: '记录行为' }).click()
+
+    // The picker offers nothing after now; a time typed past it is the service's to refuse.
+    const time = page.getByLabel('行为时间')
+    expect(await time.getAttribute('max')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/)
+    await time.fill('2099-01-01T08:00')
+    await page.getByRole('button', { name: '保存' }).click()
+    const timeError = page.locator('[data-error-for="behaviorTime"]')
+    await expect(timeError).toBeVisibleSoon()
+    expect(await timeError.textContent()).toContain('行为时间不能晚于当前时间')
+    await snap(page, 'record-sheet-refused-time')
+
+    await time.fill((await time.getAttribute('max'))!)
+    await page.getByLabel('食物重量').fill('-5')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.locator('[data-error-for="foodWeight"]')).toBeVisibleSoon()
+    await expect.poll(() => timeError.count()).toBe(0)
+    await expect(page.getByRole('button', { name: '保存' })).toBeVisibleSoon()
+  })
+
+  test('an unknown pet id shows "宠物不存在" with a way back to the list and nothing to act on', async () => {
+    const page = await lumo.signedInPage('/pet/detail/NO_SUCH_PET')
+    const missing = page.locator('.pet-missing')
+    await expect(missing.getByText('宠物不存在')).toBeVisibleSoon()
+    await snap(page, 'detail-missing')
+    for (const name of ['记录行为', '更多操作', '加入工作台', '分享']) {
+      expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(0)
+    }
+    await missing.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL((url) => url.pathname === '/pet')
+  })
 })

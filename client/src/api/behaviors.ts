@@ -31,7 +31,9 @@ const TIME_REQUIRED = 'behaviorTime 不能为空'
 /**
  * POST /behaviors/create. Checks: `petId` missing or blank ("petId 不能为空"); `behaviorType`
  * not one of the six behaviour types ("behaviorType 不合法"); `behaviorTime` blank
- * ("behaviorTime 不能为空"). The body goes out as given, with `behaviorTime` normalised.
+ * ("behaviorTime 不能为空"). The body goes out as given, with `behaviorTime` normalised. A refusal
+ * that names fields (a time too far ahead, a weight not above 0) rejects with a `FieldError` and
+ * shows nothing, so the sheet can put the messages under its fields.
  */
 export function createBehavior(body: BehaviorCreateRequest) {
   if (!isFilledText(body?.petId)) return invalid('petId 不能为空')

@@ -17,6 +17,13 @@ export class ApiError extends Error {
 
 export class PlainError extends ApiError {
   override name = 'PlainError'
+  /** The envelope's code when the service refused with one (404 for something unknown), else null. */
+  readonly code: number | null
+
+  constructor(message: string, code: number | null = null) {
+    super(message)
+    this.code = code
+  }
 }
 
 export class ConfirmRequiredError extends ApiError {

@@ -277,7 +277,7 @@ async function handleEnvelope<T>(
   }
   const message = env.message || '请求失败'
   showToast(message, 'fail')
-  throw new PlainError(message)
+  throw new PlainError(message, env.code)
 }
 
 // ---------------------------------------------------------------------------------------------

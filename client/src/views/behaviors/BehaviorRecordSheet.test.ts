@@ -241,3 +241,65 @@ describe('closing and reopening', () => {
     expect(sheet().textContent).toContain('球蟒 · P1')
   })
 })
+
+describe('refusals of the service', () => {
+  const errorOf = (label: string) => sheet().querySelector(`[data-error-for="${label}"]`)?.textContent?.trim() ?? ''
+
+  test('field errors show under their fields, leave the sheet open and clear when the field is edited', async () => {
+    backend.on('POST', '/behaviors/create', () =>
+      reply(400, '行为时间不能晚于当前时间', {
+        field: 'behaviorTime',
+        errors: [
+          { field: 'behaviorTime', message: '行为时间不能晚于当前时间' },
+          { field: 'foodWeight', message: '食物重量必须大于 0' },
+        ],
+      }),
+    )
+    const w = await openSheet()
+    await type('[aria-label="食物重量"]', '-3')
+    await save()
+
+    expect(errorOf('behaviorTime')).toBe('行为时间不能晚于当前时间')
+    expect(errorOf('foodWeight')).toBe('食物重量必须大于 0')
+    expect(sheet().querySelector('[aria-label="食物重量"]')!.getAttribute('aria-invalid')).toBe('true')
+    expect(toastState.message).toBe('')
+    expect(w.emitted('update:visible')).toBeUndefined()
+
+    await type('[aria-label="食物重量"]', '3')
+    expect(errorOf('foodWeight')).toBe('')
+    expect(errorOf('behaviorTime')).toBe('行为时间不能晚于当前时间')
+  })
+
+  test('a field error for a field the sheet does not show becomes a toast', async () => {
+    backend.on('POST', '/behaviors/create', () =>
+      reply(404, '宠物不存在', { field: 'petId', errors: [{ field: 'petId', message: '宠物不存在' }] }),
+    )
+    const w = await openSheet()
+    await save()
+    expect(toastState).toMatchObject({ message: '宠物不存在', type: 'fail' })
+    expect(sheet().querySelector('[data-error-for]')).toBeNull()
+    expect(w.emitted('success')).toBeUndefined()
+  })
+
+  test('field errors are gone when the sheet opens again', async () => {
+    backend.on('POST', '/behaviors/create', () => reply(400, '行为时间不能晚于当前时间', { field: 'behaviorTime' }))
+    const w = await openSheet()
+    await save()
+    expect(errorOf('behaviorTime')).toBe('行为时间不能晚于当前时间')
+    await w.setProps({ visible: false })
+    await w.setProps({ visible: true })
+    await flushPromises()
+    expect(sheet().querySelector('[data-error-for]')).toBeNull()
+  })
+
+  test('the time input offers no moment after now and follows the clock while open', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    vi.setSystemTime(new Date(2025, 2, 1, 8, 30, 45))
+    await openSheet()
+    const input = () => sheet().querySelector<HTMLInputElement>('[aria-label="行为时间"]')!
+    expect(input().max).toBe('2025-03-01T08:30')
+    vi.advanceTimersByTime(2 * 60_000)
+    await flushPromises()
+    expect(input().max).toBe('2025-03-01T08:32')
+  })
+})

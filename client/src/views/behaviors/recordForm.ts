@@ -108,3 +108,35 @@ export function buildRecordBody(petId: string, form: RecordForm, preset: RecordP
   }
   return body
 }
+
+/** A refusal of the service sorted for the sheet: messages under the fields it shows, the rest. */
+export interface RecordFieldErrors {
+  /** Message per field key the sheet shows (the time, the type's extra fields, the remark). */
+  byField: Record<string, string>
+  /** Messages for fields the sheet does not show, in the order of the reply. */
+  others: string[]
+}
+
+/** The form keys that carry an input on the sheet for this type. */
+export function shownFieldKeys(behaviorType: RecordForm['behaviorType']): string[] {
+  return ['behaviorTime', 'remark', ...behaviorFields(behaviorType).map((f) => f.key)]
+}
+
+/**
+ * Sorts a field refusal: its `errors` when it has any, else its `field` with its message. A
+ * refusal that names no field at all goes to the others with its message.
+ */
+export function sortFieldErrors(
+  failure: { field: string | null; errors: readonly { field: string; message: string }[]; message: string },
+  shown: readonly string[],
+): RecordFieldErrors {
+  const items = failure.errors.length > 0 ? failure.errors : [{ field: failure.field ?? '', message: failure.message }]
+  const byField: Record<string, string> = {}
+  const others: string[] = []
+  for (const item of items) {
+    const message = item.message || failure.message
+    if (shown.includes(item.field)) byField[item.field] ??= message
+    else if (!others.includes(message)) others.push(message)
+  }
+  return { byField, others }
+}

@@ -304,12 +304,53 @@ describe('site guard', () => {
     expect(petCalls()).toHaveLength(1)
   })
 
-  test('a pet the service does not give out (no site of the user) shows "加载失败" and no question', async () => {
+  test('a pet the service does not give out (no site of the user) shows it as missing and no question', async () => {
     await openDetail({ pet: () => reply(404, '宠物不存在') })
-    expect(toast()).toEqual({ message: '加载失败', type: 'fail' })
     expect(dialog('切换站点确认')).toBeNull()
-    expect(w().get('.location-card').text()).toBe('暂未获取位置')
+    expect(w().get('.pet-missing').text()).toContain('宠物不存在')
     expect(backend.callsTo('/files/list')).toHaveLength(0)
+  })
+})
+
+describe('a missing pet', () => {
+  /** Nothing on screen acts on the pet: no footer, sheet, share, facts or location. */
+  function expectNoActions(): void {
+    expect(w().find('.detail-footer').exists()).toBe(false)
+    expect(w().find('button[aria-label="更多操作"]').exists()).toBe(false)
+    expect(w().find('button[aria-label="加入工作台"]').exists()).toBe(false)
+    expect(w().find('button[aria-label="分享"]').exists()).toBe(false)
+    expect(w().findComponent({ name: 'BehaviorRecordSheet' }).exists()).toBe(false)
+    expect(w().find('.pet-facts').exists()).toBe(false)
+    expect(w().find('.location-card').exists()).toBe(false)
+    expect(w().text()).not.toContain('未知')
+  }
+
+  test('an unknown id shows the service\'s message with a way back to the list, and no actions', async () => {
+    await openDetail({ pet: () => reply(404, '宠物不存在') }, '/pet/detail/NOPE?openRecord=1')
+    expect(w().get('.pet-missing').text()).toContain('宠物不存在')
+    expect(toast().message).not.toBe('加载失败')
+    expectNoActions()
+    expect(hosted.reload).not.toHaveBeenCalled()
+
+    await w().get('.pet-missing button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/pet')
+  })
+
+  test('a pet deleted while the screen reloads turns into the missing screen', async () => {
+    let replies = 0
+    await openDetail({ pet: () => (++replies === 1 ? ok(PET) : reply(404, '宠物不存在')) })
+    expect(w().find('.detail-footer').exists()).toBe(true)
+    await press(w().element, '记录行为')
+    expect(w().findComponent({ name: 'BehaviorRecordSheet' }).props('visible')).toBe(true)
+
+    const pull = w().findComponent(PullRefreshContainer)
+    pull.vm.$emit('update:refreshing', true)
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    expect(w().get('.pet-missing').text()).toContain('宠物不存在')
+    expectNoActions()
+    expect(w().find('.pet-hero').exists()).toBe(false)
   })
 })
 

@@ -5,12 +5,15 @@
  * A load gets the pet; a pet of another site of the account raises the site guard and asks to
  * switch instead of showing it. Otherwise the file list and the timeline's reload run side by
  * side, then the location (cell, then area) is fetched. A failure anywhere shows "加载失败",
- * keeps the values on screen and marks the location as not obtained. Of overlapping loads only
+ * keeps the values on screen and marks the location as not obtained. A pet the service does not
+ * know (never there, deleted meanwhile, or of a site the user is no member of) leaves nothing of
+ * its record on screen: `missing` holds the service's message instead. Of overlapping loads only
  * the latest one writes to the screen.
  */
-import type { CellRecord, PetRecord } from '@lumo/contract'
+import { ApiCode, type CellRecord, type PetRecord } from '@lumo/contract'
 import { computed, nextTick, reactive, ref } from 'vue'
 import { getArea, getCell } from '@/api/cells'
+import { PlainError } from '@/api/errors'
 import { getPet } from '@/api/pets'
 import { showToast } from '@/api/toast'
 import { debugLog } from '@/lib/debugLog'
@@ -36,6 +39,8 @@ export function usePetDetail(options: PetDetailOptions) {
   const pet = ref<PetRecord>({ petId })
   /** True once a record has been shown. */
   const hasPet = ref(false)
+  /** The service's message when it knows no such pet; empty while there is one (or may be). */
+  const missing = ref('')
   const images = ref<string[]>([])
   const location = reactive({ loading: true, failed: false, cell: null as CellRecord | null, areaName: '' })
   const loading = ref(false)
@@ -115,12 +120,17 @@ export function usePetDetail(options: PetDetailOptions) {
       }
       pet.value = record
       hasPet.value = true
+      missing.value = ''
       // The sections (the timeline among them) are drawn before the extras are asked for.
       await nextTick()
       await loadExtras(record, isCurrent)
     } catch (e) {
       if (e instanceof StaleLoad) return
       debugLog('加载宠物详情失败', e instanceof Error ? e.message : e)
+      if (e instanceof PlainError && e.code === ApiCode.NOT_FOUND) {
+        showMissing(e.message)
+        return
+      }
       location.loading = false
       location.failed = true
       showToast('加载失败', 'fail')
@@ -130,6 +140,17 @@ export function usePetDetail(options: PetDetailOptions) {
         refreshing.value = false
       }
     }
+  }
+
+  function showMissing(message: string): void {
+    missing.value = message || '宠物不存在'
+    pet.value = { petId }
+    hasPet.value = false
+    images.value = []
+    location.cell = null
+    location.areaName = ''
+    location.loading = false
+    location.failed = false
   }
 
   function confirmSwitch(): void {
@@ -156,6 +177,7 @@ export function usePetDetail(options: PetDetailOptions) {
   return {
     pet,
     hasPet,
+    missing,
     images,
     location,
     locationState,
