@@ -4,7 +4,8 @@ import { getActivePinia } from 'pinia'
 import { closeDialog } from 'vant'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { h } from 'vue'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, createWebHistory, RouterView, type Router } from 'vue-router'
+import { handleRootBack } from '@/app/rootBack'
 import { resetGeneCatalogueCache } from '@/api/gene'
 import { toastState } from '@/api/toast'
 import { useWorkbenchStore } from '@/stores/workbench'
@@ -39,9 +40,9 @@ afterEach(async () => {
   await flushPromises()
 })
 
-async function openForm(path = '/pet/add') {
+async function openForm(path = '/pet/add', history = createMemoryHistory()) {
   router = createRouter({
-    history: createMemoryHistory(),
+    history,
     routes: [
       { path: '/', component: Blank },
       { path: '/pet/add', component: petAdd },
@@ -419,6 +420,31 @@ describe('pet add form: clear and leave', () => {
     await answerDialog('确定')
     await again
     expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  // The page's own history: going back pops the entry before the guard answers, and the page's
+  // popstate reaches the dialog too.
+  test.each([
+    { press: 'the top bar', back: () => screen().get('button[aria-label="返回"]').trigger('click') },
+    { press: 'the hardware button', back: () => handleRootBack(true, router) },
+  ])('every press of $press on a changed form asks again; "取消" keeps the address and the form', async ({ back }) => {
+    window.history.replaceState(null, '', '/')
+    await openForm('/pet/add', createWebHistory())
+    await typeInto('#pet-name', '小橙')
+    for (let press = 0; press < 3; press += 1) {
+      await back()
+      await vi.waitFor(() => expect(dialog()?.textContent).toContain('有未保存的修改，确定退出吗？'))
+      await answerDialog('取消')
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/pet/add'))
+      await flushPromises()
+      expect(router.currentRoute.value.fullPath).toBe('/pet/add')
+      expect((screen().get('#pet-name').element as HTMLInputElement).value).toBe('小橙')
+    }
+    await back()
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
+    await answerDialog('确定')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/'))
+    expect(window.location.pathname).toBe('/')
   })
 
   test('a voice draft is applied when the form opens, and counts as a change', async () => {
