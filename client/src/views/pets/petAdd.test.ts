@@ -16,6 +16,10 @@ import { fillDict, serveCatalogue } from './add/formTestKit'
 import { setVoiceDraft } from '@/components/voice/draftSlot'
 import petAdd from './petAdd.vue'
 
+const platform = vi.hoisted(() => ({ native: false }))
+vi.mock('@/platform/native', () => ({ isNativePlatform: () => platform.native }))
+vi.mock('@/platform/backButton', () => ({ addBackButtonListener: async () => () => undefined, exitApp: async () => undefined }))
+
 const Blank = { render: () => null }
 
 let backend: FakeBackend
@@ -34,6 +38,7 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
+  platform.native = false
   closeDialog()
   wrapper?.unmount()
   wrapper = undefined
@@ -445,6 +450,28 @@ describe('pet add form: clear and leave', () => {
     await answerDialog('确定')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/'))
     expect(window.location.pathname).toBe('/')
+  })
+
+  test('on the phone a hardware back press while the question is open changes nothing', async () => {
+    platform.native = true
+    window.history.replaceState(null, '', '/')
+    // Two screens behind the form, so that a second trip back would have somewhere to go.
+    await openForm('/feedback', createWebHistory())
+    await router.push('/pet/add')
+    await flushPromises()
+    await typeInto('#pet-name', '小橙')
+    handleRootBack(true, router)
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
+    handleRootBack(true, router)
+    await new Promise((r) => setTimeout(r, 20))
+    await answerDialog('取消')
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+    await new Promise((r) => setTimeout(r, 20))
+    expect(window.location.pathname).toBe('/pet/add')
+    expect(router.currentRoute.value.fullPath).toBe('/pet/add')
+    // The count is given back with the answer: the next press asks again.
+    handleRootBack(true, router)
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
   })
 
   test('a voice draft is applied when the form opens, and counts as a change', async () => {
