@@ -30,12 +30,13 @@ function parentBlock(p: Page, side: 'fatherId' | 'motherId'): Locator {
 const picked = { fatherId: '', motherId: '', cellArea: '' }
 
 /** Presses 返回 three times on a changed form, answering "取消" each time: it asks every time and stays. */
-async function refuseLeavingThrice(p: Page, heading: string): Promise<void> {
+async function refuseLeavingThrice(p: Page, heading: string, shot: string): Promise<void> {
   const address = p.url()
   const question = p.getByRole('dialog').filter({ hasText: '有未保存的修改，确定退出吗？' })
   for (let press = 0; press < 3; press += 1) {
     await p.getByRole('button', { name: '返回' }).click()
     await expect(question).toBeVisibleSoon()
+    if (press === 2) await snap(p, shot)
     await question.getByRole('button', { name: '取消' }).click()
     await question.waitFor({ state: 'hidden' })
     await expect.poll(() => p.url()).toBe(address)
@@ -70,7 +71,7 @@ describe('creating and editing a pet', () => {
     await pickOption(page, '选择子类', '球蟒')
 
     // Typed data is never lost without asking, however often 返回 is pressed.
-    await refuseLeavingThrice(page, '宠物新增')
+    await refuseLeavingThrice(page, '宠物新增', 'create-leave-question')
     await expect.poll(() => weight.inputValue()).toBe('30.0')
 
     // Genes: a combination, then a basic gene and a het gene from the picker. The combination's
@@ -236,7 +237,7 @@ describe('creating and editing a pet', () => {
     // save goes through without a question.
     await page.getByRole('button', { name: '-0.1', exact: true }).click()
     await expect.poll(() => weight.inputValue()).toBe('44.9')
-    await refuseLeavingThrice(page, '编辑宠物')
+    await refuseLeavingThrice(page, '编辑宠物', 'edit-leave-question')
     await expect.poll(() => weight.inputValue()).toBe('44.9')
     await page.getByRole('button', { name: '宠物状态' }).click()
     await pickOption(page, '选择宠物状态', '已售出')
