@@ -29,6 +29,21 @@ function parentBlock(p: Page, side: 'fatherId' | 'motherId'): Locator {
 /** The parents and the cell's area picked while creating, checked again in the detail and the edit form. */
 const picked = { fatherId: '', motherId: '', cellArea: '' }
 
+/** Presses 返回 three times on a changed form, answering "取消" each time: it asks every time and stays. */
+async function refuseLeavingThrice(p: Page, heading: string, shot: string): Promise<void> {
+  const address = p.url()
+  const question = p.getByRole('dialog').filter({ hasText: '有未保存的修改，确定退出吗？' })
+  for (let press = 0; press < 3; press += 1) {
+    await p.getByRole('button', { name: '返回' }).click()
+    await expect(question).toBeVisibleSoon()
+    if (press === 2) await snap(p, shot)
+    await question.getByRole('button', { name: '取消' }).click()
+    await question.waitFor({ state: 'hidden' })
+    await expect.poll(() => p.url()).toBe(address)
+    await expect(p.getByRole('heading', { name: heading })).toBeVisibleSoon()
+  }
+}
+
 describe('creating and editing a pet', () => {
   test('create a ball python with genes, both parents and a cell, through the warnings, and find it in the list and its detail', async () => {
     page = await lumo.signedInPage('/pet')
@@ -54,6 +69,10 @@ describe('creating and editing a pet', () => {
     await pickOption(page, '选择主类', '蛇类')
     await page.getByRole('button', { name: '子类', exact: true }).click()
     await pickOption(page, '选择子类', '球蟒')
+
+    // Typed data is never lost without asking, however often 返回 is pressed.
+    await refuseLeavingThrice(page, '宠物新增', 'create-leave-question')
+    await expect.poll(() => weight.inputValue()).toBe('30.0')
 
     // Genes: a combination, then a basic gene and a het gene from the picker. The combination's
     // allele groups are taken, so the picker refuses their genes.
@@ -173,9 +192,13 @@ describe('creating and editing a pet', () => {
     await expect.poll(() => motherInput.inputValue()).toBe('')
     expect(await fatherInput.getAttribute('readonly')).toBeNull()
 
-    // Nothing unsaved: the list opens without asking, the new pet first (newest first).
+    // Nothing unsaved: 返回 goes without asking. The form was opened by its address, so no screen
+    // of the app lies behind it and the home screen takes its place.
     await page.getByRole('button', { name: '返回' }).click()
-    await page.waitForURL((url) => url.pathname === '/pet')
+    await page.waitForURL((url) => url.pathname === '/')
+    expect(await page.getByRole('dialog').filter({ hasText: '有未保存的修改' }).count()).toBe(0)
+    // The list shows the new pet first (newest first).
+    await page.goto('/pet')
     const first = page.getByRole('article').first()
     const title = first.getByText('大黄蜂', { exact: true })
     await expect(title).toBeVisibleSoon()
@@ -213,6 +236,8 @@ describe('creating and editing a pet', () => {
     // The weight stepped down by a tenth, the state to sold; the source id filled in, so the
     // save goes through without a question.
     await page.getByRole('button', { name: '-0.1', exact: true }).click()
+    await expect.poll(() => weight.inputValue()).toBe('44.9')
+    await refuseLeavingThrice(page, '编辑宠物', 'edit-leave-question')
     await expect.poll(() => weight.inputValue()).toBe('44.9')
     await page.getByRole('button', { name: '宠物状态' }).click()
     await pickOption(page, '选择宠物状态', '已售出')

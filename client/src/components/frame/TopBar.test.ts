@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, createWebHistory } from 'vue-router'
 import TopBar from './TopBar.vue'
 
 const Blank = defineComponent({ render: () => null })
@@ -33,6 +33,26 @@ describe('topBar', () => {
     await flushPromises()
     expect(wrapper.emitted('back')).toHaveLength(1)
     expect(router.currentRoute.value.path).toBe(pathAfter)
+  })
+
+  test('on a screen opened by its address, back replaces it with the home screen through the guards', async () => {
+    window.history.replaceState(null, '', '/detail')
+    const router = createRouter({
+      history: createWebHistory(),
+      routes: [
+        { path: '/', component: Blank },
+        { path: '/detail', component: Blank },
+      ],
+    })
+    await router.push('/detail')
+    const guarded: string[] = []
+    router.beforeEach((to) => void guarded.push(to.path))
+    const wrapper = mount(TopBar, { global: { plugins: [router] } })
+    await wrapper.get('button[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(guarded).toEqual(['/'])
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(window.history.state.back).toBeNull()
   })
 
   test('the left content replaces the back button; showBack false hides it', async () => {

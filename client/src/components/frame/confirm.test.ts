@@ -46,4 +46,15 @@ describe('askConfirm', () => {
     button('再想想').click()
     await expect(answer).resolves.toBe(false)
   })
+
+  test('a question asked while the browser goes back stays open until it is answered', async () => {
+    // A route guard asks while the page's history moves (the back press, then the guard putting
+    // the entry back); the question must neither vanish nor leave its answer pending.
+    const answer = askConfirm({ message: '有未保存的修改，确定退出吗？' })
+    await flushPromises()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    button('取消').click()
+    await expect(answer).resolves.toBe(false)
+  })
 })

@@ -30,6 +30,10 @@ export async function askConfirm(options: ConfirmOptions): Promise<boolean> {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonColor: options.danger ? DANGER_COLOR : CONFIRM_COLOR,
+      // Vant closes a dialog on the page's popstate without answering it, which would leave
+      // this promise (and a route guard waiting on it) pending for good. A question asked while
+      // the browser goes back, as the leave question is, must stay until it is answered.
+      closeOnPopstate: false,
     })
     return true
   } catch {

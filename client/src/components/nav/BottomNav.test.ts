@@ -240,11 +240,17 @@ describe('add button: voice capture', () => {
     await flushPromises()
     expect(overlayHint()).toBeNull()
     expect(toastState).toMatchObject({ visible: true, type: 'warning', message: '请在 Android 应用中使用语音新增' })
-    // With the capture gone the press is an ordinary one again: releasing it opens the add menu.
+    // The press was spent on the failed start: releasing it after the message is not a tap.
+    await hold(1000)
+    pointer('pointerup')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(backend.calls).toEqual([])
+    // The next press is a fresh one: a tap opens the add menu.
+    pointer('pointerdown')
     pointer('pointerup')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/add')
-    expect(backend.calls).toEqual([])
   })
 
   test('a recognition failure toasts the backend message and stays on the screen', async () => {

@@ -5,7 +5,8 @@
  *
  * - Before the long press, a vertical drift of more than 12 px stops the timer: the release then
  *   counts as a tap.
- * - After it, the finger at least 72 px above its start is in the cancel zone.
+ * - After it, the finger at least 72 px above its start is in the cancel zone. When the voice
+ *   capture cannot start, the press is spent: its release is not a tap.
  * - A press the system takes over (pointercancel) is an interruption.
  *
  *   const gesture = createAddButtonGesture({ longPress, cancelZone, releaseLong, tap, interrupt })
@@ -55,6 +56,8 @@ export function createAddButtonGesture(hooks: AddButtonGestureHooks) {
   let startY = 0
   let timer: ReturnType<typeof setTimeout> | null = null
   let longPressed = false
+  /** The long press was reached but its capture could not start: the release does nothing. */
+  let spent = false
   /** Counts presses, so a late answer of an earlier press changes nothing. */
   let press = 0
 
@@ -66,6 +69,7 @@ export function createAddButtonGesture(hooks: AddButtonGestureHooks) {
   function forget(): void {
     pointerId = null
     longPressed = false
+    spent = false
   }
 
   function down(e: GesturePointerEvent): void {
@@ -84,10 +88,12 @@ export function createAddButtonGesture(hooks: AddButtonGestureHooks) {
       const started = hooks.longPress()
       if (started && typeof started.then === 'function') {
         void started.then((ok) => {
-          // A capture that could not start leaves an ordinary press behind.
+          // A capture that could not start has said why; the press is spent, and its release
+          // is neither a tap nor a submission.
           if (!ok && id === press && pointerId !== null) {
             longPressed = false
-                  }
+            spent = true
+          }
         })
       }
     }, LONG_PRESS_MS)
@@ -107,7 +113,9 @@ export function createAddButtonGesture(hooks: AddButtonGestureHooks) {
     stopTimer()
     capture(e.currentTarget, e.pointerId, false)
     const wasLong = longPressed
+    const wasSpent = spent
     forget()
+    if (wasSpent) return
     if (wasLong) hooks.releaseLong()
     else hooks.tap()
   }

@@ -4,7 +4,8 @@ import { getActivePinia } from 'pinia'
 import { closeDialog } from 'vant'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { h } from 'vue'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, createWebHistory, RouterView, type Router } from 'vue-router'
+import { handleRootBack } from '@/app/rootBack'
 import { resetGeneCatalogueCache } from '@/api/gene'
 import { toastState } from '@/api/toast'
 import { useWorkbenchStore } from '@/stores/workbench'
@@ -14,6 +15,10 @@ import OptionPicker from './add/OptionPicker.vue'
 import { fillDict, serveCatalogue } from './add/formTestKit'
 import { setVoiceDraft } from '@/components/voice/draftSlot'
 import petAdd from './petAdd.vue'
+
+const platform = vi.hoisted(() => ({ native: false }))
+vi.mock('@/platform/native', () => ({ isNativePlatform: () => platform.native }))
+vi.mock('@/platform/backButton', () => ({ addBackButtonListener: async () => () => undefined, exitApp: async () => undefined }))
 
 const Blank = { render: () => null }
 
@@ -33,15 +38,16 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
+  platform.native = false
   closeDialog()
   wrapper?.unmount()
   wrapper = undefined
   await flushPromises()
 })
 
-async function openForm(path = '/pet/add') {
+async function openForm(path = '/pet/add', history = createMemoryHistory()) {
   router = createRouter({
-    history: createMemoryHistory(),
+    history,
     routes: [
       { path: '/', component: Blank },
       { path: '/pet/add', component: petAdd },
@@ -419,6 +425,53 @@ describe('pet add form: clear and leave', () => {
     await answerDialog('确定')
     await again
     expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  // The page's own history: going back pops the entry before the guard answers, and the page's
+  // popstate reaches the dialog too.
+  test.each([
+    { press: 'the top bar', back: () => screen().get('button[aria-label="返回"]').trigger('click') },
+    { press: 'the hardware button', back: () => handleRootBack(true, router) },
+  ])('every press of $press on a changed form asks again; "取消" keeps the address and the form', async ({ back }) => {
+    window.history.replaceState(null, '', '/')
+    await openForm('/pet/add', createWebHistory())
+    await typeInto('#pet-name', '小橙')
+    for (let press = 0; press < 3; press += 1) {
+      await back()
+      await vi.waitFor(() => expect(dialog()?.textContent).toContain('有未保存的修改，确定退出吗？'))
+      await answerDialog('取消')
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/pet/add'))
+      await flushPromises()
+      expect(router.currentRoute.value.fullPath).toBe('/pet/add')
+      expect((screen().get('#pet-name').element as HTMLInputElement).value).toBe('小橙')
+    }
+    await back()
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
+    await answerDialog('确定')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/'))
+    expect(window.location.pathname).toBe('/')
+  })
+
+  test('on the phone a hardware back press while the question is open changes nothing', async () => {
+    platform.native = true
+    window.history.replaceState(null, '', '/')
+    // Two screens behind the form, so that a second trip back would have somewhere to go.
+    await openForm('/feedback', createWebHistory())
+    await router.push('/pet/add')
+    await flushPromises()
+    await typeInto('#pet-name', '小橙')
+    handleRootBack(true, router)
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
+    handleRootBack(true, router)
+    await new Promise((r) => setTimeout(r, 20))
+    await answerDialog('取消')
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+    await new Promise((r) => setTimeout(r, 20))
+    expect(window.location.pathname).toBe('/pet/add')
+    expect(router.currentRoute.value.fullPath).toBe('/pet/add')
+    // The count is given back with the answer: the next press asks again.
+    handleRootBack(true, router)
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
   })
 
   test('a voice draft is applied when the form opens, and counts as a change', async () => {
