@@ -20,7 +20,9 @@ function readySession() {
   return user
 }
 
-describe('navigation guard', () => {
+// Each navigation loads its screen's modules, compiled on first use: on a busy machine that alone
+// can take longer than the default limit.
+describe('navigation guard', { timeout: 20_000 }, () => {
   test('a user with a persisted refresh token who opens /login lands on /', async () => {
     readySession()
     const router = createAppRouter(createMemoryHistory())
