@@ -48,8 +48,13 @@ describe('creating and editing a pet', () => {
   test('create a ball python with genes, both parents and a cell, through the warnings, and find it in the list and its detail', async () => {
     page = await lumo.signedInPage('/pet')
 
-    // A male onto the workbench, to be picked as the father.
-    const male = page.getByRole('article').filter({ has: page.getByText('公', { exact: true }) }).first()
+    // A male ball python onto the workbench, to be picked as the father (the service takes a
+    // parent of the pet's own species only).
+    const male = page
+      .getByRole('article')
+      .filter({ has: page.getByText('公', { exact: true }) })
+      .filter({ has: page.getByText('球蟒', { exact: true }) })
+      .first()
     await expect(male).toBeVisibleSoon()
     await male.getByRole('button', { name: '加入工作台' }).click()
     await expect(page.getByText('已加入工作台')).toBeVisibleSoon()
@@ -138,8 +143,14 @@ describe('creating and editing a pet', () => {
     await refused.first().click()
     await expect(page.getByText(/^(这是公蛇，不能作为母本|性别未知，不能作为母本)$/)).toBeVisibleSoon()
     expect(await confirmGrid.isDisabled()).toBe(true)
-    await females.first().click()
-    await expect(grid.getByRole('article')).toBeVisibleSoon()
+    // A female ball python: the area holds other species too, and a tapped cell shows its pet.
+    const femaleCount = await females.count()
+    for (let i = 0; i < femaleCount; i++) {
+      await females.nth(i).click()
+      await expect(grid.getByRole('article')).toBeVisibleSoon()
+      if ((await grid.getByRole('article').getByText('球蟒', { exact: true }).count()) > 0) break
+    }
+    await expect(grid.getByRole('article').getByText('球蟒', { exact: true })).toBeVisibleSoon()
     await snap(page, 'create-mother-grid')
     await confirmGrid.click()
     await grid.waitFor({ state: 'hidden' })

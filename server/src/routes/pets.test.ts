@@ -268,7 +268,7 @@ describe.each(databases)('pets ($name)', (database) => {
 
     test('beyond the validator: species, state, parents, showcase and flags, after the validator’s errors', async () => {
       const strangersPet = await create(stranger)
-      const ownPet = await create(owner)
+      const ownPet = await create(owner, { ...MINIMAL, sex: 'MALE' })
       const cases: { input: object; errors: [string, string][] }[] = [
         { input: { mainSpecies: 'DRAGON' }, errors: [['mainSpecies', '主类不存在']] },
         { input: { subSpecies: 'LEOPARD_GECKO' }, errors: [['subSpecies', '子类不存在']] },

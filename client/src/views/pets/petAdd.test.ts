@@ -369,11 +369,26 @@ describe('pet add form: submission', () => {
   })
 
   test('a service field error with no place on the screen is toasted', async () => {
-    backend.on('POST', '/pets/create', () => reply(400, '父本不存在', { field: 'fatherId', errors: [{ field: 'fatherId', message: '父本不存在' }] }))
+    backend.on('POST', '/pets/create', () => reply(400, '上架状态值非法', { field: 'shopState', errors: [{ field: 'shopState', message: '上架状态值非法' }] }))
     await openForm()
     await fillRequired()
     await tap('新增')
-    expect(toastState).toMatchObject({ visible: true, message: '父本不存在', type: 'warning' })
+    expect(toastState).toMatchObject({ visible: true, message: '上架状态值非法', type: 'warning' })
+  })
+
+  test('the service’s refusal of a parent stays under that parent’s field, which is marked', async () => {
+    const refusals = [
+      { field: 'fatherId', message: '这是母蛇，不能作为父本' },
+      { field: 'motherId', message: '母本与该宠物不是同一品种' },
+    ]
+    backend.on('POST', '/pets/create', () => reply(400, refusals[0].message, { field: 'fatherId', errors: refusals }))
+    await openForm()
+    await fillRequired()
+    await tap('新增')
+    expect(['fatherId', 'motherId'].map(errorUnder)).toEqual(refusals.map((r) => r.message))
+    expect(field('fatherId').text()).toContain('父本')
+    expect(field('fatherId').classes()).toContain('is-highlight-error')
+    expect(toastState.visible).toBe(false)
   })
 
   test('a source id typed before going back to "自繁" is hidden but still sent', async () => {

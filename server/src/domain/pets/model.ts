@@ -76,3 +76,10 @@ export interface ListPage {
   offset: number
   limit: number
 }
+
+/** What a parent of a pet is checked by. */
+export interface ParentFacts {
+  sex: string
+  mainSpecies: string
+  subSpecies: string
+}

@@ -9,8 +9,8 @@
  * client's validator trims them: what is checked is what is stored. Multi-line texts
  * (description, tips, remark) are kept as written.
  */
-import { FLAGS, type FieldErrorItem, INACTIVE_PET_STATES, type MainSpeciesEntry, PET_STATES, type PetCreatePayload, SHOP_STATES, type SubSpeciesEntry } from '@lumo/contract'
-import type { NewPet } from './model'
+import { FLAGS, type FieldErrorItem, INACTIVE_PET_STATES, type MainSpeciesEntry, PARENT_SIDE_RULES, type ParentSide, parentSexProblem, parentTexts, PET_STATES, type PetCreatePayload, SHOP_STATES, type SubSpeciesEntry } from '@lumo/contract'
+import type { NewPet, ParentFacts } from './model'
 import { validatePet } from './validator'
 
 const INACTIVE: readonly string[] = INACTIVE_PET_STATES
@@ -46,8 +46,10 @@ function trimmedPayload(body: PetCreatePayload): PetCreatePayload {
 export interface PayloadFacts {
   mainSpecies(): Promise<MainSpeciesEntry[]>
   subSpecies(): Promise<SubSpeciesEntry[]>
-  /** Which of the ids name pets of the site. */
-  existingPetIds(petIds: string[]): Promise<Set<string>>
+  /** Sex and species of those of the ids that name pets of the site. */
+  parentFacts(petIds: string[]): Promise<Map<string, ParentFacts>>
+  /** The pet being edited: its id, and which of the ids name its descendants. Absent for a new pet. */
+  edited?: { petId: string; descendantsAmong(petIds: string[]): Promise<Set<string>> }
   /** '' when the payload may name this cell (trimmed, of the right form), else the message under `cellId`. */
   cellProblem(cellId: string, body: PetCreatePayload): Promise<string>
 }
@@ -55,6 +57,9 @@ export interface PayloadFacts {
 /**
  * Field errors of a payload beyond its shape: the pet validator's rules and messages first, in
  * its order, then species, state, parents, showcase, flags and the cell. One message per field.
+ *
+ * A parent must be a pet of the site, not the pet itself, of the side's sex, of the pet's main and
+ * sub species, and not one of the pet's descendants.
  */
 export async function payloadProblems(payload: PetCreatePayload, facts: PayloadFacts): Promise<FieldErrorItem[]> {
   const body = trimmedPayload(payload)
@@ -73,11 +78,9 @@ export async function payloadProblems(payload: PetCreatePayload, facts: PayloadF
       if (!sub) add('subSpecies', '子类不存在')
     }
   }
-  const fatherId = line(body.fatherId)
-  const motherId = line(body.motherId)
-  const parents = await facts.existingPetIds([fatherId, motherId].filter((id) => id !== null))
-  if (fatherId !== null && !parents.has(fatherId)) add('fatherId', '父本不存在')
-  if (motherId !== null && !parents.has(motherId)) add('motherId', '母本不存在')
+  // The species a parent must share: only when the payload's own species are sound.
+  const species = errors.has('mainSpecies') || errors.has('subSpecies') || !given(body.mainSpecies) || !given(body.subSpecies) ? null : { main: body.mainSpecies, sub: body.subSpecies }
+  for (const [field, message] of await parentProblems(body, species, facts)) add(field, message)
   if (given(body.shopState)) {
     if (!(SHOP_STATES as readonly string[]).includes(body.shopState)) add('shopState', '上架状态值非法')
     else if (body.shopState === 'ON_SHELF' && isInactiveState(body.petState)) add('shopState', '该宠物已离场，不能上架')
@@ -89,6 +92,29 @@ export async function payloadProblems(payload: PetCreatePayload, facts: PayloadF
     if (problem !== '') add('cellId', problem)
   }
   return [...errors].map(([field, message]) => ({ field, message }))
+}
+
+/** The first refusal of each named parent, as [field, message]. */
+async function parentProblems(body: PetCreatePayload, species: { main: string; sub: string } | null, facts: PayloadFacts): Promise<[string, string][]> {
+  const named = (['father', 'mother'] as const)
+    .map((side) => ({ side, id: line(body[PARENT_SIDE_RULES[side].field]) }))
+    .filter((p): p is { side: ParentSide; id: string } => p.id !== null)
+  if (named.length === 0) return []
+  const known = await facts.parentFacts(named.map((p) => p.id))
+  const descendants = facts.edited ? await facts.edited.descendantsAmong(named.map((p) => p.id).filter((id) => known.has(id))) : new Set<string>()
+  return named.flatMap(({ side, id }): [string, string][] => {
+    const texts = parentTexts(side)
+    const parent = known.get(id)
+    const problem =
+      parent === undefined
+        ? texts.missing
+        : id === facts.edited?.petId
+          ? texts.self
+          : parentSexProblem(side, parent.sex) ||
+            (species !== null && (parent.mainSpecies !== species.main || parent.subSpecies !== species.sub) ? texts.otherSpecies : '') ||
+            (descendants.has(id) ? texts.descendant : '')
+    return problem === '' ? [] : [[PARENT_SIDE_RULES[side].field, problem]]
+  })
 }
 
 /** The stored form of a checked payload, with the defaults of a new pet for what it leaves out. */

@@ -6,8 +6,6 @@ export const PET_NOT_FOUND = '宠物不存在'
 export const UpdateMessages = {
   cellFixed: '位置请在格子页调整',
   lostState: '丢失状态请通过丢失登记和找回修改',
-  ownFather: '父本不能是宠物自己',
-  ownMother: '母本不能是宠物自己',
   changed: '该宠物刚被其他操作修改，请刷新后重试',
   codesExhausted: '本站点的宠物码已用完，请先删除不再需要的宠物',
 } as const

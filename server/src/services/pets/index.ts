@@ -17,7 +17,7 @@ import { createRepositories, type Repositories } from '../../db/repositories/ind
 import { type Db, inTransaction } from '../../db/transaction'
 import { type Actor, FOUND_AGAIN_REMARK, HOUSING_TEXTS, HousingRefusal, SYSTEM_ACTOR } from '../../domain/housing'
 import type { ListedPet, ListPage, NewPet, PetChanges, PetListFilter, StoredPet } from '../../domain/pets/model'
-import { given, isInactiveState, line, payloadProblems, toNewPet } from '../../domain/pets/payload'
+import { given, isInactiveState, payloadProblems, toNewPet } from '../../domain/pets/payload'
 import { UpdateMessages } from '../../domain/pets/texts'
 import type { RandomInt } from '../../domain/pets/pet-code'
 import { type HousingService, housingService } from '../housing/index'
@@ -35,8 +35,6 @@ export type PayloadUpdateOutcome = { ok: true } | PayloadRefused | { ok: false; 
 function editProblems(pet: StoredPet, body: PetCreatePayload): FieldErrorItem[] {
   const problems: FieldErrorItem[] = []
   if ((pet.petState === 'LOST') !== (body.petState === 'LOST')) problems.push({ field: 'petState', message: UpdateMessages.lostState })
-  if (line(body.fatherId) === pet.petId) problems.push({ field: 'fatherId', message: UpdateMessages.ownFather })
-  if (line(body.motherId) === pet.petId) problems.push({ field: 'motherId', message: UpdateMessages.ownMother })
   return problems
 }
 
@@ -245,7 +243,7 @@ export function petsService(db: Db) {
       const problems = await payloadProblems(body, {
         mainSpecies: () => repos.reference.mainSpecies(),
         subSpecies: () => repos.reference.subSpecies(),
-        existingPetIds: (ids) => repos.pets.existingIds(siteId, ids),
+        parentFacts: (ids) => repos.pets.parentFacts(siteId, ids),
         // A named cell is checked as a place into it would be.
         // Checked against the trimmed payload, as it will be stored.
         async cellProblem(cellId, trimmed) {
@@ -273,7 +271,8 @@ export function petsService(db: Db) {
     /**
      * Edits the pet by the payload, checked exactly as a new pet's plus the rules of an edit: the
      * cell stays (another one is refused, an empty one keeps it), a state left out is kept, LOST
-     * is entered and left only by the lost registration and recovery, a pet is not its own parent.
+     * is entered and left only by the lost registration and recovery, a parent is neither the pet
+     * itself nor one of its descendants.
      * Leaving the stock takes it off the showcase. Undefined when the site has no such pet.
      */
     async updateFromPayload(siteId: number, petId: string, payload: PetCreatePayload, actor: Actor, now: number): Promise<PayloadUpdateOutcome | undefined> {
@@ -288,7 +287,8 @@ export function petsService(db: Db) {
       const problems = await payloadProblems(body, {
         mainSpecies: () => repos.reference.mainSpecies(),
         subSpecies: () => repos.reference.subSpecies(),
-        existingPetIds: (ids) => repos.pets.existingIds(siteId, ids),
+        parentFacts: (ids) => repos.pets.parentFacts(siteId, ids),
+        edited: { petId: pet.petId, descendantsAmong: (ids) => repos.pets.descendantsOf(siteId, pet.petId, ids) },
         cellProblem: async (cellId) => (cellId === pet.cellId ? '' : UpdateMessages.cellFixed),
       })
       for (const extra of editProblems(pet, body)) {

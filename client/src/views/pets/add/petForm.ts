@@ -149,6 +149,8 @@ export const SHOWN_ERROR_KEYS: readonly FieldErrorKey[] = [
   'hetGeneList',
   'phGeneList',
   'cellId',
+  'fatherId',
+  'motherId',
 ]
 
 export function emptyFieldErrors(): FieldErrors {

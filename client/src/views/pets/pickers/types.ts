@@ -34,7 +34,7 @@ export interface CellPickerConfirmPayload {
 }
 
 /** The two parents of a pet. */
-export type ParentSide = 'father' | 'mother'
+export type { ParentSide } from '@lumo/contract'
 
 /** Where a parent was picked. */
 export type ParentSource = 'grid' | 'workbench'
