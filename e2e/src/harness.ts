@@ -10,7 +10,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 // @ts-expect-error plain JavaScript module shared with the test runner script
 import { findChromium } from '../../scripts/chromium.mjs'
@@ -162,4 +162,13 @@ export async function signIn(page: Page, password = DEMO.password): Promise<void
   await page.getByPlaceholder('管理员账号').fill(DEMO.managerId)
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** Picks an option in the one-column picker titled `title` and confirms it. */
+export async function pickOption(p: Page, title: string, option: string): Promise<void> {
+  const picker = p.getByRole('dialog').filter({ hasText: title })
+  await expect(picker).toBeVisibleSoon()
+  await picker.getByRole('button', { name: option, exact: true }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await picker.waitFor({ state: 'hidden' })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { snap, useLumo } from '../src/harness'
+import { pickOption, snap, useLumo } from '../src/harness'
 
 /** One keeper's phone for both flows: the second edits the pet the first created. */
 let page: Page
@@ -13,14 +13,6 @@ function sheet(p: Page, title: string): Locator {
 }
 
 /** Picks one option in the form's one-column picker and confirms it. */
-async function pickOption(p: Page, title: string, option: string): Promise<void> {
-  const picker = p.getByRole('dialog').filter({ hasText: title })
-  await expect(picker).toBeVisibleSoon()
-  await picker.getByRole('button', { name: option, exact: true }).click()
-  await picker.getByRole('button', { name: '确定' }).click()
-  await picker.waitFor({ state: 'hidden' })
-}
-
 function parentBlock(p: Page, side: 'fatherId' | 'motherId'): Locator {
   // The two parent blocks hold the same buttons and carry no label of their own.
   return p.locator(`[data-field="${side}"]`)

@@ -1,19 +1,10 @@
 import { describe, expect, test } from 'vitest'
-import type { Page } from 'playwright-core'
 import type { PetRecord } from '@lumo/contract'
-import { snap, useLumo } from '../src/harness'
+import { pickOption, snap, useLumo } from '../src/harness'
 
 const lumo = useLumo()
 
 /** Picks one option in the form's one-column picker and confirms it. */
-async function pickOption(p: Page, title: string, option: string): Promise<void> {
-  const picker = p.getByRole('dialog').filter({ hasText: title })
-  await expect(picker).toBeVisibleSoon()
-  await picker.getByRole('button', { name: option, exact: true }).click()
-  await picker.getByRole('button', { name: '确定' }).click()
-  await picker.waitFor({ state: 'hidden' })
-}
-
 describe('parents the service refuses', () => {
   test('a female typed as father and a leopard gecko as mother of a ball python: each refusal under its field, what was typed kept', async () => {
     // Ids appear nowhere on screen: they are read from the list the pet screen loads.
