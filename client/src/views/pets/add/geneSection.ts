@@ -230,6 +230,23 @@ export function useGeneSection(form: PetFormState) {
     )
   })
 
+  /** Who occupies each group, as the picker's conflict notice names it (first claim wins). */
+  const occupiedBy = computed<Record<string, string>>(() => {
+    const owners: Record<string, string> = {}
+    const claim = (ids: readonly string[], owner: string) => {
+      for (const id of ids) if (!(id in owners)) owners[id] = owner
+    }
+    const byName = <R>(list: readonly R[], name: string, nameOf: (r: R) => string | undefined) => list.find((r) => nameOf(r) === name)
+    if (form.geneName !== '') claim(occupiedAlleleGroups({ combination: form.geneItems.map((i) => i.code) }, alleleMap.value), `基因名称中的"${form.geneName}"`)
+    for (const g of form.basicGeneList)
+      claim(occupiedAlleleGroups({ basicGenes: [byName(basicOptions.value, g.name, (r) => r.basicGeneName)] }, alleleMap.value), `基础基因"${g.name}"`)
+    for (const g of form.hetGeneList)
+      claim(occupiedAlleleGroups({ hetGenes: [byName(hetOptions.value, g.name, (r) => r.hetGeneName)] }, alleleMap.value), `Het基因"${g.name}"`)
+    for (const g of form.phGeneList)
+      claim(occupiedAlleleGroups({ phGenes: [byName(phOptions.value, g.gene, (r) => r.basicGeneName)] }, alleleMap.value), `PH基因"${g.gene}"`)
+    return owners
+  })
+
   function combinationConflicts(combination: GeneCombinationRecord): boolean {
     const occupied = new Set(occupiedGroupIds.value)
     if (occupied.size === 0 || !Array.isArray(combination.geneCode) || combination.geneCode.length === 0) return false
@@ -346,6 +363,7 @@ export function useGeneSection(form: PetFormState) {
     geneInfoPresent,
     statusHint,
     occupiedGroupIds,
+    occupiedBy,
     combinationOptions,
     setGeneStatus,
     chooseCombination,
