@@ -264,9 +264,23 @@ export function useGeneSection(form: PetFormState) {
     combinations.value.map((c) => ({ text: c.geneName, value: c.geneName, disabled: combinationConflicts(c) })),
   )
 
+  /** Why a disabled combination cannot be chosen: the owner of the first occupied group it touches. */
+  function combinationRefusal(combination: GeneCombinationRecord): string {
+    const owners = occupiedBy.value
+    const group = occupiedAlleleGroups({ combination }, alleleMap.value).find((id) => id in owners)
+    const owner = group === undefined ? '您已选的基因' : owners[group]
+    return `"${combination.geneName}"与${owner}属于同一等位基因组，不能同时选择`
+  }
+
+  /** Chooses a combination; a disabled one is refused with the reason and changes nothing. */
   function chooseCombination(name: string): void {
     const option = combinationOptions.value.find((o) => o.value === name)
-    if (!option || option.disabled) return
+    if (!option) return
+    if (option.disabled) {
+      const combination = combinations.value.find((c) => c.geneName === name)
+      if (combination) showToast(combinationRefusal(combination))
+      return
+    }
     form.geneName = name
   }
 
