@@ -82,6 +82,9 @@ export function geneItemsOf(codes: readonly unknown[] | null | undefined, basicG
     .map((code) => ({ code, name: basicGenes.find((b) => b.basicGeneCode === code)?.basicGeneName ?? code }))
 }
 
+/** The catalogue record of a chosen name (undefined for a name the catalogue does not list). */
+const byName = <R>(list: readonly R[], name: string, nameOf: (r: R) => string | undefined) => list.find((r) => nameOf(r) === name)
+
 export function useGeneSection(form: PetFormState) {
   const combinations = shallowRef<GeneCombinationRecord[]>([])
   const basicOptions = shallowRef<BasicGeneRecord[]>([])
@@ -218,7 +221,6 @@ export function useGeneSection(form: PetFormState) {
   // Occupied allele groups and disabled combinations
 
   const occupiedGroupIds = computed<string[]>(() => {
-    const byName = <R>(list: readonly R[], name: string, nameOf: (r: R) => string | undefined) => list.find((r) => nameOf(r) === name)
     return occupiedAlleleGroups(
       {
         combination: form.geneItems.map((i) => i.code),
@@ -236,7 +238,6 @@ export function useGeneSection(form: PetFormState) {
     const claim = (ids: readonly string[], owner: string) => {
       for (const id of ids) if (!(id in owners)) owners[id] = owner
     }
-    const byName = <R>(list: readonly R[], name: string, nameOf: (r: R) => string | undefined) => list.find((r) => nameOf(r) === name)
     if (form.geneName !== '') claim(occupiedAlleleGroups({ combination: form.geneItems.map((i) => i.code) }, alleleMap.value), `基因名称中的"${form.geneName}"`)
     for (const g of form.basicGeneList)
       claim(occupiedAlleleGroups({ basicGenes: [byName(basicOptions.value, g.name, (r) => r.basicGeneName)] }, alleleMap.value), `基础基因"${g.name}"`)
