@@ -249,3 +249,24 @@ describe('GenePickerDialog PH footer', () => {
     expect(footerConfirm().disabled).toBe(true)
   })
 })
+
+describe('the refusal names what the pick really clashes with', () => {
+  // 白化 is chosen (it occupies G-albino itself); the combination 大黄蜂 occupies G-anery.
+  const chosen = {
+    existingGeneNames: ['白化'],
+    occupiedGroupIds: ['G-albino', 'G-anery'],
+    occupiedBy: { 'G-albino': '基础基因"白化"', 'G-anery': '基因名称中的"大黄蜂"' },
+    conflictGeneName: '大黄蜂',
+  }
+  test.each([
+    ['re-picking a chosen basic gene', 'basic', '白化', '"白化" 已添加，请勿重复选择'],
+    ['a basic gene clashing with a chosen basic gene', 'basic', '雪花', '该基因与基础基因"白化"属于同一等位基因组，不能同时选择'],
+    ['a basic gene clashing with the combination', 'basic', '缺红', '该基因与基因名称中的"大黄蜂"属于同一等位基因组，不能同时选择'],
+    ['a het gene clashing with a chosen basic gene', 'het', 'Het 白化', '该基因与基础基因"白化"属于同一等位基因组，不能同时选择'],
+  ])('%s', async (_case, type, name, message) => {
+    await openPicker({ type, ...chosen })
+    await tap(name)
+    expect(toasts()).toEqual([[message]])
+    expect(wrapper?.emitted('confirm')).toBeUndefined()
+  })
+})

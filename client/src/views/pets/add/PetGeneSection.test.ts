@@ -140,6 +140,32 @@ describe('gene section: occupied allele groups', () => {
     await flushPromises()
     expect(form.geneName).toBe('')
   })
+
+  test.each([
+    { name: 'a basic gene', basic: '缺红', combination: '', message: '"雪花"与基础基因"缺红"属于同一等位基因组，不能同时选择' },
+    { name: 'the chosen combination', basic: '', combination: '幽灵', message: '"雪花"与基因名称中的"幽灵"属于同一等位基因组，不能同时选择' },
+  ])('a disabled combination tapped says it clashes with $name', async ({ basic, combination, message }) => {
+    const w = await mountSection()
+    if (basic) await pick(w, '＋ 添加基础基因', { geneName: basic, geneCode: 'nn' })
+    if (combination) section.chooseCombination(combination)
+    await flushPromises()
+    section.chooseCombination('雪花')
+    expect(form.geneName).toBe(combination)
+    expect(toastState).toMatchObject({ visible: true, message })
+  })
+
+  test('the picker is told who holds each occupied group', async () => {
+    const w = await mountSection()
+    section.chooseCombination('幽灵')
+    await flushPromises()
+    await pick(w, '＋ 添加基础基因', { geneName: '白化', geneCode: 'aa' })
+    await button(w, '＋ 添加基础基因').trigger('click')
+    expect(w.findComponent(GenePickerDialog).props('occupiedBy')).toEqual({
+      'G-anery': '基因名称中的"幽灵"',
+      'G-hypo': '基因名称中的"幽灵"',
+      'G-albino': '基础基因"白化"',
+    })
+  })
 })
 
 describe('gene section: lists and payload', () => {

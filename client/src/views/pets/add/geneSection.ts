@@ -82,6 +82,9 @@ export function geneItemsOf(codes: readonly unknown[] | null | undefined, basicG
     .map((code) => ({ code, name: basicGenes.find((b) => b.basicGeneCode === code)?.basicGeneName ?? code }))
 }
 
+/** The catalogue record of a chosen name (undefined for a name the catalogue does not list). */
+const byName = <R>(list: readonly R[], name: string, nameOf: (r: R) => string | undefined) => list.find((r) => nameOf(r) === name)
+
 export function useGeneSection(form: PetFormState) {
   const combinations = shallowRef<GeneCombinationRecord[]>([])
   const basicOptions = shallowRef<BasicGeneRecord[]>([])
@@ -218,7 +221,6 @@ export function useGeneSection(form: PetFormState) {
   // Occupied allele groups and disabled combinations
 
   const occupiedGroupIds = computed<string[]>(() => {
-    const byName = <R>(list: readonly R[], name: string, nameOf: (r: R) => string | undefined) => list.find((r) => nameOf(r) === name)
     return occupiedAlleleGroups(
       {
         combination: form.geneItems.map((i) => i.code),
@@ -228,6 +230,22 @@ export function useGeneSection(form: PetFormState) {
       },
       alleleMap.value,
     )
+  })
+
+  /** Who occupies each group, as the picker's conflict notice names it (first claim wins). */
+  const occupiedBy = computed<Record<string, string>>(() => {
+    const owners: Record<string, string> = {}
+    const claim = (ids: readonly string[], owner: string) => {
+      for (const id of ids) if (!(id in owners)) owners[id] = owner
+    }
+    if (form.geneName !== '') claim(occupiedAlleleGroups({ combination: form.geneItems.map((i) => i.code) }, alleleMap.value), `基因名称中的"${form.geneName}"`)
+    for (const g of form.basicGeneList)
+      claim(occupiedAlleleGroups({ basicGenes: [byName(basicOptions.value, g.name, (r) => r.basicGeneName)] }, alleleMap.value), `基础基因"${g.name}"`)
+    for (const g of form.hetGeneList)
+      claim(occupiedAlleleGroups({ hetGenes: [byName(hetOptions.value, g.name, (r) => r.hetGeneName)] }, alleleMap.value), `Het基因"${g.name}"`)
+    for (const g of form.phGeneList)
+      claim(occupiedAlleleGroups({ phGenes: [byName(phOptions.value, g.gene, (r) => r.basicGeneName)] }, alleleMap.value), `PH基因"${g.gene}"`)
+    return owners
   })
 
   function combinationConflicts(combination: GeneCombinationRecord): boolean {
@@ -247,9 +265,23 @@ export function useGeneSection(form: PetFormState) {
     combinations.value.map((c) => ({ text: c.geneName, value: c.geneName, disabled: combinationConflicts(c) })),
   )
 
+  /** Why a disabled combination cannot be chosen: the owner of the first occupied group it touches. */
+  function combinationRefusal(combination: GeneCombinationRecord): string {
+    const owners = occupiedBy.value
+    const group = occupiedAlleleGroups({ combination }, alleleMap.value).find((id) => id in owners)
+    const owner = group === undefined ? '您已选的基因' : owners[group]
+    return `"${combination.geneName}"与${owner}属于同一等位基因组，不能同时选择`
+  }
+
+  /** Chooses a combination; a disabled one is refused with the reason and changes nothing. */
   function chooseCombination(name: string): void {
     const option = combinationOptions.value.find((o) => o.value === name)
-    if (!option || option.disabled) return
+    if (!option) return
+    if (option.disabled) {
+      const combination = combinations.value.find((c) => c.geneName === name)
+      if (combination) showToast(combinationRefusal(combination))
+      return
+    }
     form.geneName = name
   }
 
@@ -346,6 +378,7 @@ export function useGeneSection(form: PetFormState) {
     geneInfoPresent,
     statusHint,
     occupiedGroupIds,
+    occupiedBy,
     combinationOptions,
     setGeneStatus,
     chooseCombination,
