@@ -26,9 +26,9 @@ const HTTP_CLIENT_BARRED = ['views', 'components', 'stores']
 /** Source-relative targets of a file's imports (`@/…` and relative ones inside src; packages are left out). */
 function importsOf(file: string, text: string): string[] {
   const targets: string[] = []
-  for (const [, spec] of text.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*['"]([^'"]+)['"]/g)) {
-    if (spec.startsWith('@/')) targets.push(spec.slice(2))
-    else if (spec.startsWith('.')) targets.push(posix.normalize(posix.join(posix.dirname(file), spec)))
+  for (const [, imported] of text.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*['"]([^'"]+)['"]/g)) {
+    if (imported.startsWith('@/')) targets.push(imported.slice(2))
+    else if (imported.startsWith('.')) targets.push(posix.normalize(posix.join(posix.dirname(file), imported)))
   }
   return targets.filter((t) => !t.startsWith('..'))
 }
