@@ -59,4 +59,40 @@ describe('SQLite transactions beside another writer', () => {
       })
     expect(meanwhile).toBe('written')
   })
+
+  // better-sqlite3 is synchronous: waiting in SQLite's busy handler would stop every request of
+  // the process until the other process commits.
+  test('while another process holds the write lock, writes wait without stopping reads, then go through', async () => {
+    other.exec('begin immediate')
+    other.exec('update counter set n = 100')
+    const events: string[] = []
+    const write = sql`update counter set n = n + 1`.execute(db).then(() => events.push('plain write'))
+    const transaction = db.transaction().execute(async (trx) => {
+      await sql`update counter set n = n + 10`.execute(trx)
+      events.push('transaction')
+    })
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    const { rows } = await sql<{ n: number }>`select n from counter`.execute(db)
+    events.push(`read ${rows[0].n}`)
+    other.exec('commit')
+    await Promise.all([write, transaction])
+    expect(events.slice(0, 1)).toEqual(['read 0'])
+    expect(events).toHaveLength(3)
+    expect((await sql<{ n: number }>`select n from counter`.execute(db)).rows[0].n).toBe(111)
+  })
+
+  test('a read outside a transaction does not wait for this process\'s open transaction', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const transaction = db.transaction().execute(async (trx) => {
+      await sql`update counter set n = 5`.execute(trx)
+      await held
+    })
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    // Committed data only: the open transaction's change is not seen.
+    expect((await sql<{ n: number }>`select n from counter`.execute(db)).rows[0].n).toBe(0)
+    release()
+    await transaction
+    expect((await sql<{ n: number }>`select n from counter`.execute(db)).rows[0].n).toBe(5)
+  })
 })

@@ -7,14 +7,14 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
-  CompiledQuery,
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   Kysely,
   PostgresDialect,
+  type QueryResult,
   SqliteDialect,
   type SqliteDialectConfig,
-  SqliteDriver,
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
@@ -45,28 +45,171 @@ export function sqliteCompanions(file: string): string[] {
   return [`${file}-wal`, `${file}-shm`]
 }
 
-/**
- * SQLite's plain `begin` is deferred: the transaction takes the write lock only at its first
- * write, and when another process has written since its first read, that upgrade fails with
- * SQLITE_BUSY at once, without waiting for the busy timeout. Several server processes share
- * the file, so a transaction that may write starts with `begin immediate`: it waits (up to the
- * busy timeout) for the write lock before reading anything. A transaction marked read only
- * (`setAccessMode('read only')`) stays deferred and never waits for writers.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings = {}): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin' : 'begin immediate'))
+/** Longest wait for another process's write lock before a write gives up with SQLITE_BUSY. */
+const WRITE_LOCK_WAIT_MS = 5000
+/** Pauses between attempts at the write lock: from 1 ms, doubling up to this. */
+const WRITE_LOCK_PAUSE_MAX_MS = 16
+
+const isBusy = (error: unknown): boolean => typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** One caller at a time on the writing connection: a transaction from its begin to its end. */
+class Mutex {
+  #tail: Promise<void> = Promise.resolve()
+  async lock(): Promise<() => void> {
+    let release!: () => void
+    const previous = this.#tail
+    this.#tail = new Promise<void>((resolve) => (release = resolve))
+    await previous
+    return release
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
-    super(config)
-    this.#config = config
+function run(statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<unknown> {
+  if (statement.reader) return { rows: statement.all(parameters) }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+}
+
+/**
+ * SQLite over two connections per process, for several server processes sharing one file.
+ *
+ * better-sqlite3 is synchronous: a statement that waits for another process's write lock in
+ * SQLite's busy handler stops the whole process, every request of it, for as long as the other
+ * process writes. So the writing connection never waits inside SQLite: a write transaction begins
+ * with `begin immediate` (it takes the write lock before reading anything, as a deferred `begin`
+ * that upgrades later fails at once when another process wrote since its first read) and, while
+ * another process holds the lock, tries again after a pause that lets this process serve other
+ * requests. A single write outside a transaction is tried the same way (a refused one changed
+ * nothing).
+ *
+ * Queries outside a transaction that only read run on a second, reading connection: in WAL mode a
+ * reader never waits for writers, so reads neither queue behind this process's open transaction
+ * nor behind another process's lock. A transaction marked read only (`setAccessMode('read only')`)
+ * takes the writing connection with a deferred `begin` and never waits for writers either.
+ */
+class SplitSqliteDriver implements Driver {
+  readonly #writer: SQLite.Database
+  readonly #reader: SQLite.Database
+  readonly #writing = new Mutex()
+
+  constructor(writer: SQLite.Database, reader: SQLite.Database) {
+    this.#writer = writer
+    this.#reader = reader
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SplitConnection(this.#writer, this.#reader, this.#writing)
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings = {}): Promise<void> {
+    await (connection as SplitConnection).begin(settings.accessMode === 'read only')
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as SplitConnection).end('commit')
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as SplitConnection).end('rollback')
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    // A connection given back in a transaction (its end failed) frees the writing connection.
+    ;(connection as SplitConnection).release()
+  }
+
+  async destroy(): Promise<void> {
+    this.#reader.close()
+    this.#writer.close()
+  }
+}
+
+class SplitConnection implements DatabaseConnection {
+  #release: (() => void) | null = null
+
+  constructor(
+    private readonly writer: SQLite.Database,
+    private readonly reader: SQLite.Database,
+    private readonly writing: Mutex,
+  ) {}
+
+  async begin(readOnly: boolean): Promise<void> {
+    this.#release = await this.writing.lock()
+    try {
+      if (readOnly) this.writer.exec('begin')
+      else await this.#withoutWaiting(() => this.writer.exec('begin immediate'))
+    } catch (error) {
+      this.release()
+      throw error
+    }
+  }
+
+  async end(how: 'commit' | 'rollback'): Promise<void> {
+    try {
+      // A failed statement may have ended the transaction already (SQLite rolls back on some errors).
+      if (how === 'commit' || this.writer.inTransaction) this.writer.exec(how)
+    } finally {
+      this.release()
+    }
+  }
+
+  release(): void {
+    if (this.#release === null) return
+    if (this.writer.inTransaction) this.writer.exec('rollback')
+    this.#release()
+    this.#release = null
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.#release !== null) return run(this.writer.prepare(compiled.sql), compiled.parameters) as QueryResult<R>
+    const read = this.reader.prepare(compiled.sql)
+    if (read.readonly) return run(read, compiled.parameters) as QueryResult<R>
+    const release = await this.writing.lock()
+    try {
+      const statement = this.writer.prepare(compiled.sql)
+      return (await this.#withoutWaiting(() => run(statement, compiled.parameters))) as QueryResult<R>
+    } finally {
+      release()
+    }
+  }
+
+  // eslint-disable-next-line require-yield -- the list screens read whole results; nothing streams
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported on SQLite')
+  }
+
+  /** Runs `attempt` with SQLite's busy handler off, again after a pause while another process holds the write lock. */
+  async #withoutWaiting<T>(attempt: () => T): Promise<T> {
+    const started = Date.now()
+    let pause = 1
+    for (;;) {
+      this.writer.pragma('busy_timeout = 0')
+      try {
+        return attempt()
+      } catch (error) {
+        if (!isBusy(error) || Date.now() - started >= WRITE_LOCK_WAIT_MS) throw error
+      } finally {
+        this.writer.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`)
+      }
+      await sleep(pause)
+      pause = Math.min(pause * 2, WRITE_LOCK_PAUSE_MAX_MS)
+    }
+  }
+}
+
+class SplitSqliteDialect extends SqliteDialect {
+  readonly #open: () => { writer: SQLite.Database; reader: SQLite.Database }
+  constructor(open: () => { writer: SQLite.Database; reader: SQLite.Database }) {
+    super({ database: {} as SqliteDialectConfig['database'] })
+    this.#open = open
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    const { writer, reader } = this.#open()
+    return new SplitSqliteDriver(writer, reader)
   }
 }
 
@@ -98,10 +241,12 @@ export function createDatabase(target: DatabaseTarget, onPoolError: (error: Erro
   sqlite.pragma('journal_mode = WAL')
   for (const companion of sqliteCompanions(file)) privateFileSync(companion)
   sqlite.pragma('foreign_keys = ON')
-  // The server's other processes and the admin command write to the same file: wait for their
-  // write lock instead of failing at once.
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
+  // Set again around each attempt at the write lock; this is the wait of anything else that
+  // meets a lock of another process (the admin command's, a backup's).
+  sqlite.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`)
+  const reader = new SQLite(file)
+  reader.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`)
+  return new Kysely<Database>({ dialect: new SplitSqliteDialect(() => ({ writer: withStatementCache(sqlite), reader: withStatementCache(reader) })) })
 }
 
 /** Statements kept per SQLite connection; the queries are of few, stable shapes. */
