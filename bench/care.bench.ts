@@ -8,12 +8,11 @@
 // TEST_DATABASE_URL is set.
 import { sql } from 'kysely'
 import { addSite, createOwner } from '../server/src/services/accounts/index.ts'
-import type { BehaviorInput } from '../server/src/domain/care/index.ts'
 import type { NewPet } from '../server/src/domain/pets/model.ts'
 import { formatDateTime } from '../server/src/domain/datetime.ts'
 import { bearer, databases, DEMO, type Harness, startHarness } from '../server/src/test/harness.ts'
+import { careHistory, DAY } from './sites.ts'
 
-const DAY = 24 * 60 * 60 * 1000
 const AREAS = 10
 const ROWS = 10
 const COLS = 20
@@ -64,23 +63,6 @@ function pet(i: number, cellId: string): NewPet {
   }
 }
 
-const NONE: BehaviorInput['fields'] = { foodWeight: null, isEat: null, weight: null, isWhole: null, isNormal: null, abnormalInfo: null }
-
-/** One record a day per pet: a feeding every 7 days (a third of the pets 9 days ago last), water otherwise, weighing every 14. */
-function history(petIds: string[], now: number): (BehaviorInput & { petId: string })[] {
-  const out: (BehaviorInput & { petId: string })[] = []
-  petIds.forEach((petId, i) => {
-    const late = i % 3 === 0 ? 2 : 0
-    for (let d = 1 + late; d <= HISTORY_DAYS; d += 1) {
-      const at = now - d * DAY - (i % 12) * 60 * 60 * 1000
-      const type = (d - late) % 7 === 0 ? 'FEED' : d % 14 === 1 ? 'WEIGHT' : d % 30 === 5 ? 'BEDDING' : 'WATER'
-      const fields = type === 'WEIGHT' ? { ...NONE, weight: 1000 + (i % 7) } : type === 'FEED' ? { ...NONE, isEat: '1' as const } : NONE
-      out.push({ petId, behaviorType: type, behaviorTime: at, remark: null, fields })
-    }
-  })
-  return out
-}
-
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
@@ -127,7 +109,7 @@ async function bench(h: Harness, name: string): Promise<void> {
       petIds.push(petId)
     }
   }
-  const entries = history(petIds, now)
+  const entries = careHistory(petIds, now, HISTORY_DAYS)
   await h.app.services.care.importHistory(siteId, entries, now)
   // A database that has been running has its planner statistics; collect them after the bulk load.
   if (h.databaseUrl !== null) await sql`analyze`.execute(h.app.db)

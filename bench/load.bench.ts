@@ -6,9 +6,13 @@
 //   pets list, grid, home summary, gene calculate   (reads; gene calculate needs only the bearer)
 //   behaviour record                                 (a WATER record of a pet in the keeper's row)
 //   cell move                                        (the keeper's own pet between two cells of its row)
+// Then the same workload on one breeder's site of 2,000 animals (two full 20×50 areas, a year of
+// daily care records, a third area of 200 empty cells for the moves) by 200 keepers of its owner:
+// the grid is a full area, the list 2,000 pets, the summary over the whole year.
 // Prints per route: requests, req/s, p50 / p99 latency, HTTP non-2xx, envelope code ≠ 200 (among
 // the 2xx replies) and connection errors; on SQLite, then on PostgreSQL when TEST_DATABASE_URL or
-// `--pg URL` names a server where the user may CREATE DATABASE.
+// `--pg URL` names a server where the user may CREATE DATABASE. `--site small|big` runs one of the
+// two only; LUMO_WORKERS in the environment sets the service's processes.
 //
 //   npm run bench -- load                       20 s per database
 //   npm run bench -- load --seconds 5 --pg postgres://postgres@127.0.0.1:55432/postgres
@@ -18,7 +22,7 @@
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 
-const { values: args } = parseArgs({ options: { seconds: { type: 'string', default: '20' }, pg: { type: 'string' } } })
+const { values: args } = parseArgs({ options: { seconds: { type: 'string', default: '20' }, pg: { type: 'string' }, site: { type: 'string' } } })
 const seconds = Number(args.seconds)
 if (!Number.isInteger(seconds) || seconds < 1) throw new Error(`--seconds must be a whole number of seconds, not ${args.seconds}`)
 // The harness reads the PostgreSQL server from TEST_DATABASE_URL when it is loaded.
@@ -29,6 +33,7 @@ const { addKeeper } = await import('../server/src/services/accounts/index.ts')
 const { client } = await import('../server/src/test/housing.testkit.ts')
 const { startServer } = await import('../server/src/test/server-process.testkit.ts')
 const { formatDateTime } = await import('../server/src/domain/datetime.ts')
+const { seedBigSite } = await import('./sites.ts')
 
 const OWNERS = 20
 const KEEPERS_PER_OWNER = 10
@@ -75,6 +80,35 @@ async function seed(target: Target) {
       }),
     )
   ).flat()
+  await h.close({ keepData: true })
+  return { h, keepers }
+}
+
+const BIG_KEEPERS = OWNERS * KEEPERS_PER_OWNER
+
+/** The 2,000-animal site and 200 keepers of its owner; keeper k moves the k-th pet of every ten to the k-th empty cell. */
+async function seedBig(target: Target) {
+  const h = await startHarness(target)
+  const deps = { db: h.app.db, passwords: h.app.passwords, clock: h.clock }
+  const site = await seedBigSite(h, { managerId: 'load-breeder', password: TEST_ACCOUNT_PASSWORD }, { historyDays: 365 })
+  const now = h.clock.now()
+  const spareArea = await h.app.services.housing.createArea({ siteId: site.siteId, actor: { userId: site.userId, name: 'bench' }, now }, { areaName: '周转区', rowNum: 10, colNum: 20 })
+  const spare = (await h.app.services.housing.grid(site.siteId, spareArea))!.cells
+  const keepers: Keeper[] = []
+  for (let k = 0; k < BIG_KEEPERS; k += 1) {
+    const managerId = `load-breeder-keeper-${k}`
+    await addKeeper(deps, { owner: 'load-breeder', managerId, password: TEST_ACCOUNT_PASSWORD })
+    const mover = k * 10
+    keepers.push({
+      managerId,
+      areaId: site.areaIds[0],
+      residentPetId: site.petIds[mover + 1],
+      moverPetId: site.petIds[mover],
+      moverCells: [site.cellIds[mover], spare[k].cellId],
+      moverAt: 0,
+      headers: {},
+    })
+  }
   await h.close({ keepData: true })
   return { h, keepers }
 }
@@ -214,10 +248,9 @@ function print(all: Figures[]): void {
   for (const f of all) for (const [what, count] of f.samples) console.log(`  ${f.route.trim()}: ${count} × ${what}`)
 }
 
-for (const target of databases) {
-  console.log(`\n--- ${target.name}: ${OWNERS * KEEPERS_PER_OWNER} keepers, ${seconds} s ---`)
-  const seeding = performance.now()
-  const { h, keepers } = await seed(target)
+async function run(target: Target, label: string, seeding: Promise<{ h: Awaited<ReturnType<typeof startHarness>>; keepers: Keeper[] }>, started: number) {
+  console.log(`\n--- ${target.name}, ${label}: ${OWNERS * KEEPERS_PER_OWNER} keepers, ${seconds} s ---`)
+  const { h, keepers } = await seeding
   let server: Awaited<ReturnType<typeof startServer>> | undefined
   try {
     server = await startServer({ dataDir: h.dataDir, databaseUrl: h.databaseUrl, env: { LUMO_LOG_LEVEL: 'error' } })
@@ -226,7 +259,8 @@ for (const target of databases) {
       const login = await server.login({ managerId: keeper.managerId, password: TEST_ACCOUNT_PASSWORD })
       keeper.headers = { authorization: `Bearer ${login.accessToken}`, 'x-site-token': login.siteList[0].siteProxyToken }
     }
-    console.log(`seeded and signed in: ${((performance.now() - seeding) / 1000).toFixed(1)} s; service at ${server.url}`)
+    console.log(`seeded and signed in: ${((performance.now() - started) / 1000).toFixed(1)} s; service at ${server.url}`)
+    await single(server.url, keepers[0], h.config.timeZone)
 
     const totalShare = ROUTES.reduce((n, r) => n + r.share, 0)
     let next = 0
@@ -243,4 +277,27 @@ for (const target of databases) {
     // Opening the kept data once more and closing it removes the directory (and drops the database).
     await (await startHarness(target, { reuse: h })).close()
   }
+}
+
+/** Median milliseconds of each read route sent alone (one connection, one request at a time), over HTTP. */
+async function single(url: string, keeper: Keeper, timeZone: string) {
+  const line: string[] = []
+  for (const route of ROUTES.slice(0, 4)) {
+    const built = route.request(keeper, timeZone)
+    const samples: number[] = []
+    for (let i = 0; i < 25; i += 1) {
+      const start = performance.now()
+      const res = await fetch(`${url}${built.path}`, { method: built.method, body: built.body, headers: { ...keeper.headers, ...built.headers, 'accept-encoding': 'gzip, br' } })
+      await res.arrayBuffer()
+      if (i >= 5) samples.push(performance.now() - start)
+    }
+    samples.sort((a, b) => a - b)
+    line.push(`${route.name.replace(/ +/, ' ')} ${samples[samples.length >> 1].toFixed(1)} ms`)
+  }
+  console.log(`alone (median): ${line.join(', ')}`)
+}
+
+for (const target of databases) {
+  if (args.site !== 'big') await run(target, 'sites of 50 animals', seed(target), performance.now())
+  if (args.site !== 'small') await run(target, 'one site of 2,000 animals', seedBig(target), performance.now())
 }
