@@ -114,7 +114,8 @@ export interface PetCreatePayload {
  * Query of `GET /pets/list`: exact filters, each optional, and an optional page. Without
  * `pageNum` and `pageSize` the reply is the whole list; with either of them it is that page of
  * the list in the same order (`pageNum` 1 and `pageSize` 20 when left out). A page shorter than
- * `pageSize` is the last one.
+ * `pageSize` is the last one. The reply stays the array of records; a paged reply also carries
+ * the number of pets of the whole filtered list in the header `PET_LIST_TOTAL_HEADER`.
  */
 export interface PetListQuery {
   petState?: PetState
@@ -127,6 +128,9 @@ export interface PetListQuery {
   /** 1 to 100. */
   pageSize?: number
 }
+
+/** Header of a paged `GET /pets/list` reply: how many pets the whole filtered list holds. */
+export const PET_LIST_TOTAL_HEADER = 'x-total-count'
 
 /** Page size of `GET /pets/list` when only `pageNum` is given, and its largest. */
 export const PET_LIST_PAGE = { defaultSize: 20, maxSize: 100 } as const

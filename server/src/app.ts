@@ -4,7 +4,7 @@
  * The caller migrates the database and listens (server.ts); tests build the same app and
  * use `app.inject`.
  */
-import { API_PREFIX } from '@lumo/contract'
+import { API_PREFIX, PET_LIST_TOTAL_HEADER } from '@lumo/contract'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -99,6 +99,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Site-Token'],
+    // The total of a paged pets list.
+    exposedHeaders: [PET_LIST_TOTAL_HEADER],
     maxAge: 600,
   })
   await app.register(envelope)

@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify'
 import type { GridReply, PetCreatePayload, PetRecord, StaticData, WeightRange } from '@lumo/contract'
+import { PET_LIST_TOTAL_HEADER } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { petValidationCases } from '@lumo/contract/fixtures/pet-validation-cases'
 import { formatDateTime } from '../domain/datetime'
@@ -202,24 +203,27 @@ describe.each(databases)('pets ($name)', (database) => {
         newest.unshift(...[twin, other].sort().reverse())
       })
 
+      // A paged reply says how many pets the whole (filtered) list holds; the whole list needs no total.
       test.each([
-        { name: 'no page: the whole list', query: '', pick: (ids: string[]) => ids },
-        { name: 'first page', query: 'pageNum=1&pageSize=3', pick: (ids: string[]) => ids.slice(0, 3) },
-        { name: 'a middle page', query: 'pageNum=2&pageSize=3', pick: (ids: string[]) => ids.slice(3, 6) },
-        { name: 'the last, short page', query: 'pageNum=3&pageSize=3', pick: (ids: string[]) => ids.slice(6) },
-        { name: 'past the end', query: 'pageNum=4&pageSize=3', pick: () => [] },
-        { name: 'only a size: the first page', query: 'pageSize=2', pick: (ids: string[]) => ids.slice(0, 2) },
-        { name: 'only a number: pages of 20', query: 'pageNum=2', pick: () => [] },
-      ])('$name', async ({ query, pick }) => {
-        const { body } = await send<PetRecord[]>(site, 'GET', `/api/pets/list?${query}`)
+        { name: 'no page: the whole list', query: '', pick: (ids: string[]) => ids, total: undefined },
+        { name: 'first page', query: 'pageNum=1&pageSize=3', pick: (ids: string[]) => ids.slice(0, 3), total: '7' },
+        { name: 'a middle page', query: 'pageNum=2&pageSize=3', pick: (ids: string[]) => ids.slice(3, 6), total: '7' },
+        { name: 'the last, short page', query: 'pageNum=3&pageSize=3', pick: (ids: string[]) => ids.slice(6), total: '7' },
+        { name: 'past the end', query: 'pageNum=4&pageSize=3', pick: () => [], total: '7' },
+        { name: 'only a size: the first page', query: 'pageSize=2', pick: (ids: string[]) => ids.slice(0, 2), total: '7' },
+        { name: 'only a number: pages of 20', query: 'pageNum=2', pick: () => [], total: '7' },
+      ])('$name', async ({ query, pick, total }) => {
+        const { body, headers } = await send<PetRecord[]>(site, 'GET', `/api/pets/list?${query}`)
         expect(body.code).toBe(200)
         expect(body.data.map((p) => p.petId)).toEqual(pick(newest))
+        expect(headers[PET_LIST_TOTAL_HEADER]).toBe(total)
       })
 
       test('a page of a filtered list, with whole records', async () => {
         const whole = await send<PetRecord[]>(site, 'GET', '/api/pets/list?petState=FOR_SALE')
         const page = await send<PetRecord[]>(site, 'GET', '/api/pets/list?petState=FOR_SALE&pageNum=2&pageSize=2')
         expect(whole.body.data).toHaveLength(3)
+        expect(page.headers[PET_LIST_TOTAL_HEADER]).toBe('3')
         expect(page.body.data).toEqual(whole.body.data.slice(2))
         // The list reads fewer columns than the detail, yet writes the same record.
         const { siteProxyToken: _token, ...detail } = (await get(site, page.body.data[0].petId)).body.data

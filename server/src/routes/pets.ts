@@ -16,6 +16,7 @@ import {
   HttpStatus,
   PET_LIMITS,
   PET_LIST_PAGE,
+  PET_LIST_TOTAL_HEADER,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -210,7 +211,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       config: { auth: 'site' },
       schema: routeSchema<'GET /pets/list'>()({ querystring: listQuery, response: replies({ type: 'array', items: petRecordSchema }) }),
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
       const filter: PetListFilter = {}
       for (const key of ['petState', 'mainSpecies', 'subSpecies', 'sex', 'shopState'] as const) {
@@ -220,7 +221,9 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       const paged = q.pageNum !== undefined || q.pageSize !== undefined
       const size = q.pageSize ?? PET_LIST_PAGE.defaultSize
       const page = paged ? { offset: ((q.pageNum ?? 1) - 1) * size, limit: size } : undefined
-      const pets = await services.pets.list(currentSite(request), filter, page)
+      const siteId = currentSite(request)
+      const [pets, total] = await Promise.all([services.pets.list(siteId, filter, page), page === undefined ? undefined : services.pets.count(siteId, filter)])
+      if (total !== undefined) reply.header(PET_LIST_TOTAL_HEADER, String(total))
       return ok(pets.map((p) => toPetRecord(p, config.timeZone)))
     },
   )

@@ -8,7 +8,7 @@
  * loses a race to the same code (or to another code for the same pet) inserts nothing, and the
  * assignment reads the taken codes again and retries.
  */
-import type { Selectable } from 'kysely'
+import type { ExpressionBuilder, Selectable } from 'kysely'
 import { type GeneDetail, type GeneDetailType, INACTIVE_PET_STATES, type PetPhGene } from '@lumo/contract'
 import type { PetLabelParts } from '../../domain/care'
 import type { GridPetEntry, ListedPet, ListPage, NewPet, ParentFacts, PetChanges, PetListFilter, StoredPet } from '../../domain/pets/model'
@@ -166,6 +166,19 @@ function selectPets(db: Db, siteId: number) {
     .where('p.site_id', '=', siteId)
 }
 
+/** The site's pets with the list's exact-match filters. */
+function listed(siteId: number, filter: PetListFilter) {
+  return (eb: ExpressionBuilder<{ p: PetsTable }, 'p'>) => {
+    const all = [eb('p.site_id', '=', siteId)]
+    if (filter.petState !== undefined) all.push(eb('p.pet_state', '=', filter.petState))
+    if (filter.mainSpecies !== undefined) all.push(eb('p.main_species', '=', filter.mainSpecies))
+    if (filter.subSpecies !== undefined) all.push(eb('p.sub_species', '=', filter.subSpecies))
+    if (filter.sex !== undefined) all.push(eb('p.sex', '=', filter.sex))
+    if (filter.shopState !== undefined) all.push(eb('p.shop_state', '=', filter.shopState))
+    return eb.and(all)
+  }
+}
+
 async function insertGeneDetails(db: Db, petId: string, details: GeneDetail[]): Promise<void> {
   if (details.length === 0) return
   await db
@@ -191,20 +204,16 @@ export function petsRepository(db: Db) {
      * (site, created, id) serve its filter and its order.
      */
     async list(siteId: number, filter: PetListFilter = {}, page?: ListPage): Promise<ListedPet[]> {
-      let query = db
-        .selectFrom('pets as p')
-        .leftJoin('pet_codes as c', 'c.pet_id', 'p.pet_id')
-        .select(LISTED_COLUMNS)
-        .select('c.pet_code')
-        .where('p.site_id', '=', siteId)
-      if (filter.petState !== undefined) query = query.where('p.pet_state', '=', filter.petState)
-      if (filter.mainSpecies !== undefined) query = query.where('p.main_species', '=', filter.mainSpecies)
-      if (filter.subSpecies !== undefined) query = query.where('p.sub_species', '=', filter.subSpecies)
-      if (filter.sex !== undefined) query = query.where('p.sex', '=', filter.sex)
-      if (filter.shopState !== undefined) query = query.where('p.shop_state', '=', filter.shopState)
+      let query = db.selectFrom('pets as p').leftJoin('pet_codes as c', 'c.pet_id', 'p.pet_id').select(LISTED_COLUMNS).select('c.pet_code').where(listed(siteId, filter))
       query = query.orderBy('p.created_at', 'desc').orderBy('p.pet_id', 'desc')
       if (page !== undefined) query = query.limit(page.limit).offset(page.offset)
       return (await query.execute()).map(toListed)
+    },
+
+    /** How many of the site's pets the list with these filters holds (on the list's indexes). */
+    async count(siteId: number, filter: PetListFilter = {}): Promise<number> {
+      const row = await db.selectFrom('pets as p').select((eb) => eb.fn.countAll().as('n')).where(listed(siteId, filter)).executeTakeFirstOrThrow()
+      return Number(row.n)
     },
 
     /** What the grid shows of the site's pets in the cells of the area. */

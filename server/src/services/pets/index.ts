@@ -93,6 +93,8 @@ export function petsService(db: Db) {
   const service = {
     /** The site's pets, newest first, with the given exact-match filters. */
     list: (siteId: number, filter: PetListFilter = {}, page?: ListPage): Promise<ListedPet[]> => repos.pets.list(siteId, filter, page),
+    /** How many pets the list with these filters holds, all pages together. */
+    count: (siteId: number, filter: PetListFilter = {}): Promise<number> => repos.pets.count(siteId, filter),
 
     findById: (siteId: number, petId: string) => repos.pets.findById(siteId, petId),
 
