@@ -9,6 +9,7 @@ import { filesService } from './files/index'
 import { housingService } from './housing/index'
 import { petsService } from './pets/index'
 import { referenceService } from './reference/index'
+import { releasesService } from './releases/index'
 import { voiceService } from './voice/index'
 
 export function createServices(db: Db, options: { dataDir: string }) {
@@ -19,6 +20,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
     files: filesService(db, options.dataDir),
     reference: referenceService(db),
     voice: voiceService(db),
+    releases: releasesService(db, options.dataDir),
   }
 }
 
