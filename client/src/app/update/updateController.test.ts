@@ -89,7 +89,7 @@ describe('the check at start-up', () => {
     { name: 'below the remembered minimum, answered without data', installed: '40', stored: { [MIN_SUPPORTED_KEY]: '42' }, reply: null, expected: 'forced' },
     { name: 'below the remembered minimum, answered with another optional one', installed: '40', stored: { [MIN_SUPPORTED_KEY]: '42' }, reply: optional(58), expected: 'offer' },
     { name: 'an unreadable build (counts as 0) below the minimum', installed: new Error('no app info'), stored: { [MIN_SUPPORTED_KEY]: '1' }, reply: offline, expected: 'forced' },
-  ] satisfies (Setup & { name: string; expected: string })[])('$name: $expected', async ({ expected, ...options }) => {
+  ] as (Setup & { name: string; expected: string })[])('$name: $expected', async ({ expected, ...options }) => {
     const { controller, state } = setup(options)
     await controller.checkOnStartup()
     expect(shown(state)).toBe(expected)
@@ -168,7 +168,7 @@ describe('downloading and installing', () => {
     { name: 'an installer that does not start', install: { ok: false }, phase: 'idle', hint: '调起安装失败：未知原因', installs: true },
     { name: 'an installer refusing with a reason', install: { ok: false, reason: '未允许安装未知应用' }, phase: 'idle', hint: '调起安装失败：未允许安装未知应用', installs: true },
     { name: 'an installer that throws', install: new Error('无权限'), phase: 'idle', hint: '调起安装失败：无权限', installs: true },
-  ] satisfies (Setup & { name: string; phase: string; hint: string; installs: boolean })[])('$name: phase $phase', async ({ phase, hint, installs, ...options }) => {
+  ] as (Setup & { name: string; phase: string; hint: string; installs: boolean })[])('$name: phase $phase', async ({ phase, hint, installs, ...options }) => {
     const { controller, state, installer } = setup({ ...options, reply: info })
     await controller.checkOnStartup()
     await controller.startUpdate()
