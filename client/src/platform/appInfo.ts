@@ -14,21 +14,22 @@ export interface AppInfo {
   build: string
 }
 
-/** The build number the query asks for, when this build honours it; read once, at first use. */
-let queryBuild: string | null | undefined
-function buildFromQuery(): string | null {
-  if (queryBuild !== undefined) return queryBuild
-  queryBuild = null
-  if (import.meta.env.DEV || import.meta.env.VITE_LUMO_BUILD_QUERY === '1') {
-    const value = new URLSearchParams(globalThis.location?.search ?? '').get('lumoBuild')
-    if (value !== null && /^[0-9]{1,10}$/.test(value)) queryBuild = value
-  }
-  return queryBuild
+/** Whether this build lets the query setting stand for the build number. */
+const QUERY_HONOURED = import.meta.env.DEV || import.meta.env.VITE_LUMO_BUILD_QUERY === '1'
+
+/** The build number a query string asks for (`lumoBuild`), or null. */
+export function buildFromQuery(search: string, honoured = QUERY_HONOURED): string | null {
+  if (!honoured) return null
+  const value = new URLSearchParams(search).get('lumoBuild')
+  return value !== null && /^[0-9]{1,10}$/.test(value) ? value : null
 }
+
+// Read as the app loads, before the first navigation may leave the address it was opened with.
+const queryBuild = buildFromQuery(globalThis.location?.search ?? '')
 
 export async function getAppInfo(): Promise<AppInfo> {
   if (!isNativePlatform()) {
-    return { version: __LUMO_APP_VERSION__, build: buildFromQuery() || import.meta.env.VITE_LUMO_BUILD?.trim() || '0' }
+    return { version: __LUMO_APP_VERSION__, build: queryBuild || import.meta.env.VITE_LUMO_BUILD?.trim() || '0' }
   }
   const info = await App.getInfo()
   return { version: info.version, build: info.build }
