@@ -93,6 +93,18 @@ describe('app update', () => {
     await expect(cover).toBeVisibleSoon()
     await page.unroute('**/api/app/version**')
 
+    // A package that arrives with other bytes is refused, and nothing is handed on.
+    let handedOn = false
+    page.on('download', () => (handedOn = true))
+    await page.route('**/api/app/packages/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body: Buffer.from('PK\x03\x04 tampered') }),
+    )
+    await cover.getByRole('button', { name: '立即更新' }).click()
+    await expect(cover.getByText('下载文件大小不符，已中止安装')).toBeVisibleSoon()
+    await snap(page, 'update-forced-refused')
+    await page.unroute('**/api/app/packages/**')
+    expect(handedOn).toBe(false)
+
     // Updating downloads the package, checks it and hands it to the browser as update.apk.
     const download = page.waitForEvent('download')
     await cover.getByRole('button', { name: '立即更新' }).click()
