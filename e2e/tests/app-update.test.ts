@@ -105,10 +105,22 @@ describe('app update', () => {
     await page.unroute('**/api/app/packages/**')
     expect(handedOn).toBe(false)
 
-    // Updating downloads the package, checks it and hands it to the browser as update.apk.
+    // Updating downloads the package (held back here until the progress has been seen), checks
+    // it and hands it to the browser as update.apk.
+    let letThrough: () => void = () => {}
+    const held = new Promise<void>((resolve) => (letThrough = resolve))
+    await page.route('**/api/app/packages/**', async (route) => {
+      await held
+      await route.continue()
+    })
     const download = page.waitForEvent('download')
     await cover.getByRole('button', { name: '立即更新' }).click()
+    await expect(cover.getByText('正在下载更新包…')).toBeVisibleSoon()
+    await expect(cover.getByText('0%')).toBeVisibleSoon()
+    await snap(page, 'update-forced-downloading')
+    letThrough()
     expect((await download).suggestedFilename()).toBe('update.apk')
+    await page.unroute('**/api/app/packages/**')
     await expect(cover.getByRole('button', { name: '重新安装' })).toBeVisibleSoon()
     await expect(cover.getByText('安装被系统拦截？改用浏览器下载')).toBeVisibleSoon()
     await snap(page, 'update-forced-installing')
