@@ -83,6 +83,7 @@ import type {
   WeightRange,
   WeightRangeQuery,
 } from './pet'
+import type { AppPackageParams, AppVersionInfo, AppVersionQuery } from './update'
 import type { VoicePetDraft } from './voice'
 
 type PetParams = { petId: string }
@@ -178,6 +179,11 @@ export interface Endpoints {
   'GET /notifications/listByStatus': { query: NotificationListQuery; reply: NotificationPage }
   'PUT /notifications/{id}/status': { params: { id: string }; body: NotificationStatusRequest; reply: NotificationRecord }
   'POST /notifications/{id}/defer': { params: { id: string }; reply: NotificationDeferReply }
+
+  // App updates (public)
+  'GET /app/version': { query: AppVersionQuery; reply: AppVersionInfo }
+  /** The package's bytes; answers range requests. */
+  'GET /app/packages/{packageId}': { params: AppPackageParams; raw: true; reply: null }
 }
 
 /** Answer of the probes: the process is up, or it is up and its database answers. */
@@ -254,6 +260,8 @@ export const ENDPOINT_KEYS = [
   'GET /notifications/listByStatus',
   'PUT /notifications/{id}/status',
   'POST /notifications/{id}/defer',
+  'GET /app/version',
+  'GET /app/packages/{packageId}',
 ] as const satisfies readonly EndpointKey[]
 
 // The table lists every key of the map (the `satisfies` above checks the other direction).

@@ -29,6 +29,8 @@ const STARTED = /露默 lumo 已启动：(http:\/\/\S+)\r?\n/
 
 export interface LumoServer {
   baseUrl: string
+  /** The server's data directory (for operator commands against its database). */
+  dataDir: string
   stop(): Promise<void>
 }
 
@@ -74,6 +76,7 @@ export async function startServer(): Promise<LumoServer> {
   })
   return {
     baseUrl,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

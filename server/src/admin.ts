@@ -7,6 +7,11 @@
  *   reset-password --manager-id ID --password PW
  *   backup         --to FILE      the database to FILE, the uploaded files to FILE.files/ (./backup.ts)
  *   restore        --from FILE    replaces the database and the uploaded files by a backup
+ *   publish-release --file PATH.apk --version-code N --version-name TEXT [--min-supported N]
+ *                  [--notes TEXT] [--channel beta]
+ *                                 copies the package into the data directory and records it as the
+ *                                 newest release of the channel (services/releases); without
+ *                                 --min-supported the newest release's minimum is kept
  *
  * Instead of `--password PW`, `--password-stdin` reads the password from the first line of
  * standard input, which keeps it out of the shell history and the process list.
@@ -22,6 +27,8 @@ import { systemClock } from './clock'
 import { ConfigError, loadConfig } from './config'
 import { createDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { ReleaseError } from './services/releases/index'
+import { createServices } from './services/index'
 
 export const USAGE = `用法：npm run admin -- <命令> [参数]
   create-owner   --manager-id ID --password PW --nick-name 昵称 --site-name 站点名称
@@ -29,9 +36,26 @@ export const USAGE = `用法：npm run admin -- <命令> [参数]
   reset-password --manager-id ID --password PW
   backup         --to 文件     备份数据库到该文件、上传文件到「文件.files」目录（服务器运行时也可以）
   restore        --from 文件   从备份恢复数据库和上传文件（请先停止服务器）
+  publish-release --file 安装包.apk --version-code 版本号 --version-name 版本名称
+                 [--min-supported 最低支持版本号] [--notes 更新说明] [--channel beta]
+                               发布新版本安装包（版本号须大于该渠道的最新版本号）
 密码也可以用 --password-stdin 从标准输入读取（第一行）。`
 
-type FlagName = 'manager-id' | 'password' | 'password-stdin' | 'nick-name' | 'site-name' | 'owner' | 'to' | 'from'
+type FlagName =
+  | 'manager-id'
+  | 'password'
+  | 'password-stdin'
+  | 'nick-name'
+  | 'site-name'
+  | 'owner'
+  | 'to'
+  | 'from'
+  | 'file'
+  | 'version-code'
+  | 'version-name'
+  | 'min-supported'
+  | 'notes'
+  | 'channel'
 
 const COMMANDS: Record<string, { required: FlagName[]; optional: FlagName[] }> = {
   'create-owner': { required: ['manager-id', 'password', 'nick-name', 'site-name'], optional: [] },
@@ -39,6 +63,7 @@ const COMMANDS: Record<string, { required: FlagName[]; optional: FlagName[] }> =
   'reset-password': { required: ['manager-id', 'password'], optional: [] },
   backup: { required: ['to'], optional: [] },
   restore: { required: ['from'], optional: [] },
+  'publish-release': { required: ['file', 'version-code', 'version-name'], optional: ['min-supported', 'notes', 'channel'] },
 }
 
 /** Commands that work on the database as a whole, without opening it through the app. */
@@ -78,7 +103,7 @@ function parseFlags(command: string, args: string[]): Partial<Record<FlagName, s
 }
 
 export interface AdminCommand {
-  name: 'help' | 'create-owner' | 'add-keeper' | 'reset-password' | DataCommandName
+  name: 'help' | 'create-owner' | 'add-keeper' | 'reset-password' | 'publish-release' | DataCommandName
   flags: Partial<Record<FlagName, string>>
 }
 
@@ -102,8 +127,13 @@ export function parseCommand(argv: string[]): AdminCommand {
   return { name: name as AdminCommand['name'], flags }
 }
 
+/** What the commands work with: the accounts' needs, and the data directory (publish-release). */
+export interface AdminDeps extends AccountDeps {
+  dataDir?: string
+}
+
 /** Carries out a parsed command; throws AccountError on bad input. */
-export async function executeCommand(command: AdminCommand, deps: AccountDeps, io: AdminIo): Promise<void> {
+export async function executeCommand(command: AdminCommand, deps: AdminDeps, io: AdminIo): Promise<void> {
   const { flags } = command
   if (flags['password-stdin'] !== undefined) flags.password = (await io.readStdin()).split(/\r?\n/)[0]
   const flag = (name: FlagName) => flags[name] as string
@@ -137,11 +167,36 @@ export async function executeCommand(command: AdminCommand, deps: AccountDeps, i
       io.out(`已重置 ${flag('manager-id')} 的密码，并注销其 ${revokedSessions} 个登录会话`)
       return
     }
+    case 'publish-release': {
+      if (deps.dataDir === undefined) throw new AccountError('未配置数据目录，无法发布安装包')
+      const releases = createServices(deps.db, { dataDir: deps.dataDir }).releases
+      try {
+        const release = await releases.publish(
+          {
+            file: flag('file'),
+            versionCode: flag('version-code'),
+            versionName: flag('version-name'),
+            minSupported: flags['min-supported'],
+            notes: flags.notes,
+            channel: flags.channel,
+          },
+          deps.clock.now(),
+        )
+        io.out(
+          `已发布 ${release.platform}/${release.channel} 版本 ${release.versionName}（版本号 ${release.versionCode}，` +
+            `最低支持 ${release.minSupportedVersionCode}），${release.fileSize} 字节，SHA-256 ${release.sha256}`,
+        )
+      } catch (error) {
+        if (error instanceof ReleaseError) throw new AccountError(`发布被拒绝：${error.message}`)
+        throw error
+      }
+      return
+    }
   }
 }
 
 /** Parses and runs one operator command against the database. */
-export async function runAdmin(argv: string[], deps: AccountDeps, io: AdminIo): Promise<void> {
+export async function runAdmin(argv: string[], deps: AdminDeps, io: AdminIo): Promise<void> {
   await executeCommand(parseCommand(argv), deps, io)
 }
 
@@ -193,7 +248,7 @@ async function main(): Promise<number> {
   const db = createDatabase(config)
   try {
     await migrateToLatest(db)
-    await executeCommand(command, { db, passwords: createPasswordHasher(), clock: systemClock }, {
+    await executeCommand(command, { db, passwords: createPasswordHasher(), clock: systemClock, dataDir: config.dataDir }, {
       out: (line) => console.log(line),
       readStdin,
     })

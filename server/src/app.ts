@@ -27,6 +27,7 @@ import { compressOptions } from './http/compression'
 import envelope from './http/errors'
 import hygiene, { serverOptions as hygieneServerOptions } from './http/hygiene'
 import { capConnections, serverLimitOptions } from './http/limits'
+import appVersionRoutes from './routes/app-version'
 import areasRoutes from './routes/areas'
 import authRoutes from './routes/auth'
 import breedingRoutes from './routes/breeding'
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(stagingRoutes)
       await api.register(logsRoutes)
       await api.register(filesRoutes)
+      await api.register(appVersionRoutes)
     },
     { prefix: API_PREFIX },
   )

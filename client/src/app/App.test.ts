@@ -7,11 +7,19 @@ import { installFakeBackend, nextTurn, ok, type FakeBackend } from '@/test/fakeB
 import { HOUR, SITES } from '@/test/session'
 import { createLumoApp } from './bootstrap'
 import { clearRecommendKeepAlive, setRecommendKeepAlive } from './keepAlive'
+import { fetchVersionInfo } from './update/updateClient'
+
+// The update check has a client of its own; here it has nothing to offer unless a test says so.
+vi.mock('./update/updateClient', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./update/updateClient')>()),
+  fetchVersionInfo: vi.fn(async () => null),
+}))
 
 let backend: FakeBackend
 let unmount: (() => void) | null = null
 
 beforeEach(() => {
+  vi.mocked(fetchVersionInfo).mockResolvedValue(null)
   backend = installFakeBackend()
   clearRecommendKeepAlive()
 })
@@ -150,5 +158,50 @@ describe('keep-alive rule', () => {
     await go(router, '/pet/detail/1')
     await go(router, 'back')
     expect(recommendInstance(router)).not.toBe(first)
+  })
+})
+
+describe('update offers', () => {
+  const offer = {
+    latestVersionCode: 57,
+    latestVersionName: '1.5.7',
+    minSupportedVersionCode: 0,
+    updateMsg: '新增繁育推荐',
+    downloadUrl: 'http://lumo.test/api/app/packages/57',
+    fileSize: 3 * 1024 * 1024,
+    sha256: 'ab'.repeat(32),
+  }
+
+  test('an optional update opens the sheet over the first screen; "稍后再说" hides it and skips that version', async () => {
+    vi.mocked(fetchVersionInfo).mockResolvedValue({ ...offer, updateType: 'OPTIONAL' })
+    const { router, mount } = start('/')
+    mount()
+    await router.isReady()
+    await flushPromises()
+    expect(fetchVersionInfo).toHaveBeenCalledWith(0)
+    const sheet = document.querySelector('.base-sheet') as HTMLElement
+    expect(sheet.textContent).toContain('发现新版本')
+    expect(sheet.textContent).toContain('露默 lumo 1.5.7')
+    expect(sheet.textContent).toContain('3.0 MB')
+    const later = [...sheet.querySelectorAll('button')].find((b) => b.textContent?.trim() === '稍后再说') as HTMLButtonElement
+    later.click()
+    await flushPromises()
+    expect(localStorage.getItem('app_update_skipped_version')).toBe('57')
+    expect(document.querySelector('.update-force')).toBeNull()
+  })
+
+  test('a forced update covers the whole app, the login screen beneath it', async () => {
+    vi.mocked(fetchVersionInfo).mockResolvedValue({ ...offer, updateType: 'FORCE', minSupportedVersionCode: 50 })
+    const { router, mount } = start('/')
+    const el = mount()
+    await router.isReady()
+    await flushPromises()
+    const cover = el.querySelector('.update-force[role="dialog"]') as HTMLElement
+    expect(cover.textContent).toContain('更新后才能继续使用')
+    expect(cover.textContent).toContain(' 新版本 1.5.7 · 3.0 MB')
+    expect(cover.textContent).toContain('更新完成前无法使用本应用')
+    expect(el.textContent).toContain('露默 LUMO')
+    expect(document.querySelector('.base-sheet')).toBeNull()
+    expect(localStorage.getItem('app_update_min_supported')).toBe('50')
   })
 })

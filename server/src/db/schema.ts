@@ -438,6 +438,22 @@ export interface FilesTable {
   created_at: number
 }
 
+/** A published app package under `<dataDir>/packages/`; newest `version_code` of a channel answers the update check. */
+export interface AppReleasesTable {
+  id: Generated<number>
+  package_id: string
+  platform: string
+  channel: string
+  version_code: number
+  version_name: string
+  min_supported_version_code: number
+  update_msg: string
+  stored_name: string
+  file_size: number
+  sha256: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sites: SitesTable
@@ -473,4 +489,5 @@ export interface Database {
   care_plans: CarePlansTable
   notifications: NotificationsTable
   files: FilesTable
+  app_releases: AppReleasesTable
 }

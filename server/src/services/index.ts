@@ -10,6 +10,7 @@ import { filesService } from './files/index'
 import { housingService } from './housing/index'
 import { petsService } from './pets/index'
 import { referenceService } from './reference/index'
+import { releasesService } from './releases/index'
 import { voiceService } from './voice/index'
 
 export function createServices(db: Db, options: { dataDir: string }) {
@@ -21,6 +22,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
     reference: referenceService(db),
     voice: voiceService(db),
     breeding: breedingService(db),
+    releases: releasesService(db, options.dataDir),
   }
 }
 
