@@ -82,6 +82,7 @@ import type {
   WeightRange,
   WeightRangeQuery,
 } from './pet'
+import type { MyShowcase, SiteCreateReply, SiteCreateRequest, SiteSwapRequest } from './sites'
 import type { VoicePetDraft } from './voice'
 
 type PetParams = { petId: string }
@@ -115,6 +116,9 @@ export interface Endpoints {
   'POST /pets/lost/recover': { body: LostRecoverRequest; reply: null }
   'POST /showcase/shelf/{petId}': { params: PetParams; reply: ShelfReply }
   'POST /showcase/unshelf/{petId}': { params: PetParams; reply: null }
+  'GET /showcase/my': { reply: MyShowcase }
+  /** The current site's pets on the showcase that are still in the stock, newest first. */
+  'GET /showcase/pets': { reply: PetRecord[] }
   'POST /voice-drafts/pet-create': { form: 'file'; reply: VoicePetDraft }
 
   // Files
@@ -130,6 +134,10 @@ export interface Endpoints {
   'GET /gene/phGeneList': { query: GeneCatalogueQuery; reply: PhGeneRecord[] }
   'GET /gene/alleleGroupList': { query: GeneCatalogueQuery; reply: AlleleGroupRecord[] }
   'POST /gene/calculate': { body: GeneCalculateRequest; reply: GeneCalculateReply }
+
+  // Sites of the account (owners create them; everyone orders their own list)
+  'POST /sites': { body: SiteCreateRequest; reply: SiteCreateReply }
+  'POST /sites/swapOrder': { body: SiteSwapRequest; reply: null }
 
   // Areas
   'GET /sites/areas': { reply: AreaRecord[] }
@@ -202,6 +210,8 @@ export const ENDPOINT_KEYS = [
   'POST /pets/lost/recover',
   'POST /showcase/shelf/{petId}',
   'POST /showcase/unshelf/{petId}',
+  'GET /showcase/my',
+  'GET /showcase/pets',
   'POST /voice-drafts/pet-create',
   'POST /pets/{petId}/images',
   'GET /files/list',
@@ -212,6 +222,8 @@ export const ENDPOINT_KEYS = [
   'GET /gene/phGeneList',
   'GET /gene/alleleGroupList',
   'POST /gene/calculate',
+  'POST /sites',
+  'POST /sites/swapOrder',
   'GET /sites/areas',
   'POST /sites/areas',
   'POST /sites/areas/sort',

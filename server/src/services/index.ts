@@ -9,6 +9,7 @@ import { filesService } from './files/index'
 import { housingService } from './housing/index'
 import { petsService } from './pets/index'
 import { referenceService } from './reference/index'
+import { sitesService } from './sites/index'
 import { voiceService } from './voice/index'
 
 export function createServices(db: Db, options: { dataDir: string }) {
@@ -18,6 +19,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
     care: careService(db),
     files: filesService(db, options.dataDir),
     reference: referenceService(db),
+    sites: sitesService(db),
     voice: voiceService(db),
   }
 }
