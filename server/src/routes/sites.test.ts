@@ -127,11 +127,10 @@ describe.each(databases)('sites and the showcase ($name)', (database) => {
     })
 
     test.each([
-      { name: 'a missing token', body: { aToken: 'x' }, field: 'bToken' },
-      { name: 'the same site twice', body: 'same', field: 'bToken' },
-    ])('$name is a field error', async ({ body, field }) => {
-      const payload = body === 'same' ? { aToken: owner[0].siteToken, bToken: owner[0].siteToken } : body
-      expect((await send(owner[0], 'POST', '/api/sites/swapOrder', payload)).body).toMatchObject({ code: 400, field })
+      { name: 'a missing token', payload: () => ({ aToken: 'x' }) },
+      { name: 'the same site twice', payload: () => ({ aToken: owner[0].siteToken, bToken: owner[0].siteToken }) },
+    ])('$name is a field error', async ({ payload }) => {
+      expect((await send(owner[0], 'POST', '/api/sites/swapOrder', payload())).body).toMatchObject({ code: 400, field: 'bToken' })
     })
   })
 
