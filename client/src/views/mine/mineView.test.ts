@@ -5,6 +5,7 @@ import { closeDialog } from 'vant'
 import { toastState } from '@/api/toast'
 import { installFakeBackend, ok, type FakeBackend } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
+import PullRefreshContainer from '@/components/frame/PullRefreshContainer.vue'
 import mineView from './mineView.vue'
 
 vi.mock('vant/es/dialog/style', () => ({}))
@@ -49,6 +50,24 @@ describe('mine screen', () => {
     await wrapper.get('.mine__code').trigger('click')
     await flushPromises()
     expect(toastState).toMatchObject({ message: '复制失败，请手动记录：K7M2QX', type: 'warning' })
+  })
+
+  test('a pull reloads the user info, making the default site current, then the code', async () => {
+    let code = 'K7M2QX'
+    backend.on('GET', '/showcase/my', () => ok({ showcaseCode: code }))
+    backend.on('GET', '/auth/me', () => ok({ nickName: '小绿', permission: 'NORMAL', siteList: [{ siteProxyToken: 'S-main', siteName: '主场', sortOrder: 1 }] }))
+    const { wrapper, user } = await open()
+    user.switchSite('S-second')
+    code = 'NEW222'
+    // The container reports the pull as its refreshing state and then the refresh itself.
+    const container = wrapper.findComponent(PullRefreshContainer)
+    container.vm.$emit('update:refreshing', true)
+    container.vm.$emit('refresh')
+    await flushPromises()
+    expect(backend.calls.map((c) => c.path).slice(-2)).toEqual(['/auth/me', '/showcase/my'])
+    expect(user.siteProxyToken).toBe('S-main')
+    expect(wrapper.text()).toContain('NEW222')
+    expect(container.props('refreshing')).toBe(false)
   })
 
   test('without a known code the code line is left out', async () => {
