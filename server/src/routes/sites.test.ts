@@ -117,6 +117,24 @@ describe.each(databases)('sites and the showcase ($name)', (database) => {
       expect(await sitesOf(owner[0])).toEqual(before)
     })
 
+    test('a token past its validity still names its site; a site the caller left is refused', async () => {
+      const [a, b] = keeper
+      // Tokens handed out three validity periods ago.
+      const now = h.clock.now()
+      h.clock.set(now - 3 * h.config.siteTokenTtlSeconds * 1000)
+      const [oldA, oldB] = [h.app.tokens.siteTokenFor(a.userId, a.siteId), h.app.tokens.siteTokenFor(a.userId, b.siteId)]
+      h.clock.set(now)
+      expect(h.app.tokens.checkSiteToken(oldA, a.userId).status).toBe('expired')
+      const before = await orderOf(keeper[0])
+      const late = await send(a, 'POST', '/api/sites/swapOrder', { aToken: oldA, bToken: oldB })
+      expect(late.body.code).toBe(200)
+      expect(await orderOf(keeper[0])).toEqual([before[1], before[0], ...before.slice(2)])
+
+      await h.app.db.deleteFrom('site_members').where('user_id', '=', a.userId).where('site_id', '=', b.siteId).execute()
+      const left = await send(a, 'POST', '/api/sites/swapOrder', { aToken: a.siteToken, bToken: b.siteToken })
+      expect(left.status).toBe(403)
+    })
+
     test('sites that share a position still exchange places', async () => {
       const user = owner[0].userId
       await h.app.db.updateTable('site_members').set({ sort_order: 5 }).where('user_id', '=', user).execute()
