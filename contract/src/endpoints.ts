@@ -84,6 +84,7 @@ import type {
   WeightRangeQuery,
 } from './pet'
 import type { AppPackageParams, AppVersionInfo, AppVersionQuery } from './update'
+import type { MyShowcase, SiteCreateReply, SiteCreateRequest, SiteSwapRequest } from './sites'
 import type { VoicePetDraft } from './voice'
 
 type PetParams = { petId: string }
@@ -117,6 +118,9 @@ export interface Endpoints {
   'POST /pets/lost/recover': { body: LostRecoverRequest; reply: null }
   'POST /showcase/shelf/{petId}': { params: PetParams; reply: ShelfReply }
   'POST /showcase/unshelf/{petId}': { params: PetParams; reply: null }
+  'GET /showcase/my': { reply: MyShowcase }
+  /** The current site's pets on the showcase that are still in the stock, newest first. */
+  'GET /showcase/pets': { reply: PetRecord[] }
   'POST /voice-drafts/pet-create': { form: 'file'; reply: VoicePetDraft }
 
   // Files
@@ -137,6 +141,9 @@ export interface Endpoints {
   'POST /breeding/recommend': { body: BreedingRecommendRequest; reply: BreedingRecommendPage }
   /** Null for a species without breeding reference figures. */
   'GET /breeding/hintConfig': { query: BreedingHintConfigQuery; reply: BreedingHintConfig | null }
+  // Sites of the account (owners create them; everyone orders their own list)
+  'POST /sites': { body: SiteCreateRequest; reply: SiteCreateReply }
+  'POST /sites/swapOrder': { body: SiteSwapRequest; reply: null }
 
   // Areas
   'GET /sites/areas': { reply: AreaRecord[] }
@@ -214,6 +221,8 @@ export const ENDPOINT_KEYS = [
   'POST /pets/lost/recover',
   'POST /showcase/shelf/{petId}',
   'POST /showcase/unshelf/{petId}',
+  'GET /showcase/my',
+  'GET /showcase/pets',
   'POST /voice-drafts/pet-create',
   'POST /pets/{petId}/images',
   'GET /files/list',
@@ -226,6 +235,8 @@ export const ENDPOINT_KEYS = [
   'POST /gene/calculate',
   'POST /breeding/recommend',
   'GET /breeding/hintConfig',
+  'POST /sites',
+  'POST /sites/swapOrder',
   'GET /sites/areas',
   'POST /sites/areas',
   'POST /sites/areas/sort',

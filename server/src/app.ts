@@ -44,6 +44,7 @@ import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
 import petsUpdateRoutes from './routes/pets-update'
 import showcaseRoutes from './routes/showcase'
+import sitesRoutes from './routes/sites'
 import voiceDraftRoutes from './routes/voice-drafts'
 import stagingRoutes from './routes/staging'
 import logsRoutes from './routes/logs'
@@ -125,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(petsUpdateRoutes)
       await api.register(voiceDraftRoutes)
       await api.register(showcaseRoutes)
+      await api.register(sitesRoutes)
       await api.register(geneRoutes)
       await api.register(breedingRoutes)
       await api.register(behaviorsRoutes)

@@ -15,3 +15,13 @@ export function unshelfPet(petId: string) {
   if (!isFilledText(petId)) return invalid(PET_ID_REQUIRED)
   return call('POST /showcase/unshelf/{petId}', { params: { petId } })
 }
+
+/** GET /showcase/my: the current site's showcase code. */
+export function getMyShowcase() {
+  return call('GET /showcase/my')
+}
+
+/** GET /showcase/pets: the current site's pets on the showcase. */
+export function getShowcasePets() {
+  return call('GET /showcase/pets')
+}

@@ -58,6 +58,17 @@ describe('current site', () => {
     expect(log).toHaveBeenCalledWith('切换站点失败：siteProxyToken 不在当前用户站点列表中')
     expect(JSON.stringify(log.mock.calls)).not.toContain('S-foreign')
   })
+
+  test.each([
+    { name: 'distinct orders', sites: [site('a', 1), site('b', 2), site('c', 3)], expected: 'cab' },
+    { name: 'tied orders are numbered first', sites: [site('a', 0), site('b', 0), site('c', 0)], expected: 'cab' },
+  ])('saved swaps reorder the site list: $name', ({ sites, expected }) => {
+    const user = signedIn({ sites })
+    // The third site moved to the top: (second, third), then (first, third).
+    user.applySiteSwaps([['b', 'c'], ['a', 'c']])
+    const order = [...(user.userInfo?.siteList ?? [])].sort((x, y) => x.sortOrder - y.sortOrder).map((s) => s.siteProxyToken)
+    expect(order.join('')).toBe(expected)
+  })
 })
 
 describe('login and logout', () => {

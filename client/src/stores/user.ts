@@ -94,6 +94,26 @@ export const useUserStore = defineStore('user', () => {
     return true
   }
 
+  /**
+   * Applies exchanges of places the service has saved (pairs of site tokens) to the site list,
+   * each exchanging the `sortOrder` of its two sites. Tied positions are first numbered in the
+   * order the list shows them, as the service does, so an exchange always moves its sites.
+   */
+  function applySiteSwaps(pairs: readonly (readonly [string, string])[]): void {
+    const sites = userInfo.value?.siteList
+    if (!sites || pairs.length === 0) return
+    const order = (s: SiteRecord) => (Number.isFinite(Number(s.sortOrder)) ? Number(s.sortOrder) : 0)
+    if (new Set(sites.map(order)).size !== sites.length) {
+      ;[...sites].sort((a, b) => order(a) - order(b)).forEach((site, position) => (site.sortOrder = position))
+    }
+    for (const [a, b] of pairs) {
+      const siteA = sites.find((s) => s.siteProxyToken === a)
+      const siteB = sites.find((s) => s.siteProxyToken === b)
+      if (!siteA || !siteB) continue
+      ;[siteA.sortOrder, siteB.sortOrder] = [order(siteB), order(siteA)]
+    }
+  }
+
   /** Takes over a login payload. Throws when the payload lacks its tokens. */
   function login(payload: LoginPayload): void {
     if (!payload || !payload.refreshToken || !payload.accessToken) throw new Error('登录失败，请重试')
@@ -231,5 +251,6 @@ export const useUserStore = defineStore('user', () => {
     ensureValidAccessToken,
     switchSite,
     initCurrentSite,
+    applySiteSwaps,
   }
 })

@@ -3,7 +3,7 @@
  * else: repositories map rows to camelCase records. Moments are milliseconds since
  * 1970-01-01 UTC in `bigint` columns (read back as numbers on both dialects).
  */
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 import type { Permission } from '@lumo/contract'
 
 export interface UsersTable {
@@ -18,11 +18,25 @@ export interface UsersTable {
   created_at: number
 }
 
+/** A text column that may be left out of an insert (it is then null). */
+type OptionalText = ColumnType<string | null, string | null | undefined, string | null>
+
 export interface SitesTable {
   id: Generated<number>
   owner_id: number
   name: string
   created_at: number
+  /** Unique across the service; set on every site (null only in a database not yet migrated). */
+  showcase_code: string | null
+  contact_phone: OptionalText
+  province_code: OptionalText
+  city_code: OptionalText
+  district_code: OptionalText
+  province_name: OptionalText
+  city_name: OptionalText
+  district_name: OptionalText
+  address: OptionalText
+  remark: OptionalText
 }
 
 export interface SiteMembersTable {

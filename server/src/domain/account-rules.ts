@@ -2,12 +2,13 @@
  * Rules for account fields set by the operator (admin command, demo seed).
  * Sign-in itself only checks lengths, so that an id never rejected here is always reachable.
  */
-import { MANAGER_ID_MAX, PASSWORD_MAX, PASSWORD_MIN } from '@lumo/contract'
+import { MANAGER_ID_MAX, PASSWORD_MAX, PASSWORD_MIN, SITE_LIMITS } from '@lumo/contract'
 
 /** Manager ids: letters, digits and `_ . @ -`, 1 to 64 characters. */
 export const MANAGER_ID_PATTERN = /^[A-Za-z0-9_.@-]{1,64}$/
 export const NICK_NAME_MAX = 32
-export const SITE_NAME_MAX = 64
+/** The same limit as the site form's. */
+export const SITE_NAME_MAX = SITE_LIMITS.siteNameMax
 
 /** Returns the problem with a manager id, or null when it is acceptable. */
 export function managerIdProblem(managerId: string): string | null {

@@ -4,6 +4,9 @@
  * (assigned on the first shelving, unique within the site, kept afterwards) and whether the
  * default picture stands in for a missing cover image; `POST /showcase/unshelf/{petId}` takes
  * it off and keeps the code. Pets that have left the stock cannot be put on it.
+ * `GET /showcase/my` answers the site's showcase code (unique across the service, given when
+ * the site was made) and `GET /showcase/pets` the site's pets on the showcase that are still
+ * in the stock, newest first.
  */
 import { ApiCode } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
@@ -11,7 +14,8 @@ import fp from 'fastify-plugin'
 import { currentSite } from '../auth/guard'
 import { ApiFailure, ok, replies } from '../http/envelope'
 import { type RouteOf, routeSchema } from '../http/endpoint'
-import { petIdParams, petNotFound } from './pets'
+import { toPetRecord } from '../domain/pets/record'
+import { petIdParams, petNotFound, petRecordSchema } from './pets'
 
 const shelfReply = {
   type: 'object',
@@ -19,8 +23,29 @@ const shelfReply = {
   properties: { petCode: { type: 'string' }, usingDefaultCover: { type: 'boolean' } },
 } as const
 
+const myShowcase = {
+  type: 'object',
+  required: ['showcaseCode'],
+  properties: { showcaseCode: { type: 'string' } },
+} as const
+
 async function showcaseRoutes(app: FastifyInstance): Promise<void> {
-  const { services, clock } = app
+  const { services, clock, config } = app
+
+  app.get<RouteOf<'GET /showcase/my'>>(
+    '/showcase/my',
+    { config: { auth: 'site' }, schema: routeSchema<'GET /showcase/my'>()({ response: replies(myShowcase) }) },
+    async (request) => ok({ showcaseCode: await services.sites.showcaseCode(currentSite(request)) }),
+  )
+
+  app.get<RouteOf<'GET /showcase/pets'>>(
+    '/showcase/pets',
+    { config: { auth: 'site' }, schema: routeSchema<'GET /showcase/pets'>()({ response: replies({ type: 'array', items: petRecordSchema }) }) },
+    async (request) => {
+      const pets = await services.sites.shelfPets(currentSite(request))
+      return ok(pets.map((pet) => toPetRecord(pet, config.timeZone)))
+    },
+  )
 
   app.post<RouteOf<'POST /showcase/shelf/{petId}'>>(
     '/showcase/shelf/:petId',

@@ -11,6 +11,7 @@ import { housingService } from './housing/index'
 import { petsService } from './pets/index'
 import { referenceService } from './reference/index'
 import { releasesService } from './releases/index'
+import { sitesService } from './sites/index'
 import { voiceService } from './voice/index'
 
 export function createServices(db: Db, options: { dataDir: string }) {
@@ -20,6 +21,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
     care: careService(db),
     files: filesService(db, options.dataDir),
     reference: referenceService(db),
+    sites: sitesService(db),
     voice: voiceService(db),
     breeding: breedingService(db),
     releases: releasesService(db, options.dataDir),

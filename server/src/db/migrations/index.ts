@@ -15,6 +15,7 @@ import * as rotatedRefreshTokens from './0009-rotated-refresh-tokens'
 import * as petListIndexes from './0010-pet-list-indexes'
 import * as careReadIndexes from './0011-care-read-indexes'
 import * as appReleases from './0013-app-releases'
+import * as siteDetails from './0014-site-details'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0010-pet-list-indexes': petListIndexes,
   '0011-care-read-indexes': careReadIndexes,
   '0013-app-releases': appReleases,
+  '0014-site-details': siteDetails,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -8,6 +8,27 @@ export interface MemberSite {
   sortOrder: number
 }
 
+/** What the site form records besides the name; absent fields are stored as null. */
+export interface SiteDetails {
+  contactPhone?: string | null
+  provinceCode?: string | null
+  cityCode?: string | null
+  districtCode?: string | null
+  provinceName?: string | null
+  cityName?: string | null
+  districtName?: string | null
+  address?: string | null
+  remark?: string | null
+}
+
+export interface NewSite {
+  ownerId: number
+  name: string
+  createdAt: number
+  showcaseCode: string
+  details?: SiteDetails
+}
+
 export function sitesRepository(db: Kysely<Database>) {
   return {
     /** The user's sites, smaller sortOrder first (ties: older site first). */
@@ -33,13 +54,50 @@ export function sitesRepository(db: Kysely<Database>) {
       return row !== undefined
     },
 
-    async insert(site: { ownerId: number; name: string; createdAt: number }): Promise<number> {
-      const { id } = await db
+    /**
+     * Inserts the site with its showcase code; undefined (and nothing inserted) when another
+     * site holds that code already. The conflict does not end an open PostgreSQL transaction.
+     */
+    async insert(site: NewSite): Promise<number | undefined> {
+      const row = await db
         .insertInto('sites')
-        .values({ owner_id: site.ownerId, name: site.name, created_at: site.createdAt })
+        .values({
+          owner_id: site.ownerId,
+          name: site.name,
+          created_at: site.createdAt,
+          showcase_code: site.showcaseCode,
+          contact_phone: site.details?.contactPhone ?? null,
+          province_code: site.details?.provinceCode ?? null,
+          city_code: site.details?.cityCode ?? null,
+          district_code: site.details?.districtCode ?? null,
+          province_name: site.details?.provinceName ?? null,
+          city_name: site.details?.cityName ?? null,
+          district_name: site.details?.districtName ?? null,
+          address: site.details?.address ?? null,
+          remark: site.details?.remark ?? null,
+        })
+        .onConflict((oc) => oc.column('showcase_code').doNothing())
         .returning('id')
-        .executeTakeFirstOrThrow()
-      return id
+        .executeTakeFirst()
+      return row?.id
+    },
+
+    /** The site's showcase code ('' for an unknown site or one without a code). */
+    async showcaseCode(siteId: number): Promise<string> {
+      const row = await db.selectFrom('sites').select('showcase_code').where('id', '=', siteId).executeTakeFirst()
+      return row?.showcase_code ?? ''
+    },
+
+    /**
+     * Holds the user's membership rows until the transaction ends (a write that changes
+     * nothing), so that changes of one user's site order run one after the other.
+     */
+    async lockOrderOf(userId: number): Promise<void> {
+      await db.updateTable('site_members').set((eb) => ({ sort_order: eb.ref('sort_order') })).where('user_id', '=', userId).execute()
+    },
+
+    async setSortOrder(userId: number, siteId: number, sortOrder: number): Promise<void> {
+      await db.updateTable('site_members').set({ sort_order: sortOrder }).where('user_id', '=', userId).where('site_id', '=', siteId).execute()
     },
 
     /** The sites of the given site's owner that the user works in (the given one included). */

@@ -12,6 +12,7 @@ import { inTransaction } from '../../db/transaction'
 import type { Database } from '../../db/schema'
 import { managerIdProblem, NICK_NAME_MAX, nameProblem, passwordProblem, SITE_NAME_MAX } from '../../domain/account-rules'
 import type { PasswordHasher } from '../../auth/passwords'
+import { insertSite } from '../sites/index'
 
 export class AccountError extends Error {
   constructor(message: string) {
@@ -68,7 +69,7 @@ export async function createOwner(deps: AccountDeps, input: CreateOwnerInput): P
         ownerId: null,
         createdAt: now,
       })
-      const siteId = await repos.sites.insert({ ownerId: userId, name: input.siteName.trim(), createdAt: now })
+      const { siteId } = await insertSite(repos, { ownerId: userId, name: input.siteName.trim(), createdAt: now })
       await repos.sites.addMember(siteId, userId, input.siteSortOrder ?? 0)
       return { userId, siteId }
     }),
@@ -84,7 +85,7 @@ export async function addSite(deps: AccountDeps, input: { ownerId: number; siteN
     if (owner === undefined || owner.permission !== 'ADMIN') throw new AccountError('站点所属的主账号不存在')
     const existing = await repos.sites.listForMember(owner.id)
     const sortOrder = input.sortOrder ?? (existing.length === 0 ? 0 : Math.max(...existing.map((s) => s.sortOrder)) + 1)
-    const siteId = await repos.sites.insert({ ownerId: owner.id, name: input.siteName.trim(), createdAt: deps.clock.now() })
+    const { siteId } = await insertSite(repos, { ownerId: owner.id, name: input.siteName.trim(), createdAt: deps.clock.now() })
     await repos.sites.addMember(siteId, owner.id, sortOrder)
     for (const keeper of await repos.users.listKeepers(owner.id)) {
       await repos.sites.addMember(siteId, keeper.id, sortOrder)
