@@ -172,6 +172,21 @@ describe('pet add form: layout and single fields', () => {
     expect(items.filter((i) => i.classList.contains('van-picker-column__item--disabled')).map((i) => i.textContent)).toEqual(['雪花'])
   })
 
+  test('tapping a greyed-out combination on the wheel says why and takes nothing', async () => {
+    await openForm()
+    await fillRequired()
+    await button('＋ 添加基础基因').trigger('click')
+    screen().findComponent({ name: 'GenePickerDialog' }).vm.$emit('confirm', { geneName: '白化', geneCode: 'aa' })
+    await flushPromises()
+    await labelled('gene-combination-label').trigger('click')
+    await flushPromises()
+    const snow = [...document.body.querySelectorAll<HTMLElement>('.option-picker .van-picker-column__item')].find((i) => i.textContent === '雪花')!
+    snow.click()
+    await flushPromises()
+    expect(toastState).toMatchObject({ visible: true, message: '"雪花"与基础基因"白化"属于同一等位基因组，不能同时选择' })
+    expect(labelled('gene-combination-label').text()).toBe('选择组合基因')
+  })
+
   test('sex buttons and leaving the weight store their messages', async () => {
     await openForm()
     await typeInto('input[aria-label="体重（克）"]', '')

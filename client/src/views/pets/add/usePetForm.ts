@@ -220,6 +220,11 @@ export function usePetForm(editId: string) {
     }
   }
 
+  /** A greyed-out choice was tapped: only the combination has a reason to give. */
+  function onPickerRefuse(value: string): void {
+    if (pickerKind.value === 'geneName') section.chooseCombination(value)
+  }
+
   function setSex(value: string): void {
     form.sex = value
     errors.sex = validateSex(value)
@@ -533,7 +538,7 @@ export function usePetForm(editId: string) {
     // shown texts and marks
     highlights, mark, mainSpeciesText, subSpeciesText, subSpeciesPlaceholder, sourceTypeText, petStateText, offerOn, showSourceId,
     // the option picker
-    pickerVisible, pickerTitle, pickerOptions, pickerValue, pickerLoading, openPicker, onPickerConfirm,
+    pickerVisible, pickerTitle, pickerOptions, pickerValue, pickerLoading, openPicker, onPickerConfirm, onPickerRefuse,
     // field events
     setSex, onWeightChange, onPriceChange, onOfferPriceChange, onInputMode, onCellInput, onCellBlur, toggleOther, openFeedback,
     // actions
