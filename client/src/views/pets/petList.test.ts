@@ -43,7 +43,7 @@ async function openList(answer: () => FakeReply | Promise<FakeReply> = () => ok(
 }
 
 type Screen = Awaited<ReturnType<typeof openList>>['wrapper']
-const order = (w: Screen) => w.findAll('.pet-card__title').map((t) => t.text())
+const order = (w: Pick<Screen, 'findAll'>) => w.findAll('.pet-card__title').map((t) => t.text())
 const counts = (w: Screen) => w.findAll('.pet-counts__card').map((c) => `${c.get('.pet-counts__label').text()} ${c.get('.pet-counts__value').text()}`)
 const button = (w: Screen, text: string) => w.findAll('.pet-toolbar button').find((b) => b.text() === text)!
 const pull = async (w: Screen) => {
