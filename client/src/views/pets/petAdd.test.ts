@@ -482,6 +482,40 @@ describe('pet add form: clear and leave', () => {
     expect(window.location.pathname).toBe('/')
   })
 
+  // In a browser nothing holds the back button: a second press while the question is open pops a
+  // further entry. It counts for nothing: one question stays, and whatever the answer, the address
+  // and the screen agree.
+  test.each([
+    { answer: '取消', path: '/pet/add' },
+    { answer: '确定', path: '/feedback' },
+  ])('the browser’s back pressed twice on a changed form asks once; "$answer" ends on $path', async ({ answer, path }) => {
+    window.history.replaceState(null, '', '/')
+    await openForm('/feedback', createWebHistory())
+    await router.push('/pet/add')
+    await flushPromises()
+    await typeInto('#pet-name', '小橙')
+    window.history.back()
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
+    window.history.back()
+    await new Promise((r) => setTimeout(r, 30))
+    await flushPromises()
+    const shown = () => [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+    expect(shown()).toHaveLength(1)
+    await answerDialog(answer)
+    await new Promise((r) => setTimeout(r, 30))
+    await flushPromises()
+    expect(shown()).toHaveLength(0)
+    expect(window.location.pathname).toBe(path)
+    expect(router.currentRoute.value.fullPath).toBe(path)
+    expect(screen().find('#pet-name').exists()).toBe(path === '/pet/add')
+    if (path === '/pet/add') {
+      expect((screen().get('#pet-name').element as HTMLInputElement).value).toBe('小橙')
+      // The guard still asks on the next press.
+      window.history.back()
+      await vi.waitFor(() => expect(dialog()).not.toBeNull())
+    }
+  })
+
   test('on the phone a hardware back press while the question is open changes nothing', async () => {
     platform.native = true
     window.history.replaceState(null, '', '/')
