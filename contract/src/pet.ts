@@ -104,6 +104,13 @@ export interface PetCreatePayload {
   sourceId?: string
   isInRelation?: string
   remark?: string
+  /**
+   * Birth (hatch) day "YYYY-MM-DD", not after today in the service's time zone. On an edit, left
+   * out keeps the stored day and null or "" clears it.
+   */
+  birthDate?: string | null
+  /** One of `HEALTH_STATES`; left out (or null) keeps what the pet has. */
+  healthState?: string | null
   genes?: string[]
   hetGenes?: string[]
   phGenes?: PetPhGene[]

@@ -155,6 +155,24 @@ describe.each(databases)('pet update ($name)', (database) => {
     })
   })
 
+  test('birth date and health state: set, kept when left out, the date cleared by null; a future day refused', async () => {
+    const petId = await api.createPet(owner)
+    const base = asPayload(await api.pet(owner, petId))
+    expect((await update(owner, petId, { ...base, birthDate: '2024-05-01', healthState: 'SICK' })).body.code).toBe(200)
+    expect(await api.pet(owner, petId)).toMatchObject({ birthDate: '2024-05-01T00:00:00', healthState: 'SICK' })
+    expect((await update(owner, petId, base)).body.code).toBe(200)
+    expect(await api.pet(owner, petId)).toMatchObject({ birthDate: '2024-05-01T00:00:00', healthState: 'SICK' })
+
+    const future = (await update(owner, petId, { ...base, birthDate: '2999-01-01' })).body
+    expect(future).toMatchObject({ code: 400, field: 'birthDate', message: '出生日期不能晚于今天' })
+    expect((await api.pet(owner, petId)).birthDate).toBe('2024-05-01T00:00:00')
+
+    expect((await update(owner, petId, { ...base, birthDate: null, healthState: 'HEALTHY' })).body.code).toBe(200)
+    const cleared = await api.pet(owner, petId)
+    expect(cleared).not.toHaveProperty('birthDate')
+    expect(cleared.healthState).toBe('HEALTHY')
+  })
+
   describe('the cell', () => {
     test('stays: another cell is refused, the own cell or none keeps it', async () => {
       const areaId = await api.createArea(owner, 2, 2)

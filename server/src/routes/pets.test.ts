@@ -301,11 +301,25 @@ describe.each(databases)('pets ($name)', (database) => {
     })
 
     test('fields the payload does not have are dropped, not stored', async () => {
-      const petId = await create(owner, { ...MINIMAL, siteId: 999, petCode: '1234', coverImageUrl: 'http://x/y.jpg', birthDate: '2020-01-01' })
+      const petId = await create(owner, { ...MINIMAL, siteId: 999, petCode: '1234', coverImageUrl: 'http://x/y.jpg' })
       const { body } = await get(owner, petId)
       expect(body.data).not.toHaveProperty('petCode')
       expect(body.data).not.toHaveProperty('coverImageUrl')
-      expect(body.data).not.toHaveProperty('birthDate')
+    })
+
+    test('the birth date is a day not after today; the health state one of its values', async () => {
+      const refused = (await send(owner, 'POST', '/api/pets/create', { ...MINIMAL, birthDate: '2999-01-01', healthState: 'TIRED' })).body
+      expect(refused).toMatchObject({
+        code: 400,
+        errors: [
+          { field: 'birthDate', message: '出生日期不能晚于今天' },
+          { field: 'healthState', message: '健康状态值非法' },
+        ],
+      })
+      const petId = await create(owner, { ...MINIMAL, birthDate: '2024-12-31', healthState: 'OBSERVING' })
+      expect((await get(owner, petId)).body.data).toMatchObject({ birthDate: '2024-12-31T00:00:00', healthState: 'OBSERVING' })
+      const undated = await create(owner, { ...MINIMAL, birthDate: '' })
+      expect((await get(owner, undated)).body.data).not.toHaveProperty('birthDate')
     })
   })
 

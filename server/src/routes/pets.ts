@@ -81,6 +81,8 @@ export const createBody = {
     sourceId: text('来源ID', 64),
     isInRelation: text('可配对', 8),
     remark: text('备注', PET_LIMITS.remarkMax),
+    birthDate: text('出生日期', 32),
+    healthState: text('健康状态', 32),
     genes: names('基础基因'),
     hetGenes: names('Het基因'),
     phGenes: {
@@ -250,7 +252,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request)
-      const outcome = await services.pets.createFromPayload(currentSite(request), request.body ?? {}, { userId: user.id, name: user.nickName }, clock.now())
+      const outcome = await services.pets.createFromPayload(currentSite(request), request.body ?? {}, { userId: user.id, name: user.nickName }, clock.now(), config.timeZone)
       if (!outcome.ok) throw fieldErrors(outcome.problems)
       return ok({ petId: outcome.petId })
     },
