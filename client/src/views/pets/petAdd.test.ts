@@ -187,6 +187,28 @@ describe('pet add form: layout and single fields', () => {
     expect(labelled('gene-combination-label').text()).toBe('选择组合基因')
   })
 
+  test('the birth date is picked on a wheel that ends today and is sent; the service’s refusal shows under it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2025, 0, 6, 12))
+    try {
+      backend.on('POST', '/pets/create', () => reply(400, '出生日期不能晚于今天', { field: 'birthDate', errors: [{ field: 'birthDate', message: '出生日期不能晚于今天' }] }))
+      await openForm()
+      await fillRequired()
+      await labelled('pet-birth-label').trigger('click')
+      await flushPromises()
+      const picker = screen().findComponent({ name: 'van-date-picker' })
+      expect((picker.props('maxDate') as Date).toDateString()).toBe(new Date(2025, 0, 6).toDateString())
+      picker.vm.$emit('confirm', { selectedValues: ['2024', '05', '01'] })
+      await flushPromises()
+      expect(labelled('pet-birth-label').text()).toBe('2024-05-01')
+      await tap('新增')
+      expect(created()[0].body).toMatchObject({ birthDate: '2024-05-01' })
+      expect(errorUnder('birthDate')).toBe('出生日期不能晚于今天')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   test('sex buttons and leaving the weight store their messages', async () => {
     await openForm()
     await typeInto('input[aria-label="体重（克）"]', '')
@@ -335,6 +357,25 @@ describe('pet add form: submission', () => {
     // Nothing unsaved: leaving asks nothing.
     await router.push('/')
     expect(document.body.textContent).not.toContain('有未保存的修改')
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  test('after "新增成功" the keeper opens the new pet, or goes on with a new form', async () => {
+    backend.on('POST', '/pets/create', () => ok({ petId: 'P-new' }))
+    await openForm()
+    await fillRequired()
+    await tap('新增')
+    expect(dialog()!.textContent).toContain('新增成功')
+    await answerDialog('继续新增')
+    expect(router.currentRoute.value.path).toBe('/pet/add')
+
+    await fillRequired()
+    await tap('新增')
+    await answerDialog('查看')
+    expect(router.currentRoute.value.path).toBe('/pet/detail/P-new')
+    // The form stays out of the way back: the detail took its place.
+    router.back()
+    await flushPromises()
     expect(router.currentRoute.value.path).toBe('/')
   })
 
@@ -646,6 +687,7 @@ describe('pet edit form', () => {
       sourceId: null,
       isInRelation: '0',
       remark: '旧备注',
+      birthDate: null,
       genes: ['焦糖'],
       hetGenes: [],
       phGenes: [{ gene: '白化', probability: 50 }],
@@ -662,6 +704,24 @@ describe('pet edit form', () => {
     expect(toastState).toMatchObject({ visible: true, message: '保存成功', type: 'success' })
     expect(document.body.textContent).not.toContain('有未保存的修改')
     expect(router.currentRoute.value.path).toBe('/pet/detail/P7')
+  })
+
+  test('the birth date and, where the pet has one, the health state are edited; a pet without health shows none', async () => {
+    backend.on('POST', '/pets/update/P7', () => ok({ petId: 'P7' }))
+    await openEdit({ ...STORED, birthDate: '2023-06-30T00:00:00', healthState: 'OBSERVING' })
+    expect(labelled('pet-birth-label').text()).toBe('2023-06-30')
+    expect(labelled('pet-health-label').text()).toBe('观察')
+    await choose('pet-health-label', 'SICK')
+    expect(labelled('pet-health-label').text()).toBe('生病')
+    await screen().get('button[aria-label="清除出生日期"]').trigger('click')
+    expect(labelled('pet-birth-label').text()).toBe('请选择出生日期（可选）')
+    await tap('保存')
+    expect(backend.callsTo('/pets/update/P7')[0].body).toMatchObject({ birthDate: null, healthState: 'SICK' })
+
+    wrapper!.unmount()
+    wrapper = undefined
+    await openEdit()
+    expect(screen().find('[aria-labelledby="pet-health-label"]').exists()).toBe(false)
   })
 
   test('a refused update maps its field errors as a creation does', async () => {
