@@ -15,6 +15,7 @@ import OptionPicker from './add/OptionPicker.vue'
 import { fillDict, serveCatalogue } from './add/formTestKit'
 import { setVoiceDraft } from '@/components/voice/draftSlot'
 import petAdd from './petAdd.vue'
+import { buttonIn, CELL, confirmButton, openSheet, serveSite, tapCell } from './pickers/pickerTestGrid'
 
 const platform = vi.hoisted(() => ({ native: false }))
 vi.mock('@/platform/native', () => ({ isNativePlatform: () => platform.native }))
@@ -275,6 +276,25 @@ describe('pet add form: cell field', () => {
 
     await screen().get('#pet-cell').setValue('')
     expect(errorUnder('cellId')).toBe('')
+  })
+
+  test('the grid button beside the field picks an empty cell into it, which is checked as typed ones are', async () => {
+    serveSite(backend)
+    backend.on('GET', '/cells/checkPlaceable', () => ok({ placeable: false, reason: '该格子不适合该物种' }))
+    await openForm()
+    await button('格子选择', field('cellId')).trigger('click')
+    await flushPromises()
+    expect(openSheet()!.querySelector('.base-sheet__title')!.textContent).toBe('选择入格位置')
+    await tapCell(CELL.male)
+    expect(toastState.message).toBe('请选择空格')
+    await tapCell(CELL.empty)
+    confirmButton().click()
+    await flushPromises()
+    expect((screen().get('#pet-cell').element as HTMLInputElement).value).toBe(CELL.empty)
+    expect(backend.callsTo('/cells/checkPlaceable').map((c) => c.query.cellId)).toEqual([CELL.empty])
+    expect(errorUnder('cellId')).toBe('该格子不适合该物种')
+    await vi.waitFor(() => expect(openSheet()).toBeNull())
+    expect(buttonIn(field('cellId').element, '格子选择')).toBeTruthy()
   })
 
   test('weight changes re-check the cell 300 ms after the last one, with the new weight', async () => {

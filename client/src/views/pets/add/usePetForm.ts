@@ -59,6 +59,9 @@ import {
 } from './petForm'
 import { firstKey, mapServiceFieldErrors, placeabilityMessage, runFullCheck } from './submission'
 import { applyVoiceDraft, DRAFT_FAILED } from './voiceDraft'
+import { areasForPicker } from '@/views/pets/pickers/pickerAreas'
+import type { CellPickerConfirmPayload } from '@/views/pets/pickers/types'
+import type { AreaRecord } from '@lumo/contract'
 
 // Choices the form offers.
 
@@ -348,6 +351,32 @@ export function usePetForm(editId: string) {
     },
   )
 
+  // The cell from the grid: an empty cell of one of the site's areas, then checked as a typed id.
+  const cellPickerVisible = ref(false)
+  const cellPickerAreas = ref<AreaRecord[]>([])
+  let loadingCellAreas = false
+
+  async function pickCell(): Promise<void> {
+    if (isEdit || loadingCellAreas) return
+    loadingCellAreas = true
+    try {
+      const areas = await areasForPicker()
+      if (areas === null) return
+      cellPickerAreas.value = areas
+      cellPickerVisible.value = true
+    } finally {
+      loadingCellAreas = false
+    }
+  }
+
+  function onCellPicked(payload: CellPickerConfirmPayload): void {
+    const cellId = payload.cellIds[0]
+    if (!cellId) return
+    cellPickerVisible.value = false
+    form.cellId = cellId
+    onCellBlur()
+  }
+
   async function toggleOther(): Promise<void> {
     otherOpen.value = !otherOpen.value
     if (!otherOpen.value) return
@@ -599,6 +628,8 @@ export function usePetForm(editId: string) {
     birthPickerVisible, birthMaxDate, birthPickerValue, openBirthPicker, onBirthConfirm, clearBirthDate,
     // the option picker
     pickerVisible, pickerTitle, pickerOptions, pickerValue, pickerLoading, openPicker, onPickerConfirm, onPickerRefuse,
+    // the cell picker
+    cellPickerVisible, cellPickerAreas, pickCell, onCellPicked,
     // field events
     setSex, onWeightChange, onPriceChange, onOfferPriceChange, onInputMode, onCellInput, onCellBlur, toggleOther, openFeedback,
     // actions
