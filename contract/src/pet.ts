@@ -65,7 +65,31 @@ export interface PetRecord {
   coverImageUrl?: string
   /** Site token of the site that owns the pet, as the requesting user holds it. */
   siteProxyToken?: string
+  /** `/pets/getById` only: the father named by `fatherId`, while it is a pet of the site. */
+  father?: PetParentSummary
+  /** `/pets/getById` only: the mother named by `motherId`, while it is a pet of the site. */
+  mother?: PetParentSummary
 }
+
+/** A parent as the pet detail shows it: who it is and its genes, as a pet card draws them. */
+export type PetParentSummary = Pick<PetRecord, 'petId'> &
+  Partial<
+    Pick<
+      PetRecord,
+      | 'petName'
+      | 'mainSpecies'
+      | 'subSpecies'
+      | 'sex'
+      | 'weight'
+      | 'petState'
+      | 'geneName'
+      | 'genes'
+      | 'hetGenes'
+      | 'phGenes'
+      | 'isStableEating'
+      | 'coverImageUrl'
+    >
+  >
 
 export const GENE_DETAIL_TYPES = ['GENE', 'GENE_ITEM', 'BASIC_GENE', 'HET_GENE', 'PH_GENE'] as const
 export type GeneDetailType = (typeof GENE_DETAIL_TYPES)[number]

@@ -9,7 +9,7 @@ const FORM_LISTS = ['basicGeneList', 'hetGeneList', 'phGeneList']
 
 /** The edit form's payload for a pet as it is: every field it shows, filled from the record. */
 function asPayload(pet: PetRecord): PetCreatePayload {
-  const { petId: _id, petCode: _code, createTime: _t, birthDate: _b, healthState: _h, placementState: _p, coverImageUrl: _c, siteProxyToken: _s, ...fields } = pet
+  const { petId: _id, petCode: _code, createTime: _t, birthDate: _b, healthState: _h, placementState: _p, coverImageUrl: _c, siteProxyToken: _s, father: _f, mother: _m, ...fields } = pet
   return fields as PetCreatePayload
 }
 
@@ -87,6 +87,8 @@ describe.each(databases)('pet update ($name)', (database) => {
       petCode: expect.stringMatching(/^\d{4}$/),
       createTime: before.createTime,
       siteProxyToken: owner.siteToken,
+      father: expect.objectContaining({ petId: father }),
+      mother: expect.objectContaining({ petId: mother }),
     })
     expect(await details(petId)).toEqual(newDetails)
 

@@ -93,8 +93,39 @@ describe.each(databases)('pets ($name)', (database) => {
         placementState: 'PLACED',
         createTime: formatDateTime(h.clock.now(), h.config.timeZone),
         siteProxyToken: owner.siteToken,
+        father: expect.objectContaining({ petId: father, sex: 'MALE' }),
+        mother: expect.objectContaining({ petId: mother, sex: 'FEMALE' }),
       })
       expect(await h.app.services.pets.geneDetails(owner.siteId, petId)).toEqual(geneDetails)
+    })
+
+    test('a pet read by id brings the summaries of its parents; a deleted parent leaves only its id', async () => {
+      const father = await create(owner, { ...MINIMAL, sex: 'MALE', petName: '大黄', geneStatus: '1', genes: ['香蕉'] })
+      const mother = await create(owner, { ...MINIMAL, petName: '小白' })
+      const child = await create(owner, { ...MINIMAL, fatherId: father, motherId: mother })
+      const { body } = await get(owner, child)
+      expect(body.data.father).toEqual({
+        petId: father,
+        petName: '大黄',
+        sex: 'MALE',
+        mainSpecies: MINIMAL.mainSpecies,
+        subSpecies: MINIMAL.subSpecies,
+        weight: MINIMAL.weight,
+        petState: 'IN_BREEDING',
+        genes: ['香蕉'],
+        hetGenes: [],
+        phGenes: [],
+        isStableEating: '0',
+      })
+      expect(body.data.mother).toMatchObject({ petId: mother, petName: '小白', sex: 'FEMALE' })
+
+      expect((await send(owner, 'POST', `/api/pets/delete/${mother}`)).body.code).toBe(200)
+      const after = (await get(owner, child)).body.data
+      expect(after.motherId).toBe(mother)
+      expect(after).not.toHaveProperty('mother')
+      // The list does not look parents up.
+      const listed = (await send<PetRecord[]>(owner, 'GET', '/api/pets/list')).body.data.find((p) => p.petId === child)
+      expect(listed).not.toHaveProperty('father')
     })
 
     test('a minimal pet gets the defaults: in stock, off the showcase, flags "0", empty gene lists', async () => {

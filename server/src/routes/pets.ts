@@ -22,7 +22,7 @@ import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
 import type { PetListFilter } from '../domain/pets/model'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
-import { toPetRecord } from '../domain/pets/record'
+import { toParentSummary, toPetRecord } from '../domain/pets/record'
 import { given } from '../domain/pets/payload'
 import { PET_NOT_FOUND } from '../domain/pets/texts'
 import { ApiFailure, ok, replies } from '../http/envelope'
@@ -161,6 +161,27 @@ const lostRecoverBody = { type: 'object', required: ['petId'], additionalPropert
 const str = { type: 'string' } as const
 const num = { type: 'number' } as const
 
+/** A parent of a pet read by id; only these fields are serialised. */
+const parentSummarySchema = {
+  type: 'object',
+  required: ['petId'],
+  properties: {
+    petId: str,
+    petName: str,
+    mainSpecies: str,
+    subSpecies: str,
+    sex: str,
+    weight: num,
+    petState: str,
+    geneName: str,
+    genes: { type: 'array', items: str },
+    hetGenes: { type: 'array', items: str },
+    phGenes: { type: 'array', items: { type: 'object', required: ['gene'], properties: { gene: str, probability: num } } },
+    isStableEating: str,
+    coverImageUrl: str,
+  },
+} as const
+
 /** The pet record as it leaves the server; only these fields are serialised. */
 export const petRecordSchema = {
   type: 'object',
@@ -200,6 +221,8 @@ export const petRecordSchema = {
     remark: str,
     coverImageUrl: str,
     siteProxyToken: str,
+    father: parentSummarySchema,
+    mother: parentSummarySchema,
   },
 } as const
 
@@ -237,7 +260,13 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       const siteId = currentSite(request)
       const pet = await services.pets.findForUser(siteId, user.id, request.query.petId)
       if (pet === undefined) throw petNotFound()
-      return ok({ ...toPetRecord(pet, config.timeZone), siteProxyToken: app.tokens.siteTokenFor(user.id, pet.siteId) })
+      const { father, mother } = await services.pets.parentsOf(pet)
+      return ok({
+        ...toPetRecord(pet, config.timeZone),
+        siteProxyToken: app.tokens.siteTokenFor(user.id, pet.siteId),
+        father: father && toParentSummary(father),
+        mother: mother && toParentSummary(mother),
+      })
     },
   )
 

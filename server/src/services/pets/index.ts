@@ -108,6 +108,14 @@ export function petsService(db: Db) {
       )
     },
 
+    /** The pet's father and mother, each while it is a pet of the pet's own site. */
+    async parentsOf(pet: StoredPet): Promise<{ father?: StoredPet; mother?: StoredPet }> {
+      const [father, mother] = await Promise.all(
+        [pet.fatherId, pet.motherId].map((id) => (id === null ? Promise.resolve(undefined) : repos.pets.findById(pet.siteId, id))),
+      )
+      return { father, mother }
+    },
+
     existingIds: (siteId: number, petIds: string[]) => repos.pets.existingIds(siteId, petIds),
 
     geneDetails: (siteId: number, petId: string) => repos.pets.geneDetails(siteId, petId),
