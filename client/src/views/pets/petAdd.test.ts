@@ -199,6 +199,8 @@ describe('pet add form: layout and single fields', () => {
       await flushPromises()
       const picker = screen().findComponent({ name: 'van-date-picker' })
       expect((picker.props('maxDate') as Date).toDateString()).toBe(new Date(2025, 0, 6).toDateString())
+      // Without a date the wheel starts at today.
+      expect(picker.props('modelValue')).toEqual(['2025', '01', '06'])
       picker.vm.$emit('confirm', { selectedValues: ['2024', '05', '01'] })
       await flushPromises()
       expect(labelled('pet-birth-label').text()).toBe('2024-05-01')

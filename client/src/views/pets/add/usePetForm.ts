@@ -247,7 +247,12 @@ export function usePetForm(editId: string) {
   // Birth date: a wheel of days up to today; the service refuses a later one as well.
   const birthPickerVisible = ref(false)
   const birthMaxDate = ref(today())
-  const birthPickerValue = computed(() => (form.birthDate ? form.birthDate.split('-') : []))
+  // Without a date the wheel starts at today, the end the keeper is nearest to.
+  const birthPickerValue = computed(() => {
+    if (form.birthDate) return form.birthDate.split('-')
+    const d = birthMaxDate.value
+    return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
+  })
 
   function openBirthPicker(): void {
     birthMaxDate.value = today()
