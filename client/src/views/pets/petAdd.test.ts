@@ -371,7 +371,10 @@ describe('pet add form: submission', () => {
       phGenes: [],
       geneDetails: [],
     })
-    expect(toastState).toMatchObject({ visible: true, message: '新增成功', type: 'success' })
+    // The question titled "新增成功" says it; no toast covers it.
+    expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('新增成功')
+    expect(toastState.visible).toBe(false)
+    await answerDialog('继续新增')
     expect(labelled('pet-main-label').text()).toBe('请选择主类')
     expect((stepperInput('体重（克）').element as HTMLInputElement).value).toBe('')
     expect(errorUnder('weight')).toBe('')

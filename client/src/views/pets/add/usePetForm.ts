@@ -472,9 +472,15 @@ export function usePetForm(editId: string) {
     else void router.replace(`/pet/detail/${encodeURIComponent(editId)}`)
   }
 
-  /** A new pet is stored: the keeper may open it (in the form's place) or go on adding. */
+  /**
+   * A new pet is stored: the question titled "新增成功" lets the keeper open it (in the form's
+   * place) or go on adding. Without an id in the answer there is nothing to open: a toast says it.
+   */
   async function offerNewPet(petId: string | undefined, name: string | undefined): Promise<void> {
-    if (!petId) return
+    if (!petId) {
+      showToast('新增成功', 'success')
+      return
+    }
     const open = await askConfirm({
       title: '新增成功',
       message: name ? `「${name}」已保存，现在查看吗？` : '新宠物已保存，现在查看吗？',
@@ -517,7 +523,6 @@ export function usePetForm(editId: string) {
         leaveToPet()
       } else {
         const env = await createPet(payload)
-        showToast('新增成功', 'success')
         await resetForm(false)
         await offerNewPet(env.data?.petId, payload.petName)
       }
