@@ -161,6 +161,13 @@ const lostRecoverBody = { type: 'object', required: ['petId'], additionalPropert
 const str = { type: 'string' } as const
 const num = { type: 'number' } as const
 
+/** The three gene lists of a pet as they leave the server. */
+const geneListSchemas = {
+  genes: { type: 'array', items: str },
+  hetGenes: { type: 'array', items: str },
+  phGenes: { type: 'array', items: { type: 'object', required: ['gene'], properties: { gene: str, probability: num } } },
+} as const
+
 /** A parent of a pet read by id; only these fields are serialised. */
 const parentSummarySchema = {
   type: 'object',
@@ -174,9 +181,7 @@ const parentSummarySchema = {
     weight: num,
     petState: str,
     geneName: str,
-    genes: { type: 'array', items: str },
-    hetGenes: { type: 'array', items: str },
-    phGenes: { type: 'array', items: { type: 'object', required: ['gene'], properties: { gene: str, probability: num } } },
+    ...geneListSchemas,
     isStableEating: str,
     coverImageUrl: str,
   },
@@ -202,9 +207,7 @@ export const petRecordSchema = {
     cellId: str,
     geneStatus: str,
     geneName: str,
-    genes: { type: 'array', items: str },
-    hetGenes: { type: 'array', items: str },
-    phGenes: { type: 'array', items: { type: 'object', required: ['gene'], properties: { gene: str, probability: num } } },
+    ...geneListSchemas,
     isStableEating: str,
     isInRelation: str,
     sourceType: str,
