@@ -65,7 +65,31 @@ export interface PetRecord {
   coverImageUrl?: string
   /** Site token of the site that owns the pet, as the requesting user holds it. */
   siteProxyToken?: string
+  /** `/pets/getById` only: the father named by `fatherId`, while it is a pet of the site. */
+  father?: PetParentSummary
+  /** `/pets/getById` only: the mother named by `motherId`, while it is a pet of the site. */
+  mother?: PetParentSummary
 }
+
+/** A parent as the pet detail shows it: who it is and its genes, as a pet card draws them. */
+export type PetParentSummary = Pick<PetRecord, 'petId'> &
+  Partial<
+    Pick<
+      PetRecord,
+      | 'petName'
+      | 'mainSpecies'
+      | 'subSpecies'
+      | 'sex'
+      | 'weight'
+      | 'petState'
+      | 'geneName'
+      | 'genes'
+      | 'hetGenes'
+      | 'phGenes'
+      | 'isStableEating'
+      | 'coverImageUrl'
+    >
+  >
 
 export const GENE_DETAIL_TYPES = ['GENE', 'GENE_ITEM', 'BASIC_GENE', 'HET_GENE', 'PH_GENE'] as const
 export type GeneDetailType = (typeof GENE_DETAIL_TYPES)[number]
@@ -104,6 +128,13 @@ export interface PetCreatePayload {
   sourceId?: string
   isInRelation?: string
   remark?: string
+  /**
+   * Birth (hatch) day "YYYY-MM-DD", not after today in the service's time zone. On an edit, left
+   * out keeps the stored day and null or "" clears it.
+   */
+  birthDate?: string | null
+  /** One of `HEALTH_STATES`; left out (or null) keeps what the pet has. */
+  healthState?: string | null
   genes?: string[]
   hetGenes?: string[]
   phGenes?: PetPhGene[]

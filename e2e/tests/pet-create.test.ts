@@ -188,7 +188,11 @@ describe('creating and editing a pet', () => {
     await expect(confirm).toBeVisibleSoon()
     expect(await confirm.locator('.van-dialog__message').innerText()).toBe(sourceWarning)
     await confirm.getByRole('button', { name: '继续提交' }).click()
-    await expect(page.getByText('新增成功')).toBeVisibleSoon()
+    // Stored: the keeper may open it, or go on with the next one.
+    const stored = page.getByRole('dialog').filter({ hasText: '「小黄蜂」已保存，现在查看吗？' })
+    await expect(stored).toBeVisibleSoon()
+    await stored.getByRole('button', { name: '继续新增' }).click()
+    await stored.waitFor({ state: 'hidden' })
     // The form is ready for the next pet: nothing of this one is left.
     await expect(page.getByRole('button', { name: '主类', exact: true }).getByText('请选择主类')).toBeVisibleSoon()
     await expect.poll(() => fatherInput.inputValue()).toBe('')

@@ -9,6 +9,7 @@
 import { IMAGE_UPLOAD_MAX_BYTES, type FileBizType } from '@lumo/contract'
 import { invalid, isFilledText } from './args'
 import { call } from './endpoint'
+import { fetchFile } from './http'
 
 /** File name under which uploaded pet images are sent. */
 export const PET_IMAGE_UPLOAD_NAME = 'pet-thumbnail.jpg'
@@ -28,4 +29,10 @@ export function uploadPetImage(petId: string, image: Blob) {
   // A File of its own, so the part carries the name in every runtime (some ignore the third argument for a Blob).
   form.append('image', new File([image], PET_IMAGE_UPLOAD_NAME, { type: 'image/jpeg' }), PET_IMAGE_UPLOAD_NAME)
   return call('POST /pets/{petId}/images', { params: { petId }, body: form })
+}
+
+/** The bytes of a stored file, by its resolved address (see lib/fileUrl). Shows nothing on failure. */
+export function downloadFile(url: string): Promise<Blob> {
+  if (!isFilledText(url)) return invalid('url 不能为空')
+  return fetchFile(url)
 }

@@ -401,6 +401,26 @@ export const http = {
   },
 }
 
+/**
+ * The bytes of a stored file by the address a file record gives (a public file route of the
+ * service): no envelope and no tokens. Rejects with a `TransportError` and shows nothing; the
+ * caller's flow says what failed.
+ */
+export async function fetchFile(url: string): Promise<Blob> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
+  try {
+    const res = await fetch(url, { signal: controller.signal })
+    if (!res.ok) throw new TransportError('文件下载失败', { status: res.status, body: null, timedOut: false, aborted: false })
+    return await res.blob()
+  } catch (e) {
+    if (e instanceof TransportError) throw e
+    throw new TransportError(controller.signal.aborted ? '文件下载超时' : '文件下载失败', { status: null, body: null, timedOut: controller.signal.aborted, aborted: false })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** Percent-encodes an identifier for use as one segment of a request path. */
 export function pathSegment(id: string | number): string {
   return encodeURIComponent(String(id))

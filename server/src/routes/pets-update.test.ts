@@ -9,7 +9,7 @@ const FORM_LISTS = ['basicGeneList', 'hetGeneList', 'phGeneList']
 
 /** The edit form's payload for a pet as it is: every field it shows, filled from the record. */
 function asPayload(pet: PetRecord): PetCreatePayload {
-  const { petId: _id, petCode: _code, createTime: _t, birthDate: _b, healthState: _h, placementState: _p, coverImageUrl: _c, siteProxyToken: _s, ...fields } = pet
+  const { petId: _id, petCode: _code, createTime: _t, birthDate: _b, healthState: _h, placementState: _p, coverImageUrl: _c, siteProxyToken: _s, father: _f, mother: _m, ...fields } = pet
   return fields as PetCreatePayload
 }
 
@@ -87,6 +87,8 @@ describe.each(databases)('pet update ($name)', (database) => {
       petCode: expect.stringMatching(/^\d{4}$/),
       createTime: before.createTime,
       siteProxyToken: owner.siteToken,
+      father: expect.objectContaining({ petId: father }),
+      mother: expect.objectContaining({ petId: mother }),
     })
     expect(await details(petId)).toEqual(newDetails)
 
@@ -153,6 +155,24 @@ describe.each(databases)('pet update ($name)', (database) => {
       }
       expect((await api.pet(owner, petId)).petState).toBe('IN_BREEDING')
     })
+  })
+
+  test('birth date and health state: set, kept when left out, the date cleared by null; a future day refused', async () => {
+    const petId = await api.createPet(owner)
+    const base = asPayload(await api.pet(owner, petId))
+    expect((await update(owner, petId, { ...base, birthDate: '2024-05-01', healthState: 'SICK' })).body.code).toBe(200)
+    expect(await api.pet(owner, petId)).toMatchObject({ birthDate: '2024-05-01T00:00:00', healthState: 'SICK' })
+    expect((await update(owner, petId, base)).body.code).toBe(200)
+    expect(await api.pet(owner, petId)).toMatchObject({ birthDate: '2024-05-01T00:00:00', healthState: 'SICK' })
+
+    const future = (await update(owner, petId, { ...base, birthDate: '2999-01-01' })).body
+    expect(future).toMatchObject({ code: 400, field: 'birthDate', message: '出生日期不能晚于今天' })
+    expect((await api.pet(owner, petId)).birthDate).toBe('2024-05-01T00:00:00')
+
+    expect((await update(owner, petId, { ...base, birthDate: null, healthState: 'HEALTHY' })).body.code).toBe(200)
+    const cleared = await api.pet(owner, petId)
+    expect(cleared).not.toHaveProperty('birthDate')
+    expect(cleared.healthState).toBe('HEALTHY')
   })
 
   describe('the cell', () => {

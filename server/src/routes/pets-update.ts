@@ -15,7 +15,8 @@
  * - A pet cannot be its own father or mother.
  *
  * A pet of another site is answered as an unknown one (code 404 "宠物不存在"). Fields the
- * payload does not carry (showcase code, birth date, health, cover image) are kept.
+ * payload does not carry (showcase code, cover image) are kept; so are the birth date and the
+ * health state when it leaves them out (a birth date of null clears it).
  */
 import { ApiCode, type PetCreatePayload } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
@@ -29,7 +30,7 @@ import { createBody, fieldErrors, petIdParams, petNotFound } from './pets'
 export { UpdateMessages }
 
 async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
-  const { services, clock } = app
+  const { services, clock, config } = app
 
   app.post<RouteOf<'POST /pets/update/{petId}'>>(
     '/pets/update/:petId',
@@ -46,7 +47,7 @@ async function petsUpdateRoutes(app: FastifyInstance): Promise<void> {
       const { petId } = request.params
       // An emptied field arrives as null; the payload checks and the mapping read null as not given.
       const body = (request.body ?? {}) as PetCreatePayload
-      const outcome = await services.pets.updateFromPayload(currentSite(request), petId, body, { userId: user.id, name: user.nickName }, clock.now())
+      const outcome = await services.pets.updateFromPayload(currentSite(request), petId, body, { userId: user.id, name: user.nickName }, clock.now(), config.timeZone)
       if (outcome === undefined) throw petNotFound()
       if (outcome.ok) return ok({ petId })
       if ('problems' in outcome) throw fieldErrors(outcome.problems)

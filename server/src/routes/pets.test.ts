@@ -94,8 +94,39 @@ describe.each(databases)('pets ($name)', (database) => {
         placementState: 'PLACED',
         createTime: formatDateTime(h.clock.now(), h.config.timeZone),
         siteProxyToken: owner.siteToken,
+        father: expect.objectContaining({ petId: father, sex: 'MALE' }),
+        mother: expect.objectContaining({ petId: mother, sex: 'FEMALE' }),
       })
       expect(await h.app.services.pets.geneDetails(owner.siteId, petId)).toEqual(geneDetails)
+    })
+
+    test('a pet read by id brings the summaries of its parents; a deleted parent leaves only its id', async () => {
+      const father = await create(owner, { ...MINIMAL, sex: 'MALE', petName: '大黄', geneStatus: '1', genes: ['香蕉'] })
+      const mother = await create(owner, { ...MINIMAL, petName: '小白' })
+      const child = await create(owner, { ...MINIMAL, fatherId: father, motherId: mother })
+      const { body } = await get(owner, child)
+      expect(body.data.father).toEqual({
+        petId: father,
+        petName: '大黄',
+        sex: 'MALE',
+        mainSpecies: MINIMAL.mainSpecies,
+        subSpecies: MINIMAL.subSpecies,
+        weight: MINIMAL.weight,
+        petState: 'IN_BREEDING',
+        genes: ['香蕉'],
+        hetGenes: [],
+        phGenes: [],
+        isStableEating: '0',
+      })
+      expect(body.data.mother).toMatchObject({ petId: mother, petName: '小白', sex: 'FEMALE' })
+
+      expect((await send(owner, 'POST', `/api/pets/delete/${mother}`)).body.code).toBe(200)
+      const after = (await get(owner, child)).body.data
+      expect(after.motherId).toBe(mother)
+      expect(after).not.toHaveProperty('mother')
+      // The list does not look parents up.
+      const listed = (await send<PetRecord[]>(owner, 'GET', '/api/pets/list')).body.data.find((p) => p.petId === child)
+      expect(listed).not.toHaveProperty('father')
     })
 
     test('a minimal pet gets the defaults: in stock, off the showcase, flags "0", empty gene lists', async () => {
@@ -305,11 +336,25 @@ describe.each(databases)('pets ($name)', (database) => {
     })
 
     test('fields the payload does not have are dropped, not stored', async () => {
-      const petId = await create(owner, { ...MINIMAL, siteId: 999, petCode: '1234', coverImageUrl: 'http://x/y.jpg', birthDate: '2020-01-01' })
+      const petId = await create(owner, { ...MINIMAL, siteId: 999, petCode: '1234', coverImageUrl: 'http://x/y.jpg' })
       const { body } = await get(owner, petId)
       expect(body.data).not.toHaveProperty('petCode')
       expect(body.data).not.toHaveProperty('coverImageUrl')
-      expect(body.data).not.toHaveProperty('birthDate')
+    })
+
+    test('the birth date is a day not after today; the health state one of its values', async () => {
+      const refused = (await send(owner, 'POST', '/api/pets/create', { ...MINIMAL, birthDate: '2999-01-01', healthState: 'TIRED' })).body
+      expect(refused).toMatchObject({
+        code: 400,
+        errors: [
+          { field: 'birthDate', message: '出生日期不能晚于今天' },
+          { field: 'healthState', message: '健康状态值非法' },
+        ],
+      })
+      const petId = await create(owner, { ...MINIMAL, birthDate: '2024-12-31', healthState: 'OBSERVING' })
+      expect((await get(owner, petId)).body.data).toMatchObject({ birthDate: '2024-12-31T00:00:00', healthState: 'OBSERVING' })
+      const undated = await create(owner, { ...MINIMAL, birthDate: '' })
+      expect((await get(owner, undated)).body.data).not.toHaveProperty('birthDate')
     })
   })
 

@@ -23,7 +23,7 @@ import fp from 'fastify-plugin'
 import { currentSite, currentUser } from '../auth/guard'
 import type { PetListFilter } from '../domain/pets/model'
 import { PET_ID_PATTERN } from '../domain/pets/pet-id'
-import { toPetRecord } from '../domain/pets/record'
+import { toParentSummary, toPetRecord } from '../domain/pets/record'
 import { given } from '../domain/pets/payload'
 import { PET_NOT_FOUND } from '../domain/pets/texts'
 import { ApiFailure, ok, replies } from '../http/envelope'
@@ -82,6 +82,8 @@ export const createBody = {
     sourceId: text('来源ID', 64),
     isInRelation: text('可配对', 8),
     remark: text('备注', PET_LIMITS.remarkMax),
+    birthDate: text('出生日期', 32),
+    healthState: text('健康状态', 32),
     genes: names('基础基因'),
     hetGenes: names('Het基因'),
     phGenes: {
@@ -160,6 +162,32 @@ const lostRecoverBody = { type: 'object', required: ['petId'], additionalPropert
 const str = { type: 'string' } as const
 const num = { type: 'number' } as const
 
+/** The three gene lists of a pet as they leave the server. */
+const geneListSchemas = {
+  genes: { type: 'array', items: str },
+  hetGenes: { type: 'array', items: str },
+  phGenes: { type: 'array', items: { type: 'object', required: ['gene'], properties: { gene: str, probability: num } } },
+} as const
+
+/** A parent of a pet read by id; only these fields are serialised. */
+const parentSummarySchema = {
+  type: 'object',
+  required: ['petId'],
+  properties: {
+    petId: str,
+    petName: str,
+    mainSpecies: str,
+    subSpecies: str,
+    sex: str,
+    weight: num,
+    petState: str,
+    geneName: str,
+    ...geneListSchemas,
+    isStableEating: str,
+    coverImageUrl: str,
+  },
+} as const
+
 /** The pet record as it leaves the server; only these fields are serialised. */
 export const petRecordSchema = {
   type: 'object',
@@ -180,9 +208,7 @@ export const petRecordSchema = {
     cellId: str,
     geneStatus: str,
     geneName: str,
-    genes: { type: 'array', items: str },
-    hetGenes: { type: 'array', items: str },
-    phGenes: { type: 'array', items: { type: 'object', required: ['gene'], properties: { gene: str, probability: num } } },
+    ...geneListSchemas,
     isStableEating: str,
     isInRelation: str,
     sourceType: str,
@@ -199,6 +225,8 @@ export const petRecordSchema = {
     remark: str,
     coverImageUrl: str,
     siteProxyToken: str,
+    father: parentSummarySchema,
+    mother: parentSummarySchema,
   },
 } as const
 
@@ -238,7 +266,13 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       const siteId = currentSite(request)
       const pet = await services.pets.findForUser(siteId, user.id, request.query.petId)
       if (pet === undefined) throw petNotFound()
-      return ok({ ...toPetRecord(pet, config.timeZone), siteProxyToken: app.tokens.siteTokenFor(user.id, pet.siteId) })
+      const { father, mother } = await services.pets.parentsOf(pet)
+      return ok({
+        ...toPetRecord(pet, config.timeZone),
+        siteProxyToken: app.tokens.siteTokenFor(user.id, pet.siteId),
+        father: father && toParentSummary(father),
+        mother: mother && toParentSummary(mother),
+      })
     },
   )
 
@@ -253,7 +287,7 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request)
-      const outcome = await services.pets.createFromPayload(currentSite(request), request.body ?? {}, { userId: user.id, name: user.nickName }, clock.now())
+      const outcome = await services.pets.createFromPayload(currentSite(request), request.body ?? {}, { userId: user.id, name: user.nickName }, clock.now(), config.timeZone)
       if (!outcome.ok) throw fieldErrors(outcome.problems)
       return ok({ petId: outcome.petId })
     },

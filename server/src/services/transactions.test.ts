@@ -8,7 +8,7 @@ import { databases, type Harness, type SiteActor, signUp, startHarness } from '.
 describe.each(databases)('services share one transaction ($name)', (database) => {
   let h: Harness
   let owner: SiteActor
-  const pet = toNewPet({ sex: 'FEMALE', weight: 1250, mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', sourceType: 'SELF_BRED' })
+  const pet = toNewPet({ sex: 'FEMALE', weight: 1250, mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', sourceType: 'SELF_BRED' }, 'Asia/Shanghai')
 
   beforeAll(async () => {
     h = await startHarness(database)

@@ -221,15 +221,14 @@ describe('GenePickerDialog PH footer', () => {
     expect(w.emitted('confirm')).toEqual([[{ geneName: '白化', geneCode: 'a', probability: 34 }]])
   })
 
-  test('"确定" refuses, in order, a selection that came into conflict, then a name already chosen', async () => {
-    const w = await openPicker({ type: 'ph', existingGeneNames: ['白化'] })
-    // A chosen name can be selected; the footer refuses it.
+  test('"确定" refuses, in order, a selection that was added meanwhile, then one that came into conflict', async () => {
+    const w = await openPicker({ type: 'ph' })
     await tap('白化')
-    await w.setProps({ occupiedGroupIds: ['G-albino'] })
+    await w.setProps({ existingGeneNames: ['白化'], occupiedGroupIds: ['G-albino'] })
     await tap('确定')
-    await w.setProps({ occupiedGroupIds: [] })
+    await w.setProps({ existingGeneNames: [] })
     await tap('确定')
-    expect(toasts()).toEqual([['该基因与已选基因冲突，请选择其他基因'], ['"白化" 已添加，请勿重复选择']])
+    expect(toasts()).toEqual([['"白化" 已添加，请勿重复选择'], ['该基因与已选基因冲突，请选择其他基因']])
     expect(w.emitted('confirm')).toBeUndefined()
     expect(w.emitted('update:visible')).toBeUndefined()
   })
@@ -260,6 +259,7 @@ describe('the refusal names what the pick really clashes with', () => {
   }
   test.each([
     ['re-picking a chosen basic gene', 'basic', '白化', '"白化" 已添加，请勿重复选择'],
+    ['re-picking a chosen PH gene', 'ph', '白化', '"白化" 已添加，请勿重复选择'],
     ['a basic gene clashing with a chosen basic gene', 'basic', '雪花', '该基因与基础基因"白化"属于同一等位基因组，不能同时选择'],
     ['a basic gene clashing with the combination', 'basic', '缺红', '该基因与基因名称中的"大黄蜂"属于同一等位基因组，不能同时选择'],
     ['a het gene clashing with a chosen basic gene', 'het', 'Het 白化', '该基因与基础基因"白化"属于同一等位基因组，不能同时选择'],

@@ -15,6 +15,7 @@ import OptionPicker from './add/OptionPicker.vue'
 import { fillDict, serveCatalogue } from './add/formTestKit'
 import { setVoiceDraft } from '@/components/voice/draftSlot'
 import petAdd from './petAdd.vue'
+import { buttonIn, CELL, confirmButton, openSheet, serveSite, tapCell } from './pickers/pickerTestGrid'
 
 const platform = vi.hoisted(() => ({ native: false }))
 vi.mock('@/platform/native', () => ({ isNativePlatform: () => platform.native }))
@@ -172,6 +173,45 @@ describe('pet add form: layout and single fields', () => {
     expect(items.filter((i) => i.classList.contains('van-picker-column__item--disabled')).map((i) => i.textContent)).toEqual(['雪花'])
   })
 
+  test('tapping a greyed-out combination on the wheel says why and takes nothing', async () => {
+    await openForm()
+    await fillRequired()
+    await button('＋ 添加基础基因').trigger('click')
+    screen().findComponent({ name: 'GenePickerDialog' }).vm.$emit('confirm', { geneName: '白化', geneCode: 'aa' })
+    await flushPromises()
+    await labelled('gene-combination-label').trigger('click')
+    await flushPromises()
+    const snow = [...document.body.querySelectorAll<HTMLElement>('.option-picker .van-picker-column__item')].find((i) => i.textContent === '雪花')!
+    snow.click()
+    await flushPromises()
+    expect(toastState).toMatchObject({ visible: true, message: '"雪花"与基础基因"白化"属于同一等位基因组，不能同时选择' })
+    expect(labelled('gene-combination-label').text()).toBe('选择组合基因')
+  })
+
+  test('the birth date is picked on a wheel that ends today and is sent; the service’s refusal shows under it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2025, 0, 6, 12))
+    try {
+      backend.on('POST', '/pets/create', () => reply(400, '出生日期不能晚于今天', { field: 'birthDate', errors: [{ field: 'birthDate', message: '出生日期不能晚于今天' }] }))
+      await openForm()
+      await fillRequired()
+      await labelled('pet-birth-label').trigger('click')
+      await flushPromises()
+      const picker = screen().findComponent({ name: 'van-date-picker' })
+      expect((picker.props('maxDate') as Date).toDateString()).toBe(new Date(2025, 0, 6).toDateString())
+      // Without a date the wheel starts at today.
+      expect(picker.props('modelValue')).toEqual(['2025', '01', '06'])
+      picker.vm.$emit('confirm', { selectedValues: ['2024', '05', '01'] })
+      await flushPromises()
+      expect(labelled('pet-birth-label').text()).toBe('2024-05-01')
+      await tap('新增')
+      expect(created()[0].body).toMatchObject({ birthDate: '2024-05-01' })
+      expect(errorUnder('birthDate')).toBe('出生日期不能晚于今天')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   test('sex buttons and leaving the weight store their messages', async () => {
     await openForm()
     await typeInto('input[aria-label="体重（克）"]', '')
@@ -238,6 +278,25 @@ describe('pet add form: cell field', () => {
 
     await screen().get('#pet-cell').setValue('')
     expect(errorUnder('cellId')).toBe('')
+  })
+
+  test('the grid button beside the field picks an empty cell into it, which is checked as typed ones are', async () => {
+    serveSite(backend)
+    backend.on('GET', '/cells/checkPlaceable', () => ok({ placeable: false, reason: '该格子不适合该物种' }))
+    await openForm()
+    await button('格子选择', field('cellId')).trigger('click')
+    await flushPromises()
+    expect(openSheet()!.querySelector('.base-sheet__title')!.textContent).toBe('选择入格位置')
+    await tapCell(CELL.male)
+    expect(toastState.message).toBe('请选择空格')
+    await tapCell(CELL.empty)
+    confirmButton().click()
+    await flushPromises()
+    expect((screen().get('#pet-cell').element as HTMLInputElement).value).toBe(CELL.empty)
+    expect(backend.callsTo('/cells/checkPlaceable').map((c) => c.query.cellId)).toEqual([CELL.empty])
+    expect(errorUnder('cellId')).toBe('该格子不适合该物种')
+    await vi.waitFor(() => expect(openSheet()).toBeNull())
+    expect(buttonIn(field('cellId').element, '格子选择')).toBeTruthy()
   })
 
   test('weight changes re-check the cell 300 ms after the last one, with the new weight', async () => {
@@ -312,7 +371,10 @@ describe('pet add form: submission', () => {
       phGenes: [],
       geneDetails: [],
     })
-    expect(toastState).toMatchObject({ visible: true, message: '新增成功', type: 'success' })
+    // The question titled "新增成功" says it; no toast covers it.
+    expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('新增成功')
+    expect(toastState.visible).toBe(false)
+    await answerDialog('继续新增')
     expect(labelled('pet-main-label').text()).toBe('请选择主类')
     expect((stepperInput('体重（克）').element as HTMLInputElement).value).toBe('')
     expect(errorUnder('weight')).toBe('')
@@ -320,6 +382,25 @@ describe('pet add form: submission', () => {
     // Nothing unsaved: leaving asks nothing.
     await router.push('/')
     expect(document.body.textContent).not.toContain('有未保存的修改')
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  test('after "新增成功" the keeper opens the new pet, or goes on with a new form', async () => {
+    backend.on('POST', '/pets/create', () => ok({ petId: 'P-new' }))
+    await openForm()
+    await fillRequired()
+    await tap('新增')
+    expect(dialog()!.textContent).toContain('新增成功')
+    await answerDialog('继续新增')
+    expect(router.currentRoute.value.path).toBe('/pet/add')
+
+    await fillRequired()
+    await tap('新增')
+    await answerDialog('查看')
+    expect(router.currentRoute.value.path).toBe('/pet/detail/P-new')
+    // The form stays out of the way back: the detail took its place.
+    router.back()
+    await flushPromises()
     expect(router.currentRoute.value.path).toBe('/')
   })
 
@@ -467,6 +548,40 @@ describe('pet add form: clear and leave', () => {
     expect(window.location.pathname).toBe('/')
   })
 
+  // In a browser nothing holds the back button: a second press while the question is open pops a
+  // further entry. It counts for nothing: one question stays, and whatever the answer, the address
+  // and the screen agree.
+  test.each([
+    { answer: '取消', path: '/pet/add' },
+    { answer: '确定', path: '/feedback' },
+  ])('the browser’s back pressed twice on a changed form asks once; "$answer" ends on $path', async ({ answer, path }) => {
+    window.history.replaceState(null, '', '/')
+    await openForm('/feedback', createWebHistory())
+    await router.push('/pet/add')
+    await flushPromises()
+    await typeInto('#pet-name', '小橙')
+    window.history.back()
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
+    window.history.back()
+    await new Promise((r) => setTimeout(r, 30))
+    await flushPromises()
+    const shown = () => [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+    expect(shown()).toHaveLength(1)
+    await answerDialog(answer)
+    await new Promise((r) => setTimeout(r, 30))
+    await flushPromises()
+    expect(shown()).toHaveLength(0)
+    expect(window.location.pathname).toBe(path)
+    expect(router.currentRoute.value.fullPath).toBe(path)
+    expect(screen().find('#pet-name').exists()).toBe(path === '/pet/add')
+    if (path === '/pet/add') {
+      expect((screen().get('#pet-name').element as HTMLInputElement).value).toBe('小橙')
+      // The guard still asks on the next press.
+      window.history.back()
+      await vi.waitFor(() => expect(dialog()).not.toBeNull())
+    }
+  })
+
   test('on the phone a hardware back press while the question is open changes nothing', async () => {
     platform.native = true
     window.history.replaceState(null, '', '/')
@@ -597,6 +712,7 @@ describe('pet edit form', () => {
       sourceId: null,
       isInRelation: '0',
       remark: '旧备注',
+      birthDate: null,
       genes: ['焦糖'],
       hetGenes: [],
       phGenes: [{ gene: '白化', probability: 50 }],
@@ -613,6 +729,24 @@ describe('pet edit form', () => {
     expect(toastState).toMatchObject({ visible: true, message: '保存成功', type: 'success' })
     expect(document.body.textContent).not.toContain('有未保存的修改')
     expect(router.currentRoute.value.path).toBe('/pet/detail/P7')
+  })
+
+  test('the birth date and, where the pet has one, the health state are edited; a pet without health shows none', async () => {
+    backend.on('POST', '/pets/update/P7', () => ok({ petId: 'P7' }))
+    await openEdit({ ...STORED, birthDate: '2023-06-30T00:00:00', healthState: 'OBSERVING' })
+    expect(labelled('pet-birth-label').text()).toBe('2023-06-30')
+    expect(labelled('pet-health-label').text()).toBe('观察')
+    await choose('pet-health-label', 'SICK')
+    expect(labelled('pet-health-label').text()).toBe('生病')
+    await screen().get('button[aria-label="清除出生日期"]').trigger('click')
+    expect(labelled('pet-birth-label').text()).toBe('请选择出生日期（可选）')
+    await tap('保存')
+    expect(backend.callsTo('/pets/update/P7')[0].body).toMatchObject({ birthDate: null, healthState: 'SICK' })
+
+    wrapper!.unmount()
+    wrapper = undefined
+    await openEdit()
+    expect(screen().find('[aria-labelledby="pet-health-label"]').exists()).toBe(false)
   })
 
   test('a refused update maps its field errors as a creation does', async () => {

@@ -9,8 +9,11 @@ import { toastState } from '@/api/toast'
 import PullRefreshContainer from '@/components/frame/PullRefreshContainer.vue'
 import { useDictStore } from '@/stores/dict'
 import { useWorkbenchStore } from '@/stores/workbench'
-import { installFakeBackend, ok, reply, type FakeBackend, type FakeReply } from '@/test/fakeBackend'
+import { installFakeBackend, ok, reply, type FakeBackend, type FakeHandler, type FakeReply } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
+
+const clipboard = vi.hoisted(() => ({ copyText: vi.fn(async (_text: string) => undefined) }))
+vi.mock('@/platform/clipboard', () => clipboard)
 
 // The hosted pieces are stood in for: the screen is tested through what it hands them.
 const hosted = vi.hoisted(() => ({ reload: vi.fn(), loadMore: vi.fn(), upload: vi.fn() }))
@@ -74,7 +77,7 @@ let router: Router
 let wrapper: VueWrapper | undefined
 
 interface Answers {
-  pet?: () => FakeReply | Promise<FakeReply>
+  pet?: FakeHandler
   files?: () => FakeReply | Promise<FakeReply>
 }
 
@@ -263,6 +266,38 @@ describe('showing a pet', () => {
     await w().get('button[aria-label="分享"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/pet/share/P1')
+  })
+})
+
+describe('parents and the pet id', () => {
+  const FATHER = { petId: 'F1', petName: '大黄', sex: 'MALE', geneName: '香蕉', genes: ['香蕉'], mainSpecies: 'PYTHON', subSpecies: 'BALL' } as const
+
+  test('known parents show as cards that open their own detail; a parent no longer on the site shows its id only', async () => {
+    await openDetail({ pet: () => ok({ ...PET, fatherId: 'F1', father: FATHER, motherId: 'M-GONE' }) })
+    const section = w().get('[aria-label="亲本信息"]')
+    expect(section.get('[data-parent="father"]').text()).toContain('父本')
+    expect(section.get('[data-parent="father"] .pet-card__title').text()).toContain('香蕉')
+    expect(section.get('[data-parent="mother"]').text()).toContain('M-GONE')
+    expect(section.find('[data-parent="mother"] .pet-card').exists()).toBe(false)
+    await section.get('[data-parent="father"] .pet-card').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/pet/detail/F1')
+  })
+
+  test('without parents there is no parent section', async () => {
+    await openDetail()
+    expect(w().find('[aria-label="亲本信息"]').exists()).toBe(false)
+  })
+
+  test('the pet id is shown and copied; a refused copy says so', async () => {
+    await openDetail()
+    expect(w().get('.pet-id__value').text()).toBe('P1')
+    await press(w().get('.pet-id').element, '复制')
+    expect(clipboard.copyText).toHaveBeenCalledWith('P1')
+    expect(toast()).toEqual({ message: '已复制宠物 ID', type: 'success' })
+    clipboard.copyText.mockRejectedValueOnce(new Error('denied'))
+    await press(w().get('.pet-id').element, '复制')
+    expect(toast().message).toBe('复制失败，请长按 ID 手动复制')
   })
 })
 

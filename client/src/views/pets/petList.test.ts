@@ -2,9 +2,10 @@ import type { PetRecord } from '@lumo/contract'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { beforeEach, describe, expect, test } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { h } from 'vue'
+import { createMemoryHistory, createRouter, createWebHistory, RouterView } from 'vue-router'
 import PullRefreshContainer from '@/components/frame/PullRefreshContainer.vue'
-import { installFakeBackend, ok, type FakeBackend, type FakeReply } from '@/test/fakeBackend'
+import { installFakeBackend, ok, reply, type FakeBackend, type FakeReply } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
 import petList from './petList.vue'
 
@@ -42,7 +43,7 @@ async function openList(answer: () => FakeReply | Promise<FakeReply> = () => ok(
 }
 
 type Screen = Awaited<ReturnType<typeof openList>>['wrapper']
-const order = (w: Screen) => w.findAll('.pet-card__title').map((t) => t.text())
+const order = (w: Pick<Screen, 'findAll'>) => w.findAll('.pet-card__title').map((t) => t.text())
 const counts = (w: Screen) => w.findAll('.pet-counts__card').map((c) => `${c.get('.pet-counts__label').text()} ${c.get('.pet-counts__value').text()}`)
 const button = (w: Screen, text: string) => w.findAll('.pet-toolbar button').find((b) => b.text() === text)!
 const pull = async (w: Screen) => {
@@ -151,5 +152,79 @@ describe('pet list', () => {
     await wrapper.get('.pet-card').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/pet/detail/p%2F7')
+  })
+})
+
+describe('pet list: loading, failure and coming back', () => {
+  test('while the first load runs the counts wait and neither the empty state nor the list end shows', async () => {
+    let release!: () => void
+    const { wrapper } = await openList(async () => {
+      await new Promise<void>((resolve) => (release = resolve))
+      return ok(PETS)
+    })
+    expect(wrapper.findAll('.pet-counts__value').map((v) => v.text())).not.toContain('0')
+    expect(wrapper.get('.pet-counts').attributes('aria-busy')).toBe('true')
+    expect(wrapper.text()).not.toContain('暂无宠物数据')
+    expect(wrapper.text()).not.toContain('下面也没有了')
+    release()
+    await flushPromises()
+    expect(counts(wrapper)[0]).toBe('总数 5')
+    expect(wrapper.text()).toContain('下面也没有了')
+  })
+
+  test.each<{ name: string; failure: FakeReply }>([
+    { name: 'no connection', failure: 'network' },
+    { name: 'a refusal', failure: reply(500, '服务异常') },
+  ])('after $name the list offers a retry instead of the empty state', async ({ failure }) => {
+    let replies = 0
+    const { wrapper } = await openList(() => (++replies === 1 ? failure : ok(PETS)))
+    expect(wrapper.text()).not.toContain('暂无宠物数据')
+    expect(wrapper.get('.pet-list-error').text()).toContain('加载失败，请重试')
+    expect(wrapper.findAll('.pet-counts__value').map((v) => v.text())).not.toContain('0')
+    await wrapper.get('.pet-list-error button').trigger('click')
+    await flushPromises()
+    expect(replies).toBe(2)
+    expect(wrapper.find('.pet-list-error').exists()).toBe(false)
+    expect(order(wrapper)).toHaveLength(5)
+  })
+
+  test('back from a detail the list has its sort and scroll again; opened anew it starts over', async () => {
+    backend.on('GET', '/pets/list', () => ok(PETS))
+    const router = createRouter({
+      history: createWebHistory(),
+      routes: [
+        { path: '/', component: Blank },
+        { path: '/pet', name: 'pet', component: petList },
+        { path: '/pet/detail/:id', name: 'petDetail', component: Blank },
+      ],
+    })
+    await router.push('/')
+    await router.push('/pet')
+    const app = mount({ render: () => h(RouterView) }, { global: { plugins: [getActivePinia()!, router], stubs: { BottomNav: true } } })
+    await flushPromises()
+    const weight = () => app.findAll('[role="group"][aria-label="排序"] button')[1]
+    const scroller = () => app.get('.pull-refresh').element as HTMLElement
+    await weight().trigger('click')
+    await weight().trigger('click')
+    scroller().scrollTop = 420
+    await app.get('.pull-refresh').trigger('scroll')
+    await app.findAll('.pet-card')[3].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('petDetail')
+
+    router.back()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('pet')
+    expect(weight().text()).toBe('体重 ↓')
+    expect(order(app)).toEqual(['甲', '乙', '丁', '戊', '丙'])
+    expect(scroller().scrollTop).toBe(420)
+
+    await router.push('/')
+    await router.push('/pet')
+    await flushPromises()
+    expect(weight().text()).toBe('体重')
+    expect(scroller().scrollTop).toBe(0)
+    app.unmount()
   })
 })

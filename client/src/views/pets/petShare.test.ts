@@ -2,6 +2,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { toastState } from '@/api/toast'
+import { installFakeBackend, ok, type FakeBackend, type FakeReply } from '@/test/fakeBackend'
+import { signedIn } from '@/test/session'
 
 const phone = vi.hoisted(() => ({
   files: new Map<string, number>(),
@@ -32,7 +34,24 @@ const w = () => wrapper!
 const tiles = () => w().findAll('.share-screen__tile')
 const buttonText = (cls: string) => w().get(cls).text()
 
+let backend: FakeBackend
+/** What the service answers for the pet's file list. */
+let serviceFiles: () => FakeReply = () => ok([])
+
+const storedFile = (fileId: string) => ({
+  fileId,
+  bizType: 'PET',
+  bizId: 'P1',
+  fileType: 'IMAGE',
+  fileName: `${fileId}.jpg`,
+  fileUrl: `/api/files/raw/${fileId}.jpg`,
+  contentType: 'image/jpeg',
+  fileSize: 1024 * 1024,
+  createTime: '2025-03-02T08:00:00',
+})
+
 async function openShare(names: string[], missing: string[] = []) {
+  backend.on('GET', '/files/list', () => serviceFiles())
   for (const name of [...names, ...missing]) await rememberLocalImage('P1', `file:///DCIM/${name}`)
   names.forEach((name, i) => phone.files.set(`file:///DCIM/${name}`, (i + 1) * 1024 * 1024))
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/pet/share/:id', component: petShare }] })
@@ -42,6 +61,9 @@ async function openShare(names: string[], missing: string[] = []) {
 }
 
 beforeEach(() => {
+  backend = installFakeBackend()
+  signedIn()
+  serviceFiles = () => ok([])
   phone.files.clear()
   phone.thumb.mockReset().mockImplementation(async (_p, path) => (path.includes('nothumb') ? null : `thumb:${path}`))
   phone.send.mockReset().mockResolvedValue(undefined)
@@ -65,7 +87,7 @@ describe('the share screen', () => {
 
   test('without photos: the hint to upload first', async () => {
     await openShare([])
-    expect(w().text()).toContain('本机暂无这只宠物的图片')
+    expect(w().text()).toContain('暂无这只宠物的图片')
     expect(w().text()).toContain('请先在宠物详情页上传图片')
     expect(w().get('.share-screen__send').attributes('disabled')).toBeDefined()
   })
@@ -127,5 +149,34 @@ describe('the share screen', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  test('the photos on the service are offered after the phone’s own, and go with the selection', async () => {
+    serviceFiles = () => ok([storedFile('F1'), storedFile('F2')])
+    await openShare(['a.jpg'])
+    expect(w().text()).toContain('本机共 1 张 · 云端 2 张 · 已选 0/9')
+    expect(w().findAll('.share-screen__group-title').map((t) => t.text())).toEqual(['本机图片', '云端图片'])
+    expect(tiles().map((t) => t.find('img').attributes('src'))).toEqual([
+      'thumb:file:///DCIM/a.jpg',
+      '/api/files/raw/F1.jpg?w=320',
+      '/api/files/raw/F2.jpg?w=320',
+    ])
+    await tiles()[2].trigger('click')
+    await tiles()[0].trigger('click')
+    await w().get('.share-screen__send').trigger('click')
+    await flushPromises()
+    expect(phone.send.mock.calls[0][0].map((e: { name: string; origin: string }) => `${e.origin}:${e.name}`)).toEqual(['service:F2.jpg', 'local:a.jpg'])
+  })
+
+  test('a failed service listing keeps the phone’s photos and offers a retry', async () => {
+    let replies = 0
+    serviceFiles = () => (++replies === 1 ? 'network' : ok([storedFile('F1')]))
+    await openShare(['a.jpg'])
+    expect(tiles()).toHaveLength(1)
+    expect(w().get('.share-screen__service-failed').text()).toContain('云端图片加载失败')
+    await w().get('.share-screen__service-failed button').trigger('click')
+    await flushPromises()
+    expect(tiles()).toHaveLength(2)
+    expect(w().find('.share-screen__service-failed').exists()).toBe(false)
   })
 })

@@ -385,6 +385,9 @@ export function petsRepository(db: Db) {
           description: changes.description,
           tips: changes.tips,
           remark: changes.remark,
+          // Undefined leaves the column as it is.
+          birth_date: changes.birthDate,
+          health_state: changes.healthState,
           updated_at: now,
         })
         .where('site_id', '=', siteId)

@@ -59,8 +59,14 @@ export type NewPet = Omit<
   'petId' | 'siteId' | 'petCode' | 'stateBeforeLost' | 'lostState' | 'lostReason' | 'lostAt' | 'createdAt' | 'updatedAt'
 > & { geneDetails: GeneDetail[] }
 
-/** What an edit replaces: the payload's fields; the cell, birth date, health, cover and code stay. */
-export type PetChanges = Omit<NewPet, 'birthDate' | 'healthState' | 'placementState' | 'cellId' | 'coverImageUrl'>
+/**
+ * What an edit replaces: the payload's fields; the cell, cover and code stay. The birth date and
+ * the health state change only when the payload carries them (undefined keeps them).
+ */
+export type PetChanges = Omit<NewPet, 'birthDate' | 'healthState' | 'placementState' | 'cellId' | 'coverImageUrl'> & {
+  birthDate?: number | null
+  healthState?: string
+}
 
 /** Exact-match filters of the list. */
 export interface PetListFilter {

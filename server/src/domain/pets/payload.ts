@@ -9,9 +9,11 @@
  * client's validator trims them: what is checked is what is stored. Multi-line texts
  * (description, tips, remark) are kept as written.
  */
-import { FLAGS, type FieldErrorItem, INACTIVE_PET_STATES, type MainSpeciesEntry, PARENT_SIDE_RULES, type ParentSide, parentSexProblem, parentTexts, PET_STATES, type PetCreatePayload, SHOP_STATES, type SubSpeciesEntry } from '@lumo/contract'
+import { FLAGS, type FieldErrorItem, HEALTH_STATES, INACTIVE_PET_STATES, type MainSpeciesEntry, PARENT_SIDE_RULES, type ParentSide, parentSexProblem, parentTexts, PET_STATES, type PetCreatePayload, SHOP_STATES, type SubSpeciesEntry } from '@lumo/contract'
+import { parseDateTime } from '../datetime'
 import type { NewPet, ParentFacts } from './model'
-import { validatePet } from './validator'
+import { RecordMessages } from './texts'
+import { validateBirthDate, validatePet } from './validator'
 
 const INACTIVE: readonly string[] = INACTIVE_PET_STATES
 
@@ -52,6 +54,8 @@ export interface PayloadFacts {
   edited?: { petId: string; descendantsAmong(petIds: string[]): Promise<Set<string>> }
   /** '' when the payload may name this cell (trimmed, of the right form), else the message under `cellId`. */
   cellProblem(cellId: string, body: PetCreatePayload): Promise<string>
+  /** Today "YYYY-MM-DD" in the service's time zone: the latest birth day. */
+  today: string
 }
 
 /**
@@ -70,6 +74,9 @@ export async function payloadProblems(payload: PetCreatePayload, facts: PayloadF
   }
 
   if (given(body.petState) && !(PET_STATES as readonly string[]).includes(body.petState)) add('petState', '宠物状态值非法')
+  const birthProblem = validateBirthDate(body.birthDate, facts.today)
+  if (birthProblem !== '') add('birthDate', birthProblem)
+  if (given(body.healthState) && !(HEALTH_STATES as readonly string[]).includes(body.healthState)) add('healthState', RecordMessages.healthState)
   if (given(body.mainSpecies)) {
     const main = (await facts.mainSpecies()).some((m) => m.dataId === body.mainSpecies)
     if (!main) add('mainSpecies', '主类不存在')
@@ -117,8 +124,17 @@ async function parentProblems(body: PetCreatePayload, species: { main: string; s
   })
 }
 
+/**
+ * The birth day of a checked payload as the moment its day starts in the zone: undefined when
+ * the payload leaves it out, null when it is emptied.
+ */
+export function birthDateOf(value: string | null | undefined, timeZone: string): number | null | undefined {
+  if (value === undefined) return undefined
+  return given(value) ? parseDateTime(value, timeZone) : null
+}
+
 /** The stored form of a checked payload, with the defaults of a new pet for what it leaves out. */
-export function toNewPet(payload: PetCreatePayload): NewPet {
+export function toNewPet(payload: PetCreatePayload, timeZone: string): NewPet {
   const body = trimmedPayload(payload)
   const cellId = line(body.cellId)
   return {
@@ -127,9 +143,9 @@ export function toNewPet(payload: PetCreatePayload): NewPet {
     subSpecies: body.subSpecies as string,
     sex: body.sex as string,
     weight: Number(body.weight),
-    birthDate: null,
+    birthDate: birthDateOf(body.birthDate, timeZone) ?? null,
     petState: given(body.petState) ? body.petState : 'IN_BREEDING',
-    healthState: null,
+    healthState: given(body.healthState) ? body.healthState : null,
     placementState: cellId === null ? null : 'PLACED',
     cellId,
     geneStatus: given(body.geneStatus) ? String(body.geneStatus) : '0',

@@ -3,8 +3,8 @@
  * showcase code as text, and the grid's summary. Fields without a value are left undefined, and
  * so are not written (the record's fields are optional).
  */
-import type { Flag, GridPet, HealthState, PetRecord, PetState, PlacementState, Sex, ShopState, SourceType } from '@lumo/contract'
-import type { GridPetEntry, ListedPet } from './model'
+import type { Flag, GridPet, HealthState, PetParentSummary, PetRecord, PetState, PlacementState, Sex, ShopState, SourceType } from '@lumo/contract'
+import type { GridPetEntry, ListedPet, StoredPet } from './model'
 import { formatDateTime } from '../datetime'
 
 const given = <T>(value: T | null): T | undefined => (value === null ? undefined : value)
@@ -63,4 +63,9 @@ export function toGridPet(pet: GridPetEntry): GridPet {
     isStableEating: pet.isStableEating as Flag,
     coverImageUrl: given(pet.coverImageUrl),
   }
+}
+
+/** A parent as the pet detail shows it: the grid's summary and the name. */
+export function toParentSummary(pet: StoredPet): PetParentSummary {
+  return { ...toGridPet(pet), petName: given(pet.petName) }
 }

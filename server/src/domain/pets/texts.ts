@@ -9,3 +9,10 @@ export const UpdateMessages = {
   changed: '该宠物刚被其他操作修改，请刷新后重试',
   codesExhausted: '本站点的宠物码已用完，请先删除不再需要的宠物',
 } as const
+
+/** Refusals of the birth (hatch) day and the health state of a payload. */
+export const RecordMessages = {
+  birthDateFormat: '出生日期格式不正确（应为 YYYY-MM-DD）',
+  birthDateFuture: '出生日期不能晚于今天',
+  healthState: '健康状态值非法',
+} as const

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { petValidationCases } from '@lumo/contract/fixtures/pet-validation-cases'
-import { validatePet } from './validator'
+import { birthDateCases, petValidationCases } from '@lumo/contract/fixtures/pet-validation-cases'
+import { validateBirthDate, validatePet } from './validator'
 
 describe('pet validator', () => {
   test.each(petValidationCases)('$name', ({ input, errors, warnings }) => {
@@ -18,5 +18,9 @@ describe('pet validator', () => {
   ])('JSON values the form never sends: $name', ({ input, errors }) => {
     const base = { sex: 'MALE', weight: 300, mainSpecies: 'SNAKE', subSpecies: 'CORN_SNAKE', sourceType: 'SELF_BRED' }
     expect(Object.entries(validatePet({ ...base, ...input }).errors)).toEqual(Object.entries(errors))
+  })
+
+  test.each(birthDateCases)('birth date: $name', ({ birthDate, today, error }) => {
+    expect(validateBirthDate(birthDate, today)).toBe(error)
   })
 })

@@ -14,6 +14,7 @@
  * 12 g, and a text of blanks is empty. "Empty" means absent, null or the empty text.
  */
 import { CELL_ID_PATTERN, FLAGS, PET_LIMITS, SEXES, SOURCE_TYPES } from '@lumo/contract'
+import { RecordMessages } from './texts'
 
 export interface PetValidationResult {
   isValid: boolean
@@ -109,6 +110,23 @@ export function validateSpecialOfferPrice(value: unknown): string {
 export function validateCellId(value: unknown): string {
   if (isEmpty(value)) return ''
   return CELL_ID.test(textOf(value)) ? '' : '位置ID格式不正确（应为 CELL_ 开头加8位字符）'
+}
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/**
+ * A birth (hatch) day: "YYYY-MM-DD" naming a day of the calendar, not after `today` (the same
+ * form, the day in the service's time zone). Empty is no date.
+ */
+export function validateBirthDate(value: unknown, today: string): string {
+  if (isEmpty(value)) return ''
+  const m = typeof value === 'string' ? DAY_TEXT.exec(value.trim()) : null
+  if (!m) return RecordMessages.birthDateFormat
+  const [year, month, day] = m.slice(1).map(Number)
+  const date = new Date(Date.UTC(year, month - 1, day))
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return RecordMessages.birthDateFormat
+  // Texts of one fixed form compare as the days they name.
+  return m[0] > today ? RecordMessages.birthDateFuture : ''
 }
 
 /** The list under the form's name, or under the record's name when the form name is absent. */

@@ -17,7 +17,8 @@ import { createRepositories, type Repositories } from '../../db/repositories/ind
 import { type Db, inTransaction } from '../../db/transaction'
 import { type Actor, FOUND_AGAIN_REMARK, HOUSING_TEXTS, HousingRefusal, SYSTEM_ACTOR } from '../../domain/housing'
 import type { ListedPet, ListPage, NewPet, PetChanges, PetListFilter, StoredPet } from '../../domain/pets/model'
-import { given, isInactiveState, payloadProblems, toNewPet } from '../../domain/pets/payload'
+import { formatDate } from '../../domain/datetime'
+import { birthDateOf, given, isInactiveState, payloadProblems, toNewPet } from '../../domain/pets/payload'
 import { UpdateMessages } from '../../domain/pets/texts'
 import type { RandomInt } from '../../domain/pets/pet-code'
 import { type HousingService, housingService } from '../housing/index'
@@ -107,6 +108,14 @@ export function petsService(db: Db) {
           petId,
         ))
       )
+    },
+
+    /** The pet's father and mother, each while it is a pet of the pet's own site. */
+    async parentsOf(pet: StoredPet): Promise<{ father?: StoredPet; mother?: StoredPet }> {
+      const [father, mother] = await Promise.all(
+        [pet.fatherId, pet.motherId].map((id) => (id === null ? Promise.resolve(undefined) : repos.pets.findById(pet.siteId, id))),
+      )
+      return { father, mother }
     },
 
     existingIds: (siteId: number, petIds: string[]) => repos.pets.existingIds(siteId, petIds),
@@ -241,8 +250,9 @@ export function petsService(db: Db) {
      * a named cell as a place into it would be), all field errors in one answer; then it is
      * stored. A cell taken between the check and the placement is refused under its field.
      */
-    async createFromPayload(siteId: number, body: PetCreatePayload, actor: Actor, now: number): Promise<{ ok: true; petId: string } | PayloadRefused> {
+    async createFromPayload(siteId: number, body: PetCreatePayload, actor: Actor, now: number, timeZone: string): Promise<{ ok: true; petId: string } | PayloadRefused> {
       const problems = await payloadProblems(body, {
+        today: formatDate(now, timeZone),
         mainSpecies: () => repos.reference.mainSpecies(),
         subSpecies: () => repos.reference.subSpecies(),
         parentFacts: (ids) => repos.pets.parentFacts(siteId, ids),
@@ -260,7 +270,7 @@ export function petsService(db: Db) {
       })
       if (problems.length > 0) return { ok: false, problems }
       try {
-        const { petId } = await service.create(siteId, toNewPet(body), now, { actor })
+        const { petId } = await service.create(siteId, toNewPet(body, timeZone), now, { actor })
         return { ok: true, petId }
       } catch (error) {
         // The cell was taken (or changed) between the check and the placement.
@@ -277,7 +287,7 @@ export function petsService(db: Db) {
      * itself nor one of its descendants.
      * Leaving the stock takes it off the showcase. Undefined when the site has no such pet.
      */
-    async updateFromPayload(siteId: number, petId: string, payload: PetCreatePayload, actor: Actor, now: number): Promise<PayloadUpdateOutcome | undefined> {
+    async updateFromPayload(siteId: number, petId: string, payload: PetCreatePayload, actor: Actor, now: number, timeZone: string): Promise<PayloadUpdateOutcome | undefined> {
       const pet = await repos.pets.findById(siteId, petId)
       if (pet === undefined) return undefined
 
@@ -287,6 +297,7 @@ export function petsService(db: Db) {
       if (!isInactiveState(pet.petState) && isInactiveState(body.petState) && body.shopState === 'ON_SHELF') body.shopState = 'OFF_SHELF'
 
       const problems = await payloadProblems(body, {
+        today: formatDate(now, timeZone),
         mainSpecies: () => repos.reference.mainSpecies(),
         subSpecies: () => repos.reference.subSpecies(),
         parentFacts: (ids) => repos.pets.parentFacts(siteId, ids),
@@ -298,7 +309,13 @@ export function petsService(db: Db) {
       }
       if (problems.length > 0) return { ok: false, problems }
 
-      const { birthDate: _b, healthState: _h, placementState: _p, cellId: _c, coverImageUrl: _i, ...changes } = toNewPet(body)
+      const { birthDate: _b, healthState: _h, placementState: _p, cellId: _c, coverImageUrl: _i, ...fields } = toNewPet(body, timeZone)
+      // Birth day and health only change when the payload carries them.
+      const changes: PetChanges = {
+        ...fields,
+        birthDate: birthDateOf(body.birthDate, timeZone),
+        ...(given(body.healthState) ? { healthState: body.healthState.trim() } : {}),
+      }
       const outcome = await service.update(siteId, pet.petId, changes, pet.petState, now, { actor })
       return outcome === 'ok' ? { ok: true } : { ok: false, outcome }
     },

@@ -60,6 +60,10 @@ export interface PetFormState {
   description: string
   tips: string
   remark: string
+  /** Birth (hatch) day "YYYY-MM-DD"; '' when unknown. */
+  birthDate: string
+  /** Edit mode, for a pet that has one: its health state; '' otherwise (nothing is sent). */
+  healthState: string
 }
 
 export function initialFormState(): PetFormState {
@@ -92,6 +96,8 @@ export function initialFormState(): PetFormState {
     description: '',
     tips: '',
     remark: '',
+    birthDate: '',
+    healthState: '',
   }
 }
 
@@ -113,6 +119,8 @@ export const FIELD_ERROR_KEYS = [
   'sex',
   'petName',
   'weight',
+  'birthDate',
+  'healthState',
   'mainSpecies',
   'subSpecies',
   'geneStatus',
@@ -143,6 +151,7 @@ export type FieldErrors = Record<FieldErrorKey, string>
 export const SHOWN_ERROR_KEYS: readonly FieldErrorKey[] = [
   'sex',
   'weight',
+  'birthDate',
   'mainSpecies',
   'subSpecies',
   'basicGeneList',
@@ -215,6 +224,8 @@ const TEXT_FIELDS = [
   'sourceId',
   'isInRelation',
   'remark',
+  'birthDate',
+  'healthState',
 ] as const satisfies readonly (keyof PetFormState & keyof PetCreatePayload)[]
 
 /**
@@ -242,7 +253,8 @@ export function buildCreatePayload(state: PetFormState): PetCreatePayload {
  */
 export function buildUpdatePayload(state: PetFormState): PetUpdatePayload {
   const payload: PetUpdatePayload = { ...buildCreatePayload(state) }
-  const clearable = [...TEXT_FIELDS, 'weight', 'price', 'specialOfferPrice', 'specialOfferReason', 'geneName'] as const
+  // The health state is only ever changed, never emptied.
+  const clearable = [...TEXT_FIELDS.filter((key) => key !== 'healthState'), 'weight', 'price', 'specialOfferPrice', 'specialOfferReason', 'geneName'] as const
   for (const key of clearable) {
     if (payload[key] === undefined) payload[key] = null
   }
@@ -299,6 +311,9 @@ export function petBaseFields(pet: PetRecord): PetFormState {
     description: text(pet.description),
     tips: text(pet.tips),
     remark: text(pet.remark),
+    // The record writes a moment ("2024-05-01T00:00:00"); the form keeps its day.
+    birthDate: text(pet.birthDate).slice(0, 10),
+    healthState: text(pet.healthState),
   }
 }
 

@@ -14,7 +14,7 @@
  * stored values) and "保存", which sends the update and returns to the pet.
  */
 import type { PetRecord } from '@lumo/contract'
-import { PET_STATE_LABELS, PET_STATES } from '@lumo/contract'
+import { HEALTH_STATES, PET_STATE_LABELS, PET_STATES } from '@lumo/contract'
 import { askConfirm } from '@/components/frame/confirm'
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch } from 'vue'
 import { useRouter } from 'vue-router'
@@ -39,6 +39,7 @@ import {
 import { useDictStore } from '@/stores/dict'
 import { useUserStore } from '@/stores/user'
 import { useWorkbenchStore } from '@/stores/workbench'
+import { statusChipStyle } from '@/components/pet/petDisplay'
 import type { DecimalChangeSource } from './DecimalStepper.vue'
 import { useFieldHighlight } from './fieldHighlight'
 import { geneItemsOf, useGeneSection, type GeneCatalogue } from './geneSection'
@@ -58,6 +59,9 @@ import {
 } from './petForm'
 import { firstKey, mapServiceFieldErrors, placeabilityMessage, runFullCheck } from './submission'
 import { applyVoiceDraft, DRAFT_FAILED } from './voiceDraft'
+import { areasForPicker } from '@/views/pets/pickers/pickerAreas'
+import type { CellPickerConfirmPayload } from '@/views/pets/pickers/types'
+import type { AreaRecord } from '@lumo/contract'
 
 // Choices the form offers.
 
@@ -81,7 +85,9 @@ export const INPUT_MODES = [
   { text: '语音录入', value: 'voice', enabled: false },
 ] as const
 
-export type PickerKind = 'mainSpecies' | 'subSpecies' | 'sourceType' | 'geneName' | 'petState'
+export const HEALTH_CHOICES: readonly PickerChoice[] = HEALTH_STATES.map((value) => ({ text: statusChipStyle(value).label, value }))
+
+export type PickerKind = 'mainSpecies' | 'subSpecies' | 'sourceType' | 'geneName' | 'petState' | 'healthState'
 
 const PICKER_TITLES: Record<PickerKind, string> = {
   mainSpecies: '选择主类',
@@ -89,6 +95,16 @@ const PICKER_TITLES: Record<PickerKind, string> = {
   sourceType: '选择来源类型',
   geneName: '选择组合基因',
   petState: '选择宠物状态',
+  healthState: '选择健康状态',
+}
+
+/** The earliest birth day the wheel offers: old enough for the longest-lived animals kept. */
+export const BIRTH_DATE_MIN = new Date(1970, 0, 1)
+
+/** Today as a calendar day of the device, at its start. */
+function today(): Date {
+  const now = new Date()
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate())
 }
 
 /** Parent fields as the form uses them: emptied by the reset. */
@@ -161,6 +177,8 @@ export function usePetForm(editId: string) {
         return section.combinationOptions.value
       case 'petState':
         return petStateChoices.value
+      case 'healthState':
+        return HEALTH_CHOICES
       default:
         return []
     }
@@ -175,6 +193,9 @@ export function usePetForm(editId: string) {
   const petStateText = computed(
     () => dict.getPetStateName(form.petState) ?? PET_STATE_LABELS[form.petState as keyof typeof PET_STATE_LABELS] ?? form.petState,
   )
+  const healthStateText = computed(() => (form.healthState ? statusChipStyle(form.healthState).label : ''))
+  /** Edit mode shows the health state of a pet that has one. */
+  const storedHealth = ref(false)
   const offerOn = computed(() => form.isSpecialOffer === '1')
   const showSourceId = computed(() => form.sourceType !== 'SELF_BRED')
 
@@ -217,7 +238,42 @@ export function usePetForm(editId: string) {
       case 'petState':
         form.petState = value
         break
+      case 'healthState':
+        form.healthState = value
+        break
     }
+  }
+
+  // Birth date: a wheel of days up to today; the service refuses a later one as well.
+  const birthPickerVisible = ref(false)
+  const birthMaxDate = ref(today())
+  // Without a date the wheel starts at today, the end the keeper is nearest to.
+  const birthPickerValue = computed(() => {
+    if (form.birthDate) return form.birthDate.split('-')
+    const d = birthMaxDate.value
+    return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
+  })
+
+  function openBirthPicker(): void {
+    birthMaxDate.value = today()
+    birthPickerVisible.value = true
+  }
+
+  function onBirthConfirm({ selectedValues }: { selectedValues: readonly (string | number)[] }): void {
+    birthPickerVisible.value = false
+    if (selectedValues.length !== 3) return
+    form.birthDate = selectedValues.map((v) => String(v).padStart(2, '0')).join('-')
+    errors.birthDate = ''
+  }
+
+  function clearBirthDate(): void {
+    form.birthDate = ''
+    errors.birthDate = ''
+  }
+
+  /** A greyed-out choice was tapped: only the combination has a reason to give. */
+  function onPickerRefuse(value: string): void {
+    if (pickerKind.value === 'geneName') section.chooseCombination(value)
   }
 
   function setSex(value: string): void {
@@ -299,6 +355,32 @@ export function usePetForm(editId: string) {
       }, CELL_RECHECK_MS)
     },
   )
+
+  // The cell from the grid: an empty cell of one of the site's areas, then checked as a typed id.
+  const cellPickerVisible = ref(false)
+  const cellPickerAreas = ref<AreaRecord[]>([])
+  let loadingCellAreas = false
+
+  async function pickCell(): Promise<void> {
+    if (isEdit || loadingCellAreas) return
+    loadingCellAreas = true
+    try {
+      const areas = await areasForPicker()
+      if (areas === null) return
+      cellPickerAreas.value = areas
+      cellPickerVisible.value = true
+    } finally {
+      loadingCellAreas = false
+    }
+  }
+
+  function onCellPicked(payload: CellPickerConfirmPayload): void {
+    const cellId = payload.cellIds[0]
+    if (!cellId) return
+    cellPickerVisible.value = false
+    form.cellId = cellId
+    onCellBlur()
+  }
 
   async function toggleOther(): Promise<void> {
     otherOpen.value = !otherOpen.value
@@ -390,6 +472,24 @@ export function usePetForm(editId: string) {
     else void router.replace(`/pet/detail/${encodeURIComponent(editId)}`)
   }
 
+  /**
+   * A new pet is stored: the question titled "新增成功" lets the keeper open it (in the form's
+   * place) or go on adding. Without an id in the answer there is nothing to open: a toast says it.
+   */
+  async function offerNewPet(petId: string | undefined, name: string | undefined): Promise<void> {
+    if (!petId) {
+      showToast('新增成功', 'success')
+      return
+    }
+    const open = await askConfirm({
+      title: '新增成功',
+      message: name ? `「${name}」已保存，现在查看吗？` : '新宠物已保存，现在查看吗？',
+      confirmText: '查看',
+      cancelText: '继续新增',
+    })
+    if (open) void router.replace(`/pet/detail/${encodeURIComponent(petId)}`).catch(() => undefined)
+  }
+
   async function onSubmit(): Promise<void> {
     if (submitting.value || loadState.value !== 'ready') return
     submitting.value = true
@@ -422,9 +522,9 @@ export function usePetForm(editId: string) {
         showToast('保存成功', 'success')
         leaveToPet()
       } else {
-        await createPet(payload)
-        showToast('新增成功', 'success')
+        const env = await createPet(payload)
         await resetForm(false)
+        await offerNewPet(env.data?.petId, payload.petName)
       }
     } catch (e) {
       if (e instanceof FieldError) showServiceFieldErrors(e)
@@ -460,6 +560,7 @@ export function usePetForm(editId: string) {
     }
     storedLost.value = pet.petState === 'LOST'
     const base = petBaseFields(pet)
+    storedHealth.value = base.healthState !== ''
     await fillForm(base)
     let catalogue = emptyCatalogue()
     if (section.speciesReady.value) {
@@ -532,8 +633,13 @@ export function usePetForm(editId: string) {
     formEl, otherEl, parents,
     // shown texts and marks
     highlights, mark, mainSpeciesText, subSpeciesText, subSpeciesPlaceholder, sourceTypeText, petStateText, offerOn, showSourceId,
+    healthStateText, storedHealth,
+    // the birth date
+    birthPickerVisible, birthMaxDate, birthPickerValue, openBirthPicker, onBirthConfirm, clearBirthDate,
     // the option picker
-    pickerVisible, pickerTitle, pickerOptions, pickerValue, pickerLoading, openPicker, onPickerConfirm,
+    pickerVisible, pickerTitle, pickerOptions, pickerValue, pickerLoading, openPicker, onPickerConfirm, onPickerRefuse,
+    // the cell picker
+    cellPickerVisible, cellPickerAreas, pickCell, onCellPicked,
     // field events
     setSex, onWeightChange, onPriceChange, onOfferPriceChange, onInputMode, onCellInput, onCellBlur, toggleOther, openFeedback,
     // actions

@@ -37,8 +37,10 @@ vi.mock('@/platform/share', () => ({
 }))
 vi.mock('./compressor', () => ({ compressImage: phone.compress }))
 
+import { installFakeBackend, ok, type FakeBackend } from '@/test/fakeBackend'
+import { signedIn } from '@/test/session'
 import { rememberLocalImage } from './localImageIndex'
-import { loadShareEntries, sendShareEntries, type ShareEntry } from './sharing'
+import { loadServiceEntries, loadShareEntries, sendShareEntries, type ShareEntry } from './sharing'
 
 const entry = (name: string, size: number, path = `file:///DCIM/${name}`): ShareEntry => ({
   petId: 'P1',
@@ -48,7 +50,22 @@ const entry = (name: string, size: number, path = `file:///DCIM/${name}`): Share
   size,
   thumb: null,
   src: path,
+  origin: 'local',
 })
+
+/** A photo on the service, as the listing gives it. */
+const stored = (fileId: string, size: number): ShareEntry => ({
+  petId: 'P1',
+  path: `/api/files/raw/${fileId}.jpg`,
+  name: `${fileId}.jpg`,
+  time: '2025-03-02T08:00:00',
+  size,
+  thumb: `/api/files/raw/${fileId}.jpg?w=320`,
+  src: `/api/files/raw/${fileId}.jpg`,
+  origin: 'service',
+})
+
+let backend: FakeBackend
 
 const dialog = () => [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
 
@@ -60,6 +77,8 @@ async function answer(text: string): Promise<void> {
 }
 
 beforeEach(() => {
+  backend = installFakeBackend()
+  signedIn()
   phone.native = true
   phone.files.clear()
   phone.written = []
@@ -85,6 +104,34 @@ describe('listing', () => {
       ['a.jpg', 1000, 'http://localhost/_capacitor_file_/DCIM/a.jpg', null],
       ['b.jpg', 2000, 'http://localhost/_capacitor_file_/DCIM/b.jpg', null],
     ])
+  })
+})
+
+describe('the photos on the service', () => {
+  test('are the pet’s images of its file list, each with its thumbnail address', async () => {
+    backend.on('GET', '/files/list', () =>
+      ok([
+        { fileId: 'F1', bizType: 'PET', bizId: 'P1', fileType: 'IMAGE', fileName: 'F1.jpg', fileUrl: '/api/files/raw/F1.jpg', contentType: 'image/jpeg', fileSize: 2048, createTime: '2025-03-02T08:00:00' },
+        { fileId: 'F2', bizType: 'PET', bizId: 'P1', fileType: 'IMAGE', fileName: '', fileUrl: '', contentType: 'image/jpeg', fileSize: 10, createTime: '2025-03-02T09:00:00' },
+      ]),
+    )
+    expect(await loadServiceEntries('P1')).toEqual([stored('F1', 2048)])
+    expect(backend.callsTo('/files/list')[0].query).toEqual({ bizType: 'PET', bizId: 'P1' })
+  })
+
+  test('are downloaded into the share folder, in selection order among the phone’s own (high definition or not)', async () => {
+    backend.on('GET', '/files/raw/F1.jpg', () => ({ status: 200, body: 'jpeg-bytes' }))
+    await sendShareEntries([entry('a.jpg', 10), stored('F1', 10)], { highDefinition: true })
+    expect(phone.written).toEqual(['pet-share/F1.jpg'])
+    expect(phone.compress).not.toHaveBeenCalled()
+    expect(phone.share).toHaveBeenCalledWith(['file:///DCIM/a.jpg', 'file:///cache/pet-share/F1.jpg'], '分享宠物图片')
+  })
+
+  test('a failed download stops the sending with its number', async () => {
+    backend.on('GET', '/files/raw/F1.jpg', () => ({ status: 404, body: null }))
+    await sendShareEntries([entry('a.jpg', 10), stored('F1', 10)], { highDefinition: false })
+    expect(toastState).toMatchObject({ message: '第 2 张处理失败：文件下载失败', type: 'fail' })
+    expect(phone.share).not.toHaveBeenCalled()
   })
 })
 

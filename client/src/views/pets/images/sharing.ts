@@ -1,14 +1,18 @@
 /**
- * The share screen's work: listing a pet's local photos, and handing a selection to the system
- * share sheet, either as the gallery files themselves ("高清") or as compressed copies written
- * to "pet-share" in the cache directory.
+ * The share screen's work: listing a pet's photos (those this phone uploaded, from the local
+ * image index, and those on the service, from the pet's file list), and handing a selection to
+ * the system share sheet. The phone's own photos go as the gallery files themselves ("高清") or as
+ * compressed copies; photos on the service are downloaded (they are stored compressed already).
+ * Copies and downloads are written to "pet-share" in the cache directory.
  */
 import { askConfirm } from '@/components/frame/confirm'
+import { downloadFile } from '@/api/files'
 import { showToast } from '@/api/toast'
 import { displayAddress, removeCacheFolder, statFile, writeCacheFile } from '@/platform/filesystem'
 import { canShareFiles, SHARE_UNSUPPORTED_MESSAGE, shareFiles } from '@/platform/share'
 import { compressImage } from './compressor'
 import { debugTrail } from './debugTrail'
+import { imageAddresses, listPetFiles } from '../detail/petFiles'
 import { readLocalImages, type LocalImageEntry } from './localImageIndex'
 import { createShareNamer, sizeText } from './shareNames'
 
@@ -20,13 +24,18 @@ export const SHARE_DIR = 'pet-share'
 export const SHARE_TITLE = '分享宠物图片'
 
 export interface ShareEntry extends LocalImageEntry {
-  /** Bytes of the gallery file. */
+  /** Bytes of the gallery file (or of the stored file). */
   size: number
   /** Thumbnail address; null until it has been prepared. */
   thumb: string | null
-  /** Display address of the gallery file. */
+  /** Display address of the gallery file (or the stored file's address). */
   src: string
+  /** "local": a gallery file of this phone (`path` is its native path); "service": a stored file (`path` is its address). */
+  origin: 'local' | 'service'
 }
+
+/** Width of the service's thumbnail copies the grid shows. */
+const SERVICE_THUMB_WIDTH = 320
 
 export interface ShareListing {
   entries: ShareEntry[]
@@ -46,12 +55,34 @@ export async function loadShareEntries(petId: string): Promise<ShareListing> {
     }
     try {
       const { size } = await statFile(entry.path)
-      entries.push({ ...entry, size, thumb: null, src: displayAddress(entry.path) })
+      entries.push({ ...entry, size, thumb: null, src: displayAddress(entry.path), origin: 'local' })
     } catch {
       missing++
     }
   }
   return { entries, missing }
+}
+
+/** The pet's images on the service, in upload order, each with its thumbnail copy's address. */
+export async function loadServiceEntries(petId: string): Promise<ShareEntry[]> {
+  const files = (await listPetFiles(petId)).data
+  if (!Array.isArray(files)) return []
+  return files.flatMap((file): ShareEntry[] => {
+    const [address] = imageAddresses([file])
+    if (!address) return []
+    return [
+      {
+        petId,
+        path: address,
+        name: file.fileName || `${file.fileId}.jpg`,
+        time: file.createTime,
+        size: Number(file.fileSize) || 0,
+        thumb: `${address}${address.includes('?') ? '&' : '?'}w=${SERVICE_THUMB_WIDTH}`,
+        src: address,
+        origin: 'service',
+      },
+    ]
+  })
 }
 
 export interface SendOptions {
@@ -70,24 +101,34 @@ async function confirmLargeSending(count: number, bytes: number): Promise<boolea
   })
 }
 
-async function compressedCopies(entries: ShareEntry[], onProgress?: SendOptions['onProgress']): Promise<string[]> {
-  try {
-    await removeCacheFolder(SHARE_DIR)
-  } catch {
-    // nothing left from an earlier sending
+/** Whether an entry goes as a file written to the share folder (not as its gallery file). */
+const isWritten = (entry: ShareEntry, highDefinition: boolean) => entry.origin === 'service' || !highDefinition
+
+/** The files to share, in the entries' order: gallery paths as they are, the rest written to the share folder. */
+async function filesToShare(entries: ShareEntry[], highDefinition: boolean, onProgress?: SendOptions['onProgress']): Promise<string[]> {
+  if (entries.some((e) => isWritten(e, highDefinition))) {
+    try {
+      await removeCacheFolder(SHARE_DIR)
+    } catch {
+      // nothing left from an earlier sending
+    }
   }
   const nameFor = createShareNamer()
   const files: string[] = []
   for (const [i, entry] of entries.entries()) {
+    if (!isWritten(entry, highDefinition)) {
+      files.push(entry.path)
+      continue
+    }
     const index = i + 1
     onProgress?.(index, entries.length)
     const started = Date.now()
     try {
       const name = nameFor(entry.name)
-      const file = await compressImage(entry.path, { onDemand: true, fileName: name })
+      const file = entry.origin === 'service' ? await downloadFile(entry.path) : await compressImage(entry.path, { onDemand: true, fileName: name })
       const written = await writeCacheFile(`${SHARE_DIR}/${name}`, file)
       files.push(written.uri)
-      debugTrail('转发压缩完成', { index, name, sizeKB: Math.round(file.size / 1024), ms: Date.now() - started })
+      debugTrail(entry.origin === 'service' ? '转发下载完成' : '转发压缩完成', { index, name, sizeKB: Math.round(file.size / 1024), ms: Date.now() - started })
     } catch (e) {
       throw new Error(`第 ${index} 张处理失败：${(e instanceof Error && e.message) || '请重试'}`)
     }
@@ -109,13 +150,8 @@ export async function sendShareEntries(entries: ShareEntry[], options: SendOptio
     if (options.highDefinition) {
       const total = entries.reduce((sum, e) => sum + (e.size || 0), 0)
       if (total > HD_CONFIRM_BYTES && !(await confirmLargeSending(entries.length, total))) return
-      await shareFiles(
-        entries.map((e) => e.path),
-        SHARE_TITLE,
-      )
-      return
     }
-    const files = await compressedCopies(entries, options.onProgress)
+    const files = await filesToShare(entries, options.highDefinition, options.onProgress)
     await shareFiles(files, SHARE_TITLE)
   } catch (e) {
     if (isCancel(e)) return

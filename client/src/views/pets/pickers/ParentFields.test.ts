@@ -10,14 +10,14 @@ import { useWorkbenchStore, type WorkbenchEntry } from '@/stores/workbench'
 import { installFakeBackend, ok, type FakeBackend, type FakeReply } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
 import ParentFields from './ParentFields.vue'
-import { buttonIn, CELL, cellEl, confirmButton, FEMALE, MALE, openSheet, serveSite, tapCell, UNKNOWN } from './pickerTestGrid'
+import { AREAS, buttonIn, CELL, cellEl, confirmButton, FEMALE, GRID_A1, MALE, openSheet, serveSite, tapCell, UNKNOWN } from './pickerTestGrid'
 
 let wrapper: VueWrapper | undefined
 let backend: FakeBackend
 let form: { fatherId: string; motherId: string }
 const fields = ref<InstanceType<typeof ParentFields> | null>(null)
 
-async function mountFields(options: { sites?: SiteRecord[]; workbench?: WorkbenchEntry[] } = {}) {
+async function mountFields(options: { sites?: SiteRecord[]; workbench?: WorkbenchEntry[]; species?: { mainSpecies: string; subSpecies: string } } = {}) {
   signedIn(options.sites ? { sites: options.sites } : {})
   backend = installFakeBackend()
   useWorkbenchStore().$patch({ items: options.workbench ?? [] })
@@ -30,6 +30,7 @@ async function mountFields(options: { sites?: SiteRecord[]; workbench?: Workbenc
         ref: fields,
         fatherId: form.fatherId,
         motherId: form.motherId,
+        ...options.species,
         'onUpdate:fatherId': (v: string) => (form.fatherId = v),
         'onUpdate:motherId': (v: string) => (form.motherId = v),
       }),
@@ -141,6 +142,26 @@ describe('grid selection', () => {
     await tapCell(CELL.female2)
     await click(confirmButton())
     expect([form.motherId, cardTitle('motherId'), input('motherId').readOnly]).toEqual(['P-F2', '母蛇丙', true])
+  })
+
+  test('a parent of another species is drawn disabled on the grid and refused from the workbench', async () => {
+    const gecko = entry({ petId: 'P-G', sex: 'MALE', geneName: '豹纹守宫', mainSpecies: 'GECKO', subSpecies: 'LEOPARD' }, 1)
+    await mountFields({ species: { mainSpecies: 'SNAKE', subSpecies: 'CORN' }, workbench: [gecko] })
+    await click(buttonIn(side('fatherId'), '工作台选择'))
+    await click(workbenchPick('豹纹守宫'))
+    expect(toastState.message).toBe('父本与该宠物不是同一品种')
+    expect(form.fatherId).toBe('')
+    useWorkbenchStore().closeSelectMode()
+    await noSheet()
+
+    serveSite(backend, AREAS)
+    backend.on('GET', '/cells/grid', () => ok({ ...GRID_A1, pets: GRID_A1.pets.map((p) => ({ ...p, mainSpecies: 'SNAKE', subSpecies: p.petId === MALE.petId ? 'BALL' : 'CORN' })) }))
+    await click(buttonIn(side('fatherId'), '格子选择'))
+    expect(cellEl(CELL.male)!.getAttribute('aria-disabled')).toBe('true')
+    await tapCell(CELL.male)
+    expect(toastState.message).toBe('父本与该宠物不是同一品种')
+    await click(confirmButton())
+    expect(form.fatherId).toBe('')
   })
 
   test('without a current site nothing is requested', async () => {
