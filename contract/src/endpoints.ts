@@ -11,6 +11,7 @@
  * API modules call through a wrapper typed by it. A field added on one side only fails the build.
  */
 import type { LoginPayload, LoginRequest, RefreshReply, RefreshRequest, UserInfo } from './auth'
+import type { BreedingHintConfig, BreedingHintConfigQuery, BreedingRecommendPage, BreedingRecommendRequest } from './breeding'
 import type {
   BehaviorBatchReply,
   BehaviorBatchRequest,
@@ -131,6 +132,11 @@ export interface Endpoints {
   'GET /gene/alleleGroupList': { query: GeneCatalogueQuery; reply: AlleleGroupRecord[] }
   'POST /gene/calculate': { body: GeneCalculateRequest; reply: GeneCalculateReply }
 
+  // Pairing recommendation
+  'POST /breeding/recommend': { body: BreedingRecommendRequest; reply: BreedingRecommendPage }
+  /** Null for a species without breeding reference figures. */
+  'GET /breeding/hintConfig': { query: BreedingHintConfigQuery; reply: BreedingHintConfig | null }
+
   // Areas
   'GET /sites/areas': { reply: AreaRecord[] }
   'POST /sites/areas': { body: AreaCreateRequest; reply: AreaCreateReply }
@@ -212,6 +218,8 @@ export const ENDPOINT_KEYS = [
   'GET /gene/phGeneList',
   'GET /gene/alleleGroupList',
   'POST /gene/calculate',
+  'POST /breeding/recommend',
+  'GET /breeding/hintConfig',
   'GET /sites/areas',
   'POST /sites/areas',
   'POST /sites/areas/sort',

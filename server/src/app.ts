@@ -29,6 +29,7 @@ import hygiene, { serverOptions as hygieneServerOptions } from './http/hygiene'
 import { capConnections, serverLimitOptions } from './http/limits'
 import areasRoutes from './routes/areas'
 import authRoutes from './routes/auth'
+import breedingRoutes from './routes/breeding'
 import behaviorConfigsRoutes from './routes/behavior-configs'
 import behaviorTodosRoutes from './routes/behavior-todos'
 import behaviorsRoutes from './routes/behaviors'
@@ -122,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(voiceDraftRoutes)
       await api.register(showcaseRoutes)
       await api.register(geneRoutes)
+      await api.register(breedingRoutes)
       await api.register(behaviorsRoutes)
       await api.register(behaviorTodosRoutes)
       await api.register(behaviorConfigsRoutes)

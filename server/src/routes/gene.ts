@@ -121,12 +121,12 @@ const calculateReply = record({
 
 const blank = (value: string | undefined) => value === undefined || value.trim() === ''
 
-function badRequest(errors: FieldErrorItem[]): ApiFailure {
+export function badRequest(errors: FieldErrorItem[]): ApiFailure {
   return new ApiFailure(ApiCode.BAD_REQUEST, errors[0].message, HttpStatus.OK, errors[0].field, errors)
 }
 
 /** The species pair, refused with the client's own messages when a code is blank. */
-function speciesPair(input: Partial<GeneCatalogueQuery>): GeneCatalogueQuery {
+export function speciesPair(input: Partial<GeneCatalogueQuery>): GeneCatalogueQuery {
   const errors: FieldErrorItem[] = []
   if (blank(input.mainSpecies)) errors.push({ field: 'mainSpecies', message: MAIN_SPECIES_REQUIRED })
   if (blank(input.subSpecies)) errors.push({ field: 'subSpecies', message: SUB_SPECIES_REQUIRED })

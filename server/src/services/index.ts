@@ -4,6 +4,7 @@
  * pure domain and the repositories.
  */
 import type { Db } from '../db/transaction'
+import { breedingService } from './breeding/index'
 import { careService } from './care/index'
 import { filesService } from './files/index'
 import { housingService } from './housing/index'
@@ -19,6 +20,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
     files: filesService(db, options.dataDir),
     reference: referenceService(db),
     voice: voiceService(db),
+    breeding: breedingService(db),
   }
 }
 
