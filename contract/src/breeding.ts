@@ -17,6 +17,10 @@ export const BREEDING_RECOMMEND_LIMITS = {
   defaultSize: 10,
   /** Largest page size. */
   maxSize: 50,
+  /** Pages reach this many pairs of the ranking at most (`page` × `size` no higher). */
+  maxRankedPairs: 10000,
+  /** Most offspring genotypes listed per tier in a pair's `detail`, the most likely ones. */
+  detailItemsPerTier: 50,
 } as const
 
 /** Body of POST `/breeding/recommend`. */
@@ -86,6 +90,7 @@ export interface BreedingTierItem {
 
 export interface BreedingTierGroup {
   tier: BreedingTier
+  /** Most likely first; at most `BREEDING_RECOMMEND_LIMITS.detailItemsPerTier`. */
   items: BreedingTierItem[]
 }
 
@@ -110,7 +115,11 @@ export interface BreedingPair {
   detail: BreedingPairDetail
 }
 
-/** `data` of POST `/breeding/recommend`. */
+/**
+ * `data` of POST `/breeding/recommend`: pairs that hit some tier (exact, phenotype or carrier
+ * probability above 0), best first: by exact, then phenotype, then carrier probability, then the
+ * male's and the female's `petId`.
+ */
 export interface BreedingRecommendPage {
   content: BreedingPair[]
   /** 1-based number of this page. */

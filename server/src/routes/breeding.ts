@@ -7,19 +7,23 @@
  *   ("targetGenes 不能为空") and more than 10 targets ("targetGenes 最多 10 个").
  * - The recommendation's candidates are the living animals of the species pair in the current
  *   site, or with `allAccessibleSites` in every site of the current site's owner.
+ * - `page` × `size` may reach the first 10000 pairs of the ranking; a species without a gene
+ *   catalogue and target codes it cannot read are refused with code 400 (field `subSpecies`,
+ *   `targetGenes`).
  * - The hint configuration is null for a species without reference figures.
  */
 import { BREEDING_RECOMMEND_LIMITS, BREEDING_TIERS, type BreedingRecommendRequest, type EndpointReply, SEXES } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { currentSite } from '../auth/guard'
-import { MAX_CODE_LENGTH } from '../domain/genetics/codes'
+import { currentSite, currentUser } from '../auth/guard'
+import { GeneticsError, MAX_CODE_LENGTH } from '../domain/genetics/codes'
 import { ok, replies } from '../http/envelope'
 import { type RouteOf, routeSchema, type SchemaFor } from '../http/endpoint'
-import { badRequest, speciesPair } from './gene'
+import { badRequest, NO_CATALOGUE, speciesPair } from './gene'
 
 export const TARGETS_REQUIRED = 'targetGenes 不能为空'
 export const TOO_MANY_TARGETS = `targetGenes 最多 ${BREEDING_RECOMMEND_LIMITS.maxTargets} 个`
+export const PAGE_TOO_DEEP = `最多查看排名前 ${BREEDING_RECOMMEND_LIMITS.maxRankedPairs} 的配对`
 
 const SPECIES_CODE_MAX = 64
 /** Bound of the list the schema accepts; the count rule with its own message is checked after. */
@@ -40,7 +44,7 @@ const recommendBody = {
       items: { type: 'string', title: '目标基因编码', maxLength: MAX_CODE_LENGTH },
     },
     allAccessibleSites: { type: 'boolean', title: '跨站匹配', default: false },
-    page: { type: 'integer', title: '页码', minimum: 1, maximum: 1_000_000, default: 1 },
+    page: { type: 'integer', title: '页码', minimum: 1, maximum: BREEDING_RECOMMEND_LIMITS.maxRankedPairs, default: 1 },
     size: { type: 'integer', title: '每页数量', minimum: 1, maximum: BREEDING_RECOMMEND_LIMITS.maxSize, default: BREEDING_RECOMMEND_LIMITS.defaultSize },
   },
 } as const
@@ -147,7 +151,7 @@ function targetList(body: BreedingRecommendRequest): string[] {
 }
 
 async function breedingRoutes(app: FastifyInstance): Promise<void> {
-  const { services, clock } = app
+  const { services, clock, config } = app
 
   app.post<RouteOf<'POST /breeding/recommend'>>(
     '/breeding/recommend',
@@ -158,16 +162,21 @@ async function breedingRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const body = request.body
       const species = speciesPair(body)
-      const targets = targetList(body)
-      const page = await services.breeding.recommend(currentSite(request), {
-        ...species,
-        targetGenes: targets,
-        allAccessibleSites: body.allAccessibleSites ?? false,
-        page: body.page ?? 1,
-        size: body.size ?? BREEDING_RECOMMEND_LIMITS.defaultSize,
-        today: clock.now(),
-      })
-      return ok(page)
+      const targetGenes = targetList(body)
+      const page = body.page ?? 1
+      const size = body.size ?? BREEDING_RECOMMEND_LIMITS.defaultSize
+      if (page * size > BREEDING_RECOMMEND_LIMITS.maxRankedPairs) throw badRequest([{ field: 'page', message: PAGE_TOO_DEEP }])
+      try {
+        const outcome = await services.breeding.recommend(
+          { userId: currentUser(request).id, siteId: currentSite(request), now: clock.now(), timeZone: config.timeZone },
+          { ...species, targetGenes, allAccessibleSites: body.allAccessibleSites ?? false, page, size },
+        )
+        if (outcome.status === 'no-catalogue') throw badRequest([{ field: 'subSpecies', message: NO_CATALOGUE }])
+        return ok(outcome.page)
+      } catch (error) {
+        if (!(error instanceof GeneticsError)) throw error
+        throw badRequest([{ field: error.field ?? 'targetGenes', message: error.message }])
+      }
     },
   )
 

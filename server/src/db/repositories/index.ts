@@ -1,6 +1,7 @@
 /** All repositories over one Kysely instance (or one transaction). */
 import type { Db } from '../transaction'
 import { areasRepository } from './areas'
+import { breedingRepository } from './breeding'
 import { behaviorConfigsRepository } from './behavior-configs'
 import { behaviorRecordsRepository } from './behavior-records'
 import { careLookRepository } from './care-look'
@@ -35,6 +36,7 @@ export function createRepositories(db: Db) {
     careLook: careLookRepository(db),
     genes: genesRepository(db),
     files: filesRepository(db),
+    breeding: breedingRepository(db),
   }
 }
 

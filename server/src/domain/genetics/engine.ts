@@ -50,7 +50,7 @@ export interface OffspringOptions {
   maxResults?: number
 }
 
-interface LocusOutcome {
+export interface LocusOutcome {
   genotype: string
   /** Integer weight over the locus denominator. */
   weight: bigint
@@ -58,7 +58,7 @@ interface LocusOutcome {
   gene: OffspringGene | null
 }
 
-interface LocusDistribution {
+export interface LocusDistribution {
   locus: IndexedLocus
   denominator: bigint
   /** Highest weight first. */
@@ -101,7 +101,12 @@ function toGene(genotype: string, facts: GenotypeFacts): OffspringGene {
   return gene
 }
 
-function locusDistribution(
+/**
+ * The hatchling genotypes of one locus for two parents, as integer weights over the locus's own
+ * denominator (never-hatching forms removed and the rest renormalised), highest weight first.
+ * Throws GeneticsError when no genotype of the locus hatches.
+ */
+export function locusDistribution(
   index: CatalogueIndex,
   locus: IndexedLocus,
   male: ParentGenotype,

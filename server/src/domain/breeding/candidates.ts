@@ -1,0 +1,55 @@
+/**
+ * A candidate animal's genotype, read from what its record keeps: the codes of its gene details
+ * (basic and het genes, the codes of its combination), or, for a record without any, its gene
+ * names looked up in the catalogue. Possible hets are not counted: only established genes are.
+ */
+import { type CatalogueIndex, GeneticsError, type ParentGenotype, parseParent } from '../genetics/codes'
+
+export interface GeneFacts {
+  details: readonly { geneType: string; geneCode: string }[]
+  geneName: string | null
+  genes: readonly string[]
+  hetGenes: readonly string[]
+}
+
+const CODED_TYPES = new Set(['GENE_ITEM', 'BASIC_GENE', 'HET_GENE'])
+
+/** The gene codes of an animal, or null when a name of its record is not in the catalogue. */
+export function geneCodesOf(index: CatalogueIndex, facts: GeneFacts): string[] | null {
+  const catalogue = index.catalogue
+  const codes: string[] = []
+  for (const d of facts.details) {
+    if (CODED_TYPES.has(d.geneType)) codes.push(d.geneCode)
+    else if (d.geneType === 'GENE') codes.push(...(catalogue.geneList.find((g) => g.geneId === d.geneCode)?.geneCode ?? []))
+  }
+  if (codes.length > 0) return codes
+  if (facts.details.some((d) => d.geneType !== 'PH_GENE')) return null
+  if (facts.geneName !== null && facts.geneName !== '') {
+    const combination = catalogue.geneList.find((g) => g.geneName === facts.geneName)
+    if (combination === undefined && facts.genes.length === 0 && facts.hetGenes.length === 0) return null
+    codes.push(...(combination?.geneCode ?? []))
+  }
+  for (const name of facts.genes) {
+    const found = catalogue.basicGeneList.find((b) => b.basicGeneName === name)
+    if (found === undefined) return null
+    codes.push(found.basicGeneCode)
+  }
+  for (const name of facts.hetGenes) {
+    const found = catalogue.hetGeneList.find((h) => h.hetGeneName === name)
+    if (found === undefined) return null
+    codes.push(found.hetGeneCode)
+  }
+  return codes
+}
+
+/** The animal's genotype, or null when its genes cannot be read against the catalogue. */
+export function candidateGenotype(index: CatalogueIndex, sex: 'MALE' | 'FEMALE', facts: GeneFacts): ParentGenotype | null {
+  const codes = geneCodesOf(index, facts)
+  if (codes === null) return null
+  try {
+    return parseParent(index, sex === 'MALE' ? 'male' : 'female', { genes: codes, geneStatus: '1' })
+  } catch (error) {
+    if (error instanceof GeneticsError) return null
+    throw error
+  }
+}

@@ -1,0 +1,320 @@
+/**
+ * Scoring and ranking every male × female pair for the target loci.
+ *
+ * Per target locus the exact engine's arithmetic (`locusDistribution`) gives the hatchlings'
+ * genotypes as integer weights over the locus's denominator; each genotype has a level
+ * (targets.ts). Loci are independent, so with, per locus i, E_i the weight at level EXACT,
+ * P_i at level ≥ PHENOTYPE, C_i at level ≥ CARRIER and D_i the denominator, and D = ∏ D_i:
+ *
+ * - `exactProbability`     = ∏ E_i / D            (every target locus has the target genotype)
+ * - `phenotypeProbability` = (∏ P_i − ∏ E_i) / D  (not exact, every locus shows the target's look)
+ * - `carrierProbability`   = (∏ C_i − ∏ P_i) / D  (neither, every target allele is carried)
+ * - `missingProbability`   = (D − ∏ C_i) / D      (the rest)
+ *
+ * The four numerators add up to D: the tiers add up to exactly 1. Worked example, targets "aa"
+ * (recessive) and "P@" (incompletely dominant, another locus), male "a@ P@" × female "aa P@":
+ * locus a gives aa 1/2 (exact), a@ 1/2 (carrier): E=1, P=1, C=2 over 2; locus P gives P@ 1/2
+ * (exact), PP 1/4 (carrier), @@ 1/4: E=2, P=2, C=3 over 4. D=8: exact 2/8, phenotype 0,
+ * carrier (6−2)/8 = 4/8, missing 2/8.
+ *
+ * Parents at a locus have at most four gamete combinations, so D_i ≤ 4 and with at most 10 target
+ * loci every numerator is an integer below 2^20: exact in a double, and two different fractions
+ * never round to the same double, so the doubles rank exactly as the fractions do.
+ *
+ * Animals with the same genotypes at the target loci form one group, scored once against each
+ * group of the other sex. Pairs rank by exact, then phenotype, then carrier probability, then the
+ * male's and the female's pet id; a pair that misses the targets altogether is left out. Only the
+ * best `limit` pairs are kept while scanning (a bounded heap whose top is the worst kept).
+ */
+import { GeneticsError, type CatalogueIndex, type ParentGenotype } from '../genetics/codes'
+import { locusDistribution } from '../genetics/engine'
+import { LEVEL_CARRIER, LEVEL_EXACT, LEVEL_PHENOTYPE, levelAt, type TargetLocus, WILD_GENOTYPE } from './targets'
+
+/** An animal as the scoring sees it. */
+export interface ScoredAnimal {
+  petId: string
+  genotype: ParentGenotype
+}
+
+/** A pair's tiers as exact integer numerators over `denominator`, and as fractions. */
+export interface PairScore {
+  denominator: number
+  exactWeight: number
+  phenotypeWeight: number
+  carrierWeight: number
+  missingWeight: number
+  exact: number
+  phenotype: number
+  carrier: number
+  missing: number
+}
+
+export interface RankedPair {
+  /** Positions in the lists given to `rankPairs`. */
+  male: number
+  female: number
+  score: PairScore
+}
+
+export interface RankedPage {
+  /** Pairs that hit some tier, over all pages. */
+  total: number
+  pairs: RankedPair[]
+}
+
+/** A parent genotype of one locus. */
+function oneLocus(locusIndex: number, genotype: string): ParentGenotype {
+  const loci = genotype === WILD_GENOTYPE ? new Map() : new Map([[locusIndex, { genotype, code: genotype }]])
+  return { loci, possibleHets: new Map() }
+}
+
+/** Genotype of the animal at the locus (wild type when it names none). */
+export function genotypeAt(animal: ScoredAnimal, locusIndex: number): string {
+  return animal.genotype.loci.get(locusIndex)?.genotype ?? WILD_GENOTYPE
+}
+
+/**
+ * Per target locus and per pair of parent genotypes met there: E, P, C and D (see above) in
+ * `cells[(m * femaleGenotypes + f) * 4 ...]`. A pairing none of whose offspring hatch at the
+ * locus scores 0 everywhere (D 1), so it misses.
+ */
+interface LocusTable {
+  maleGenotypes: Map<string, number>
+  femaleGenotypes: Map<string, number>
+  cells: Float64Array
+}
+
+function distinctGenotypes(animals: readonly ScoredAnimal[], locusIndex: number): Map<string, number> {
+  const found = new Map<string, number>()
+  for (const a of animals) {
+    const g = genotypeAt(a, locusIndex)
+    if (!found.has(g)) found.set(g, found.size)
+  }
+  return found
+}
+
+function locusTable(index: CatalogueIndex, target: TargetLocus, males: readonly ScoredAnimal[], females: readonly ScoredAnimal[]): LocusTable {
+  const li = target.locus.index
+  const maleGenotypes = distinctGenotypes(males, li)
+  const femaleGenotypes = distinctGenotypes(females, li)
+  const cells = new Float64Array(maleGenotypes.size * femaleGenotypes.size * 4)
+  for (const [gm, m] of maleGenotypes) {
+    for (const [gf, f] of femaleGenotypes) {
+      const at = (m * femaleGenotypes.size + f) * 4
+      const weights = locusWeights(index, target, gm, gf)
+      cells.set(weights, at)
+    }
+  }
+  return { maleGenotypes, femaleGenotypes, cells }
+}
+
+/** [E, P, C, D] of one target locus for two parent genotypes. */
+export function locusWeights(index: CatalogueIndex, target: TargetLocus, male: string, female: string): [number, number, number, number] {
+  const li = target.locus.index
+  let dist
+  try {
+    dist = locusDistribution(index, target.locus, oneLocus(li, male), oneLocus(li, female))
+  } catch (error) {
+    if (error instanceof GeneticsError) return [0, 0, 0, 1]
+    throw error
+  }
+  let e = 0
+  let p = 0
+  let c = 0
+  for (const o of dist.outcomes) {
+    const level = levelAt(index, target, o.genotype)
+    const w = Number(o.weight)
+    if (level === LEVEL_EXACT) e += w
+    if (level >= LEVEL_PHENOTYPE) p += w
+    if (level >= LEVEL_CARRIER) c += w
+  }
+  return [e, p, c, Number(dist.denominator)]
+}
+
+export function pairScore(e: number, p: number, c: number, d: number): PairScore {
+  return {
+    denominator: d,
+    exactWeight: e,
+    phenotypeWeight: p - e,
+    carrierWeight: c - p,
+    missingWeight: d - c,
+    exact: e / d,
+    phenotype: (p - e) / d,
+    carrier: (c - p) / d,
+    missing: (d - c) / d,
+  }
+}
+
+/** The score of one pair (the ranking computes the same through its tables). */
+export function scorePair(index: CatalogueIndex, targets: readonly TargetLocus[], male: ScoredAnimal, female: ScoredAnimal): PairScore {
+  let e = 1
+  let p = 1
+  let c = 1
+  let d = 1
+  for (const t of targets) {
+    const [te, tp, tc, td] = locusWeights(index, t, genotypeAt(male, t.locus.index), genotypeAt(female, t.locus.index))
+    e *= te
+    p *= tp
+    c *= tc
+    d *= td
+  }
+  return pairScore(e, p, c, d)
+}
+
+interface Group {
+  /** Genotype position per target locus in that locus's table. */
+  at: Int32Array
+  /** Positions of the animals, by pet id. */
+  members: number[]
+}
+
+function groupsOf(animals: readonly ScoredAnimal[], targets: readonly TargetLocus[], genotypeMaps: Map<string, number>[]): Group[] {
+  const order = animals.map((_, i) => i).sort((a, b) => compareIds(animals[a].petId, animals[b].petId))
+  const groups = new Map<string, Group>()
+  for (const i of order) {
+    const at = new Int32Array(targets.length)
+    let key = ''
+    targets.forEach((t, k) => {
+      const g = genotypeAt(animals[i], t.locus.index)
+      at[k] = genotypeMaps[k].get(g)!
+      key += g
+    })
+    const group = groups.get(key)
+    if (group === undefined) groups.set(key, { at, members: [i] })
+    else group.members.push(i)
+  }
+  return [...groups.values()]
+}
+
+function compareIds(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0
+}
+
+interface Entry {
+  score: PairScore
+  male: number
+  female: number
+  maleId: string
+  femaleId: string
+}
+
+/** Negative when score a ranks before score b, 0 when they tie. */
+function compareScores(a: PairScore, b: PairScore): number {
+  return b.exact - a.exact || b.phenotype - a.phenotype || b.carrier - a.carrier
+}
+
+/** Negative when a ranks before b. */
+function compareEntries(a: Entry, b: Entry): number {
+  return compareScores(a.score, b.score) || compareIds(a.maleId, b.maleId) || compareIds(a.femaleId, b.femaleId)
+}
+
+/** A heap of at most `capacity` entries whose top is the one that ranks last. */
+class WorstFirstHeap {
+  readonly items: Entry[] = []
+  constructor(readonly capacity: number) {}
+
+  get full(): boolean {
+    return this.items.length >= this.capacity
+  }
+
+  get top(): Entry {
+    return this.items[0]
+  }
+
+  /** Adds the entry, dropping the last-ranked one when full (the caller checked it ranks before the top). */
+  offer(entry: Entry): void {
+    const h = this.items
+    if (h.length < this.capacity) {
+      h.push(entry)
+      let i = h.length - 1
+      while (i > 0) {
+        const parent = (i - 1) >> 1
+        if (compareEntries(h[i], h[parent]) <= 0) break
+        ;[h[i], h[parent]] = [h[parent], h[i]]
+        i = parent
+      }
+      return
+    }
+    h[0] = entry
+    let i = 0
+    for (;;) {
+      const l = 2 * i + 1
+      const r = l + 1
+      let worst = i
+      if (l < h.length && compareEntries(h[l], h[worst]) > 0) worst = l
+      if (r < h.length && compareEntries(h[r], h[worst]) > 0) worst = r
+      if (worst === i) break
+      ;[h[i], h[worst]] = [h[worst], h[i]]
+      i = worst
+    }
+  }
+}
+
+/**
+ * The pairs at ranks `offset` to `offset + limit - 1` among all pairs that hit some tier, and how
+ * many there are. Throws nothing for well-formed animals (their genotypes were read by the
+ * catalogue's parser).
+ */
+export function rankPairs(
+  index: CatalogueIndex,
+  targets: readonly TargetLocus[],
+  males: readonly ScoredAnimal[],
+  females: readonly ScoredAnimal[],
+  window: { offset: number; limit: number },
+): RankedPage {
+  const tables = targets.map((t) => locusTable(index, t, males, females))
+  const maleGroups = groupsOf(males, targets, tables.map((t) => t.maleGenotypes))
+  const femaleGroups = groupsOf(females, targets, tables.map((t) => t.femaleGenotypes))
+  const heap = new WorstFirstHeap(Math.max(1, window.offset + window.limit))
+  const n = targets.length
+  const cells = tables.map((t) => t.cells)
+  const widths = tables.map((t) => t.femaleGenotypes.size)
+  const rowStart = new Int32Array(n)
+  let total = 0
+
+  for (const gm of maleGroups) {
+    for (let k = 0; k < n; k++) rowStart[k] = gm.at[k] * widths[k]
+    for (const gf of femaleGroups) {
+      let e = 1
+      let p = 1
+      let c = 1
+      let d = 1
+      for (let k = 0; k < n; k++) {
+        const at = (rowStart[k] + gf.at[k]) * 4
+        const row = cells[k]
+        c *= row[at + 2]
+        if (c === 0) break
+        p *= row[at + 1]
+        e *= row[at]
+        d *= row[at + 3]
+      }
+      if (c === 0) continue
+      total += gm.members.length * gf.members.length
+      if (heap.full) {
+        // Most pairs rank below the kept ones: compare before building anything.
+        const worst = heap.top.score
+        const order = worst.exact - e / d || worst.phenotype - (p - e) / d || worst.carrier - (c - p) / d
+        if (order > 0) continue
+      }
+      offerGroupPair(heap, pairScore(e, p, c, d), gm, gf, males, females)
+    }
+  }
+
+  const ranked = heap.items.sort(compareEntries).slice(window.offset)
+  return { total, pairs: ranked.map((r) => ({ male: r.male, female: r.female, score: r.score })) }
+}
+
+/**
+ * Offers the pairs of two groups (one score) in pet id order. Once one of them does not rank
+ * before the heap's top, none of the later ones does: they tie on the score and come later by id,
+ * and the top only moves forward.
+ */
+function offerGroupPair(heap: WorstFirstHeap, score: PairScore, gm: Group, gf: Group, males: readonly ScoredAnimal[], females: readonly ScoredAnimal[]): void {
+  for (const m of gm.members) {
+    for (const f of gf.members) {
+      const entry: Entry = { score, male: m, female: f, maleId: males[m].petId, femaleId: females[f].petId }
+      if (heap.full && compareEntries(entry, heap.top) >= 0) return
+      heap.offer(entry)
+    }
+  }
+}
