@@ -50,7 +50,7 @@ async function addHet(page: Page, role: 'male' | 'female', gene: string): Promis
 }
 
 describe('gene calculator', () => {
-  test('Amel het × Amel het for corn snakes: 1/4, 1/2, 1/4; a parent brought in from the workbench', async () => {
+  test('Amel het × Amel het for corn snakes: 1/2 het, 1/4 visual, 1/4 wild, each with its fraction', async () => {
     const page = await lumo.signedInPage('/breeding/calculator')
     await expect(page.getByRole('heading', { name: '基因计算器' })).toBeVisibleSoon()
     await chooseCornSnake(page)
@@ -92,5 +92,72 @@ describe('gene calculator', () => {
     await expect(page.getByText('共 2 种组合')).toBeVisibleSoon()
     await scrollSettled(page)
     await snap(page, 'calculator-workbench-results')
+  })
+})
+
+describe('breeding recommendation', () => {
+  test('a target, generate, expand a pair, load more; an animal opened and the same list back where it was', async () => {
+    const page = await lumo.signedInPage('/breeding/recommend')
+    await expect(page.getByRole('heading', { name: '繁育推荐' })).toBeVisibleSoon()
+    await chooseCornSnake(page)
+    await page.getByRole('button', { name: '＋ 添加基础基因' }).click()
+    const sheet = page.getByRole('dialog').filter({ hasText: '选择基础基因' })
+    await expect(sheet).toBeVisibleSoon()
+    await sheet.getByRole('button', { name: '白化', exact: true }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await expect(page.getByText('目标位点（1/10）：')).toBeVisibleSoon()
+    await snap(page, 'recommend-target')
+
+    await page.getByRole('button', { name: '生成繁育推荐（1 位点）' }).click()
+    await expect(page.getByRole('heading', { name: '推荐结果' })).toBeVisibleSoon()
+    const cards = page.getByRole('article')
+    // The first pair comes expanded.
+    await expect(cards.first().getByRole('button', { name: '收起明细' })).toBeVisibleSoon()
+    await expect(cards.first().getByText('子代明细')).toBeVisibleSoon()
+    await scrollSettled(page)
+    await snap(page, 'recommend-results')
+
+    // Expanding the second closes the first.
+    await cards.nth(1).getByRole('button', { name: '展开子代明细' }).click()
+    await expect(cards.nth(1).getByRole('button', { name: '收起明细' })).toBeVisibleSoon()
+    await expect(cards.first().getByRole('button', { name: '展开子代明细' })).toBeVisibleSoon()
+    await scrollSettled(page)
+    await snap(page, 'recommend-expanded')
+
+    const more = page.getByRole('button', { name: /^加载更多（还有 \d+ 对）$/ })
+    await expect(more).toBeVisibleSoon()
+    const before = await cards.count()
+    await more.click()
+    await expect.poll(() => cards.count()).toBeGreaterThan(before)
+    const loaded = await cards.count()
+    await snap(page, 'recommend-more')
+
+    // Open the female of the second pair, then come back.
+    const second = cards.nth(1)
+    await second.scrollIntoViewIfNeeded()
+    await scrollSettled(page)
+    const scrolled = await page.evaluate(() => window.scrollY)
+    expect(scrolled).toBeGreaterThan(0)
+    await second.getByRole('button', { name: /^查看.+的宠物详情$/ }).last().click()
+    await page.waitForURL(/\/pet\/detail\//)
+    await expect(page.getByRole('heading', { name: '宠物详情' })).toBeVisibleSoon()
+    await snap(page, 'recommend-pet-detail')
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await page.waitForURL((url) => url.pathname === '/breeding/recommend')
+    await expect(cards.nth(1).getByRole('button', { name: '收起明细' })).toBeVisibleSoon()
+    expect(await cards.count()).toBe(loaded)
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled)
+    await snap(page, 'recommend-back')
+
+    // Anywhere else, and the screen starts empty next time.
+    await page.getByRole('button', { name: '返回' }).first().click()
+    const leave = page.getByRole('dialog').filter({ hasText: '离开繁育推荐' })
+    await expect(leave).toBeVisibleSoon()
+    await snap(page, 'recommend-leave')
+    await leave.getByRole('button', { name: '清空并离开' }).click()
+    await page.waitForURL((url) => url.pathname !== '/breeding/recommend')
+    await page.goto('/breeding/recommend')
+    await expect(page.getByText('请先选择物种和子类')).toBeVisibleSoon()
+    expect(await cards.count()).toBe(0)
   })
 })
