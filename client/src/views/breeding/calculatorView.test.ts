@@ -161,6 +161,27 @@ async function calculate() {
 }
 
 describe('the calculator screen', () => {
+  test('without a species pair every way of entering genes asks for it first', async () => {
+    await openScreen()
+    const taps = [
+      () => wrapper!.findAll('.calc-card .van-field')[1],
+      () => panel('male').get('.parent__pure'),
+      () => panel('male').get('.van-field'),
+      () => panel('male').get('.gene-chip--add'),
+      () => panel('female').findAll('.parent__source')[2],
+      () => wrapper!.get('.calc__go'),
+    ]
+    const seen: string[] = []
+    for (const target of taps) {
+      toastState.message = ''
+      await target().trigger('click')
+      await flushPromises()
+      seen.push(toastState.message)
+    }
+    expect(seen).toEqual(['请先选择主类', '请先选择物种', '请先选择物种', '请先选择物种', '请先选择物种', '请先选择物种'])
+    expect(backend.calls).toHaveLength(0)
+  })
+
   test('a workbench animal before any species sets the pair, loads the catalogue and brings in its genes', async () => {
     await openScreen()
     expect(await bringFromWorkbench('female', { petId: 'F1', ...CORN, sex: 'FEMALE', genes: ['白化'], hetGenes: ['Het 白化'] })).toBe(true)
