@@ -3,15 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { resetGeneCatalogueCache } from '@/api/gene'
 import { toastState } from '@/api/toast'
 import { clearRecommendKeepAlive, isRecommendKeepAlive } from '@/app/keepAlive'
 import GeneInfoPanel from '@/components/gene/GeneInfoPanel.vue'
-import { useDictStore } from '@/stores/dict'
-import { installFakeBackend, ok, reply, type FakeBackend, type FakeReply } from '@/test/fakeBackend'
-import { signedIn } from '@/test/session'
+import { ok, reply, type FakeBackend, type FakeReply } from '@/test/fakeBackend'
 import OptionPicker from '@/views/pets/add/OptionPicker.vue'
 import BreedingRecommendView from './BreedingRecommendView.vue'
+import { breedingSession } from './breedingTestKit'
 import PairResultCard from './PairResultCard.vue'
 import { advisoryTags, ageInMonths, detailGroups, percent } from './recommend'
 
@@ -140,17 +138,9 @@ const pageOf = (content: BreedingPair[], extra: Partial<BreedingRecommendPage> =
   ok({ content, pageNumber: 1, totalElements: content.length, totalPages: 1, ...extra })
 
 beforeEach(() => {
-  backend = installFakeBackend()
-  resetGeneCatalogueCache()
-  signedIn()
-  useDictStore().$patch({
-    loaded: true,
-    mainSpecies: [{ dataId: 'SNAKE', dataName: '蛇' }],
-    subSpecies: [{ dataId: 'SNAKE', dataValue: 'CORN', dataName: '玉米蛇', displayName: '玉米蛇' }],
-  })
+  backend = breedingSession()
   for (const list of ['geneList', 'basicGeneList', 'hetGeneList', 'phGeneList', 'alleleGroupList']) backend.on('GET', `/gene/${list}`, () => ok([]))
   backend.on('GET', '/breeding/hintConfig', () => ok({ thresholds: { femaleWeightMin: 300, maleWeightMin: 200 } }))
-  toastState.message = ''
 })
 
 afterEach(() => {

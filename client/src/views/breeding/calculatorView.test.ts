@@ -3,13 +3,10 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { resetGeneCatalogueCache } from '@/api/gene'
 import { toastState } from '@/api/toast'
 import { buildAlleleMap } from '@/lib/alleleMap'
-import { useDictStore } from '@/stores/dict'
 import { useWorkbenchStore } from '@/stores/workbench'
-import { installFakeBackend, ok, reply, type FakeBackend } from '@/test/fakeBackend'
-import { signedIn } from '@/test/session'
+import { ok, reply, type FakeBackend } from '@/test/fakeBackend'
 import {
   buildRequest,
   combinationConflicts,
@@ -21,6 +18,7 @@ import {
   sortResults,
   type CalculatorCatalogue,
 } from './calculator'
+import { breedingSession } from './breedingTestKit'
 import calculatorView from './calculatorView.vue'
 
 const COMBOS: GeneCombinationRecord[] = [
@@ -113,19 +111,11 @@ let wrapper: VueWrapper | undefined
 const CORN: Partial<PetRecord> = { mainSpecies: 'SNAKE', subSpecies: 'CORN' }
 
 beforeEach(() => {
-  backend = installFakeBackend()
-  resetGeneCatalogueCache()
-  signedIn()
-  useDictStore().$patch({
-    loaded: true,
-    mainSpecies: [{ dataId: 'SNAKE', dataName: '蛇' }],
-    subSpecies: [{ dataId: 'SNAKE', dataValue: 'CORN', dataName: '玉米蛇', displayName: '玉米蛇' }],
-  })
+  backend = breedingSession()
   backend.on('GET', '/gene/geneList', () => ok(COMBOS))
   backend.on('GET', '/gene/basicGeneList', () => ok(BASIC))
   backend.on('GET', '/gene/hetGeneList', () => ok(HET))
   backend.on('GET', '/gene/alleleGroupList', () => ok(GROUPS))
-  toastState.message = ''
 })
 
 afterEach(() => {
@@ -164,7 +154,7 @@ describe('the calculator screen', () => {
   test('without a species pair every way of entering genes asks for it first', async () => {
     await openScreen()
     const taps = [
-      () => wrapper!.findAll('.calc-card .van-field')[1],
+      () => wrapper!.findAll('.breeding-card .van-field')[1],
       () => panel('male').get('.parent__pure'),
       () => panel('male').get('.van-field'),
       () => panel('male').get('.gene-chip--add'),
