@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { toastState } from '@/api/toast'
 import { buildAlleleMap } from '@/lib/alleleMap'
 import { useWorkbenchStore } from '@/stores/workbench'
-import { ok, reply, type FakeBackend } from '@/test/fakeBackend'
+import { ok, reply, type FakeBackend, type FakeReply } from '@/test/fakeBackend'
 import {
   buildRequest,
   combinationConflicts,
@@ -19,6 +19,7 @@ import {
   type CalculatorCatalogue,
 } from './calculator'
 import { breedingSession } from './breedingTestKit'
+import CellPickerDialog from '@/views/pets/pickers/CellPickerDialog.vue'
 import calculatorView from './calculatorView.vue'
 
 const COMBOS: GeneCombinationRecord[] = [
@@ -253,5 +254,48 @@ describe('the calculator screen', () => {
     expect(option.getAttribute('aria-disabled')).toBe('true')
     option.click()
     expect(toastState.message).toBe('"雪花" 与您已选的基因属于同一等位基因组，不能同时选择')
+  })
+
+  describe('bringing in from a cell', () => {
+    const AREA = { areaId: 'A1', areaName: '一号架' }
+    const cellWith = (pet: Partial<PetRecord>) => ({ selectedCells: [{ cellId: 'CELL_AAAA0001', petInfo: { petId: 'M1', ...pet } }], petIds: ['M1'], cellIds: ['CELL_AAAA0001'], petCount: 1, emptyCount: 0 })
+
+    async function openFromGrid() {
+      await openScreen()
+      await bringFromWorkbench('female', { petId: 'F1', ...CORN, genes: ['缺红'] })
+      await panel('male').findAll('.parent__source')[2].trigger('click')
+      await flushPromises()
+    }
+
+    test.each<[string, () => FakeReply, Partial<PetRecord>, string, string[] | null]>([
+      ['the stored record wins over the cell', () => ok({ petId: 'M1', ...CORN, sex: 'MALE', genes: ['白化'] }), { ...CORN, genes: ['缺红'] }, '已带入父本基因，可直接修改', ['白化']],
+      ['a failed lookup falls back to the cell', () => reply(500, '服务异常'), { ...CORN, genes: ['缺红'] }, '已带入父本基因，可直接修改', ['缺红']],
+      ['another species is refused, the picker stays', () => ok({ petId: 'M1', mainSpecies: 'SNAKE', subSpecies: 'BALL' }), {}, '该宠物与当前计算物种不一致，请先在页面切换物种', null],
+    ])('%s', async (_name, lookup, snapshot, message, genes) => {
+      backend.on('GET', '/sites/areas', () => ok([AREA]))
+      backend.on('GET', '/cells/grid', () => ok({ positions: [], pets: [] }))
+      backend.on('GET', '/pets/getById', lookup)
+      await openFromGrid()
+      const picker = wrapper!.findComponent(CellPickerDialog)
+      expect([picker.props('visible'), picker.props('title')]).toEqual([true, '选择父本'])
+      picker.vm.$emit('confirm', cellWith(snapshot))
+      await flushPromises()
+      expect(toastState.message).toBe(message)
+      expect(picker.props('visible')).toBe(genes === null)
+      if (genes) {
+        expect(pressedSource('male')).toBe('从格子选')
+        expect(panel('male').findAll('.gene-chip:not(.gene-chip--add)').map((c) => c.text().replace('✕', '').trim())).toEqual(genes)
+      }
+    })
+
+    test.each([
+      ['no areas', () => ok([]), '当前站点暂无区域，请先在格子页新增区域'],
+      ['areas not loaded', () => reply(500, '服务异常'), '加载区域失败，请稍后重试'],
+    ])('%s: a warning and no picker', async (_name, areas, message) => {
+      backend.on('GET', '/sites/areas', areas)
+      await openFromGrid()
+      expect(toastState.message).toBe(message)
+      expect(wrapper!.findComponent(CellPickerDialog).props('visible')).toBe(false)
+    })
   })
 })

@@ -143,7 +143,7 @@ export function sortedItems<T extends { probability?: number }>(items: readonly 
     .map(({ item }) => item)
 }
 
-/** "母 ≥300g · 母 ≥24月 · 公 ≥200g" from the parts present, or '' without any. */
+/** "母 ≥300g · 母 ≥24月 · 公 ≥200g · 公 ≥18月" from the parts present, or '' without any. */
 export function thresholdsText(config: BreedingHintConfig | null | undefined): string {
   const t = config?.thresholds
   if (!t) return ''
@@ -151,5 +151,7 @@ export function thresholdsText(config: BreedingHintConfig | null | undefined): s
   if (typeof t.femaleWeightMin === 'number') parts.push(`母 ≥${t.femaleWeightMin}g`)
   if (typeof t.femaleAgeMinMonth === 'number') parts.push(`母 ≥${t.femaleAgeMinMonth}月`)
   if (typeof t.maleWeightMin === 'number') parts.push(`公 ≥${t.maleWeightMin}g`)
+  // The service may hold a male age too; the cards' tags check it, so the line names it.
+  if (typeof t.maleAgeMinMonth === 'number') parts.push(`公 ≥${t.maleAgeMinMonth}月`)
   return parts.join(' · ')
 }
