@@ -266,6 +266,27 @@ describe('the recommendation screen', () => {
     expect(backend.callsTo('/breeding/recommend').map((c) => (c.body as { allAccessibleSites: boolean }).allAccessibleSites)).toEqual([true, false])
   })
 
+  test('a range change while the first page loads drops the old reply; the target line keeps the searched targets', async () => {
+    await openScreen()
+    await chooseSpecies()
+    await setTargets()
+    const release: Array<() => void> = []
+    backend.on('POST', '/breeding/recommend', (req) => {
+      const all = (req.body as { allAccessibleSites: boolean }).allAccessibleSites
+      return new Promise<FakeReply>((done) => release.push(() => done(pageOf([pair(all ? 'ALL' : 'HERE', 'F1')]))))
+    })
+    await wrapper!.get('.recommend__go').trigger('click')
+    await wrapper!.get('.van-switch').trigger('click')
+    await flushPromises()
+    release.forEach((r) => r())
+    await flushPromises()
+    expect(wrapper!.findAllComponents(PairResultCard).map((c) => c.props('pair').male.petId)).toEqual(['ALL'])
+
+    wrapper!.findComponent(GeneInfoPanel).vm.$emit('update:modelValue', [...TARGETS, { code: 'nn', name: '缺红', kind: 'basic' }])
+    await flushPromises()
+    expect(wrapper!.get('.recommend__targets-line').text()).toBe('目标基因 白化')
+  })
+
   test('choosing another main species clears targets and results', async () => {
     await openScreen()
     await chooseSpecies()
