@@ -19,6 +19,7 @@ import {
   type CalculatorCatalogue,
 } from './calculator'
 import { breedingSession } from './breedingTestKit'
+import OptionPicker from '@/views/pets/add/OptionPicker.vue'
 import CellPickerDialog from '@/views/pets/pickers/CellPickerDialog.vue'
 import calculatorView from './calculatorView.vue'
 
@@ -234,6 +235,21 @@ describe('the calculator screen', () => {
     expect(pressedSource('male')).toBe('直接输入')
     expect(panel('male').find('.parent__pet').exists()).toBe(false)
     expect(panel('male').text()).toContain('白化')
+  })
+
+  test('an outcome that arrives after the species was changed is dropped', async () => {
+    await openScreen()
+    await bringFromWorkbench('male', { petId: 'M1', ...CORN, genes: ['白化'] })
+    await bringFromWorkbench('female', { petId: 'F1', ...CORN, genes: ['缺红'] })
+    let release = () => {}
+    backend.on('POST', '/gene/calculate', () => new Promise<FakeReply>((done) => (release = () => done(ok({ results: [{ probability: 1, fraction: '1/1', genes: [] }] })))))
+    await calculate()
+    wrapper!.findAllComponents(OptionPicker)[0].vm.$emit('confirm', 'SNAKE')
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(wrapper!.find('.result').exists()).toBe(false)
+    expect(wrapper!.get('.calc__go').classes()).toContain('is-disabled')
   })
 
   test('a refused calculation shows the service message in the result section', async () => {
