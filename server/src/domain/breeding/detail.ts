@@ -20,6 +20,7 @@ import type { OffspringGene } from '@lumo/contract'
 import { type CatalogueIndex, GeneticsError, type ParentGenotype } from '../genetics/codes'
 import { locusDistribution } from '../genetics/engine'
 import { ratioToNumber } from '../genetics/fraction'
+import { BinaryHeap } from '../genetics/heap'
 import { type Level, LEVEL_CARRIER, LEVEL_EXACT, LEVEL_MISSING, LEVEL_PHENOTYPE, levelAt, type TargetLocus } from './targets'
 
 interface Choice {
@@ -109,43 +110,14 @@ function bestOf(products: Product[], limit: number): Walk[] {
     for (let i = 0; i < a.choice.length; i++) if (a.choice[i] !== b.choice[i]) return a.choice[i] < b.choice[i]
     return false
   }
-  const heap: Walk[] = []
-  const push = (w: Walk) => {
-    heap.push(w)
-    let i = heap.length - 1
-    while (i > 0) {
-      const parent = (i - 1) >> 1
-      if (!first(heap[i], heap[parent])) break
-      ;[heap[i], heap[parent]] = [heap[parent], heap[i]]
-      i = parent
-    }
-  }
-  const pop = (): Walk => {
-    const top = heap[0]
-    const end = heap.pop()!
-    if (heap.length > 0) {
-      heap[0] = end
-      let i = 0
-      for (;;) {
-        const l = 2 * i + 1
-        const r = l + 1
-        let best = i
-        if (l < heap.length && first(heap[l], heap[best])) best = l
-        if (r < heap.length && first(heap[r], heap[best])) best = r
-        if (best === i) break
-        ;[heap[i], heap[best]] = [heap[best], heap[i]]
-        i = best
-      }
-    }
-    return top
-  }
+  const heap = new BinaryHeap<Walk>(first)
   products.forEach((p, product) => {
     if (p.some((choices) => choices.length === 0)) return
-    push({ product, choice: new Uint8Array(p.length), weight: p.reduce((w, choices) => w * choices[0].weight, 1n), last: 0 })
+    heap.push({ product, choice: new Uint8Array(p.length), weight: p.reduce((w, choices) => w * choices[0].weight, 1n), last: 0 })
   })
   const picked: Walk[] = []
-  while (picked.length < limit && heap.length > 0) {
-    const item = pop()
+  while (picked.length < limit && heap.size > 0) {
+    const item = heap.pop()
     picked.push(item)
     const p = products[item.product]
     for (let j = item.last; j < p.length; j++) {
@@ -153,7 +125,7 @@ function bestOf(products: Product[], limit: number): Walk[] {
       if (next >= p[j].length) continue
       const choice = item.choice.slice()
       choice[j] = next
-      push({ product: item.product, choice, weight: (item.weight / p[j][next - 1].weight) * p[j][next].weight, last: j })
+      heap.push({ product: item.product, choice, weight: (item.weight / p[j][next - 1].weight) * p[j][next].weight, last: j })
     }
   }
   return picked

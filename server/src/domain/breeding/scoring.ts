@@ -28,6 +28,7 @@
  */
 import { GeneticsError, type CatalogueIndex, type ParentGenotype } from '../genetics/codes'
 import { locusDistribution } from '../genetics/engine'
+import { BinaryHeap } from '../genetics/heap'
 import { LEVEL_CARRIER, LEVEL_EXACT, LEVEL_PHENOTYPE, levelAt, type TargetLocus, WILD_GENOTYPE } from './targets'
 
 /** An animal as the scoring sees it. */
@@ -210,43 +211,25 @@ function compareEntries(a: Entry, b: Entry): number {
 
 /** A heap of at most `capacity` entries whose top is the one that ranks last. */
 class WorstFirstHeap {
-  readonly items: Entry[] = []
+  private readonly heap = new BinaryHeap<Entry>((a, b) => compareEntries(a, b) > 0)
   constructor(readonly capacity: number) {}
 
+  get items(): Entry[] {
+    return this.heap.items
+  }
+
   get full(): boolean {
-    return this.items.length >= this.capacity
+    return this.heap.size >= this.capacity
   }
 
   get top(): Entry {
-    return this.items[0]
+    return this.heap.peek()!
   }
 
   /** Adds the entry, dropping the last-ranked one when full (the caller checked it ranks before the top). */
   offer(entry: Entry): void {
-    const h = this.items
-    if (h.length < this.capacity) {
-      h.push(entry)
-      let i = h.length - 1
-      while (i > 0) {
-        const parent = (i - 1) >> 1
-        if (compareEntries(h[i], h[parent]) <= 0) break
-        ;[h[i], h[parent]] = [h[parent], h[i]]
-        i = parent
-      }
-      return
-    }
-    h[0] = entry
-    let i = 0
-    for (;;) {
-      const l = 2 * i + 1
-      const r = l + 1
-      let worst = i
-      if (l < h.length && compareEntries(h[l], h[worst]) > 0) worst = l
-      if (r < h.length && compareEntries(h[r], h[worst]) > 0) worst = r
-      if (worst === i) break
-      ;[h[i], h[worst]] = [h[worst], h[i]]
-      i = worst
-    }
+    if (this.full) this.heap.replaceTop(entry)
+    else this.heap.push(entry)
   }
 }
 

@@ -35,6 +35,7 @@ import {
   parseParent,
 } from './codes'
 import { Fraction, lcm, ratioText, ratioToNumber } from './fraction'
+import { BinaryHeap } from './heap'
 import type { SpeciesCatalogue } from './model'
 
 /** Results listed unless the caller asks otherwise; the rest is counted in `totalOutcomes`. */
@@ -248,40 +249,11 @@ function enumerateBest(dists: LocusDistribution[], limit: number): Enumerated {
     for (let i = 0; i < n; i++) if (a.choice[i] !== b.choice[i]) return a.choice[i] < b.choice[i]
     return false
   }
-  const heap: Item[] = []
-  const push = (item: Item) => {
-    heap.push(item)
-    let i = heap.length - 1
-    while (i > 0) {
-      const parent = (i - 1) >> 1
-      if (!first(heap[i], heap[parent])) break
-      ;[heap[i], heap[parent]] = [heap[parent], heap[i]]
-      i = parent
-    }
-  }
-  const pop = (): Item => {
-    const top = heap[0]
-    const end = heap.pop()!
-    if (heap.length > 0) {
-      heap[0] = end
-      let i = 0
-      for (;;) {
-        const l = 2 * i + 1
-        const r = l + 1
-        let best = i
-        if (l < heap.length && first(heap[l], heap[best])) best = l
-        if (r < heap.length && first(heap[r], heap[best])) best = r
-        if (best === i) break
-        ;[heap[i], heap[best]] = [heap[best], heap[i]]
-        i = best
-      }
-    }
-    return top
-  }
-  push({ choice: new Uint8Array(n), weight: dists.reduce((w, d) => w * d.outcomes[0].weight, 1n), last: 0 })
+  const heap = new BinaryHeap<Item>(first)
+  heap.push({ choice: new Uint8Array(n), weight: dists.reduce((w, d) => w * d.outcomes[0].weight, 1n), last: 0 })
   const picked: Item[] = []
-  while (picked.length < limit && heap.length > 0) {
-    const item = pop()
+  while (picked.length < limit && heap.size > 0) {
+    const item = heap.pop()
     picked.push(item)
     for (let j = item.last; j < n; j++) {
       const outcomes = dists[j].outcomes
@@ -290,7 +262,7 @@ function enumerateBest(dists: LocusDistribution[], limit: number): Enumerated {
       const choice = item.choice.slice()
       choice[j] = next
       const weight = (item.weight / outcomes[next - 1].weight) * outcomes[next].weight
-      push({ choice, weight, last: j })
+      heap.push({ choice, weight, last: j })
     }
   }
   const choices = new Uint8Array(picked.length * n)

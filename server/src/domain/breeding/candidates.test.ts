@@ -1,0 +1,31 @@
+import { describe, expect, test } from 'vitest'
+import { loadCatalogues } from '../../catalogue/loader'
+import { indexCatalogue } from '../genetics/codes'
+import { candidateGenotype, geneCodesOf } from './candidates'
+
+const corn = indexCatalogue(loadCatalogues().find((c) => c.subSpecies === 'CORN_SNAKE')!)
+const snow = corn.catalogue.geneList.find((g) => g.geneName === '雪白')!
+const none = { details: [], geneName: null, genes: [], hetGenes: [] }
+
+describe("a candidate's genes", () => {
+  test.each([
+    {
+      name: 'the codes of the gene details; possible hets are not counted',
+      facts: { ...none, details: [{ geneType: 'BASIC_GENE', geneCode: 'aa' }, { geneType: 'HET_GENE', geneCode: 'n@' }, { geneType: 'PH_GENE', geneCode: 'c' }] },
+      codes: ['aa', 'n@'],
+    },
+    { name: 'a combination entry gives its codes', facts: { ...none, details: [{ geneType: 'GENE', geneCode: snow.geneId }] }, codes: ['aa', 'nn'] },
+    { name: 'without details, the names in the catalogue', facts: { ...none, geneName: '雪白', hetGenes: ['炭黑'] }, codes: ['aa', 'nn', 'c@'] },
+    { name: 'no genes at all: the wild type', facts: none, codes: [] },
+    { name: 'a name the catalogue does not know', facts: { ...none, genes: ['不存在'] }, codes: null },
+    { name: 'a combination entry the catalogue does not know', facts: { ...none, details: [{ geneType: 'GENE', geneCode: 'gone' }] }, codes: null },
+  ])('$name', ({ facts, codes }) => {
+    expect(geneCodesOf(corn, facts)).toEqual(codes)
+  })
+
+  test('codes that contradict each other leave the animal out', () => {
+    const facts = { ...none, details: [{ geneType: 'BASIC_GENE', geneCode: 'aa' }, { geneType: 'HET_GENE', geneCode: 'a@' }] }
+    expect(candidateGenotype(corn, 'MALE', facts)).toBeNull()
+    expect(candidateGenotype(corn, 'FEMALE', { ...none, details: [{ geneType: 'BASIC_GENE', geneCode: 'aa' }] })?.loci.get(0)?.genotype).toBe('aa')
+  })
+})
