@@ -158,6 +158,37 @@ describe('cell screen: areas and grid', () => {
     expect(w().findComponent(CellPickerCanvas).exists()).toBe(false)
   })
 
+  test('a failed area load offers a retry, not area creation', async () => {
+    let answer: FakeReply = 'network'
+    backend.on('GET', '/sites/areas', () => answer).on('GET', '/cells/grid', () => ok({ positions: GRID1, pets: PETS1 }))
+    await open()
+    expect(w().text()).toContain('区域加载失败')
+    expect(w().text()).not.toContain('暂无区域')
+    answer = ok(AREAS)
+    await w().findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await new Promise((r) => setTimeout(r, 650))
+    await flushPromises()
+    expect(w().get('.cell-toolbar__name').text()).toBe('成体区')
+  })
+
+  test('coming back while the grid cannot be loaded keeps the selection for the next load', async () => {
+    let answer: FakeReply = ok({ positions: GRID1, pets: PETS1 })
+    serve({ AR1: () => answer })
+    await open()
+    await tap('C12', 'C23')
+    w().unmount()
+
+    answer = 'network'
+    await open()
+    expect(canvas().props('cells')).toEqual([])
+    expect(useCellUiStore().selectedCellIds).toEqual(['C12', 'C23'])
+    w().unmount()
+
+    answer = ok({ positions: GRID1, pets: PETS1 })
+    await open()
+    expect(canvas().props('selectedCellIds')).toEqual(['C12', 'C23'])
+  })
+
   test('switching areas quickly shows only the last one’s grid, and clears the selection', async () => {
     let releaseFirst: (r: FakeReply) => void = () => undefined
     serve({ AR1: () => ok({ positions: GRID1, pets: PETS1 }) })

@@ -65,6 +65,8 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
 
   const areas = ref<AreaRecord[]>([])
   const areasLoading = ref(false)
+  /** The last area load failed: the screen offers a retry instead of "暂无区域". */
+  const areasFailed = ref(false)
   const positions = shallowRef<CellRecord[]>([])
   const pets = shallowRef<GridPet[]>([])
   const refreshing = ref(false)
@@ -98,6 +100,14 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
   const hasSite = computed(() => !!user.siteProxyToken)
 
   const selection = createCellSelection(ui, displayCells)
+
+  /** The distinct pets of the selected cells, in display-list order (for the batch sheet). */
+  const batchPetIds = computed(() => {
+    const selected = new Set(ui.selectedCellIds)
+    const ids: string[] = []
+    for (const c of displayCells.value) if (selected.has(c.cellId) && c.petId && !ids.includes(c.petId)) ids.push(c.petId)
+    return ids
+  })
   const selectionSource = selection.source
 
   // -------------------------------------------------------------------------------------------
@@ -215,8 +225,12 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
         loaded = true
       } catch {
         if (!shown || seq !== gridSeq || ui.currentAreaId !== areaId) return
-        // The API client has reported it; the pets of the last load stay for the names.
+        // The API client has reported it; the pets of the last load stay for the names. The
+        // selection and to-do mode are kept for the next load that succeeds: a dropped
+        // connection must not throw away what the keeper picked.
         positions.value = []
+        applySavedView()
+        return
       }
     }
     ui.syncCellPets(displayCells.value)
@@ -238,6 +252,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     try {
       const env = await listAreas()
       if (!shown) return
+      areasFailed.value = false
       areas.value = Array.isArray(env.data) ? env.data : []
       const known = areas.value.some((a) => a.areaId === ui.currentAreaId)
       if (areas.value.length === 0) ui.setCurrentArea('')
@@ -245,7 +260,9 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
       // A change of the current area loads its grid by itself.
       if (options.loadGrid !== false && before && before === ui.currentAreaId) void loadGrid()
     } catch {
-      if (shown) areas.value = []
+      if (!shown) return
+      areas.value = []
+      areasFailed.value = true
     } finally {
       if (shown) areasLoading.value = false
     }
@@ -433,6 +450,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     user,
     areas,
     areasLoading,
+    areasFailed,
     positions,
     pets,
     displayCells,
@@ -453,6 +471,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     stagingHighlight,
     selection,
     selectionSource,
+    batchPetIds,
     currentPet,
     petDetails,
     loadGrid,
