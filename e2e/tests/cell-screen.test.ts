@@ -81,4 +81,18 @@ describe('cell screen', () => {
     await expect(page.getByText('宠物 1 · 空格 0')).toBeVisibleSoon()
     await snap(page, 'cell-06-pet-location')
   })
+
+  test('without network the screen says so and comes back on retry', async () => {
+    const page = await lumo.signedInPage('/cell')
+    await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
+    await page.context().setOffline(true)
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect(page.getByText('区域加载失败')).toBeVisibleSoon()
+    await snap(page, 'cell-07-offline')
+    await page.context().setOffline(false)
+    await expect.poll(() => page.getByRole('button', { name: '刷新' }).getAttribute('aria-busy')).toBe('false')
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
+    await snap(page, 'cell-08-back-online')
+  })
 })
