@@ -128,7 +128,6 @@ export function useCellActions(screen: CellScreen, hooks: { reloadStaging?: () =
   function enter(): void {
     const record = selectedRecord()
     if (!record || recordPetId(record) !== '') return
-    const cellId = String(record.cellId)
     if (workbench.selectMode) workbench.closeSelectMode()
     workbench.openSelectMode(async (entry: WorkbenchEntry) => {
       const petId = entry?.petId ? String(entry.petId) : ''
@@ -136,8 +135,9 @@ export function useCellActions(screen: CellScreen, hooks: { reloadStaging?: () =
         showToast(ACTION_TEXTS.noPet, 'warning')
         return false
       }
-      // The grid may have changed while the workbench was open.
-      const now = findRecord(screen.positions.value, cellId)
+      // The selection and the grid may have changed while the workbench was open.
+      const now = selectedRecord()
+      const cellId = now ? String(now.cellId) : ''
       if (!now || recordPetId(now) !== '' || !screen.displayCells.value.some((c) => c.cellId === cellId)) {
         showToast(ACTION_TEXTS.targetGone, 'warning')
         return false
