@@ -268,6 +268,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     }
   }
 
+  // After the render, so that the view is reset for the new area's size.
   watch(
     () => ui.currentAreaId,
     (next, prev) => {
@@ -277,6 +278,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
       resetView()
       void loadGrid()
     },
+    { flush: 'post' },
   )
 
   async function refresh(): Promise<void> {
@@ -286,6 +288,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     try {
       ui.setGridView(null)
       await loadAreas({ loadGrid: false })
+      await nextTick()
       resetView()
       await loadGrid()
       clearSelection()
