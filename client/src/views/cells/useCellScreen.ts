@@ -208,6 +208,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
   // Loading
 
   let gridSeq = 0
+  let areasSeq = 0
   let shown = true
 
   async function loadGrid(): Promise<void> {
@@ -248,10 +249,12 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
       return
     }
     const before = ui.currentAreaId
+    const seq = ++areasSeq
     areasLoading.value = true
     try {
       const env = await listAreas()
-      if (!shown) return
+      // A later load (another site chosen meanwhile) answers for itself.
+      if (!shown || seq !== areasSeq) return
       areasFailed.value = false
       areas.value = Array.isArray(env.data) ? env.data : []
       const known = areas.value.some((a) => a.areaId === ui.currentAreaId)
@@ -260,11 +263,11 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
       // A change of the current area loads its grid by itself.
       if (options.loadGrid !== false && before && before === ui.currentAreaId) void loadGrid()
     } catch {
-      if (!shown) return
+      if (!shown || seq !== areasSeq) return
       areas.value = []
       areasFailed.value = true
     } finally {
-      if (shown) areasLoading.value = false
+      if (shown && seq === areasSeq) areasLoading.value = false
     }
   }
 
