@@ -5,6 +5,7 @@ import { closeDialog } from 'vant'
 import { moveItem } from '@/components/frame/useSortableList'
 import { usePermissionStore, USER_LAYOUT_KEY } from '@/stores/permission'
 import { installFakeBackend, ok, type FakeBackend } from '@/test/fakeBackend'
+import { answerDialog, shownDialogText } from '@/test/dialog'
 import { signedIn } from '@/test/session'
 import LayoutEditor from './LayoutEditor.vue'
 
@@ -41,15 +42,8 @@ async function open(service: ReturnType<typeof item>[] | null) {
   return { wrapper, router, store }
 }
 
-async function answer(button: '确定' | '取消') {
-  await flushPromises()
-  const dialog = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').at(-1)
-  ;[...(dialog?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent?.includes(button))?.click()
-  await flushPromises()
-}
 
 const rowNames = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) => wrapper.findAll('.layout-editor__name').map((n) => n.text())
-const dialogText = () => [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').map((d) => d.textContent).join()
 
 describe('home layout editor', () => {
   test('lists the stored order with new service entries appended; hiding and saving stores it and goes back', async () => {
@@ -59,12 +53,12 @@ describe('home layout editor', () => {
 
     await wrapper.findAll('.van-switch')[0].trigger('click')
     await wrapper.get('.layout-editor__ok').trigger('click')
-    expect(dialogText()).toContain('确定要保存修改吗？')
-    await answer('取消')
+    expect(shownDialogText()).toContain('确定要保存修改吗？')
+    await answerDialog('取消')
     expect(router.currentRoute.value.path).toBe('/home/edit')
 
     await wrapper.get('.layout-editor__ok').trigger('click')
-    await answer('确定')
+    await answerDialog('确定')
     expect(router.currentRoute.value.path).toBe('/')
     expect(store.getUserLayout('homeView')).toEqual([
       { name: '乙', visible: false },
@@ -78,7 +72,7 @@ describe('home layout editor', () => {
     const { wrapper, router } = await open(null)
     await wrapper.get('.layout-editor__ok').trigger('click')
     await flushPromises()
-    expect(dialogText()).toBe('')
+    expect(shownDialogText()).toBe('')
     expect(router.currentRoute.value.path).toBe('/')
   })
 
@@ -89,12 +83,12 @@ describe('home layout editor', () => {
 
     void router.back()
     await flushPromises()
-    expect(dialogText()).toContain('有未保存的修改，确定退出吗？')
-    await answer('取消')
+    expect(shownDialogText()).toContain('有未保存的修改，确定退出吗？')
+    await answerDialog('取消')
     expect(router.currentRoute.value.path).toBe('/home/edit')
 
     void router.back()
-    await answer('确定')
+    await answerDialog('确定')
     expect(router.currentRoute.value.path).toBe('/')
     expect(localStorage.getItem(USER_LAYOUT_KEY)).toBe(before)
     expect(store.getEffectivePermissions('homeView').map((i) => i.functionName)).toEqual(['甲', '乙'])
@@ -107,7 +101,7 @@ describe('home layout editor', () => {
     await wrapper.get('.layout-editor__reset').trigger('click')
     expect(rowNames(wrapper)).toEqual(['甲', '乙'])
     await wrapper.get('.layout-editor__ok').trigger('click')
-    await answer('确定')
+    await answerDialog('确定')
     expect(store.getEffectivePermissions('homeView').map((i) => i.functionName)).toEqual(['甲', '乙'])
   })
 

@@ -6,6 +6,7 @@ import { toastState } from '@/api/toast'
 import BaseBottomSheet from '@/components/frame/BaseBottomSheet.vue'
 import { writeCacheFile } from '@/platform/filesystem'
 import { installFakeBackend, ok, reply, type FakeBackend } from '@/test/fakeBackend'
+import { answerDialog } from '@/test/dialog'
 import { signedIn } from '@/test/session'
 import settingsView from './settingsView.vue'
 
@@ -34,12 +35,6 @@ async function open(permission = 'ADMIN') {
   return { wrapper, router, user }
 }
 
-async function answer(button: '确定' | '取消') {
-  await flushPromises()
-  const dialog = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').at(-1)
-  ;[...(dialog?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent?.includes(button))?.click()
-  await flushPromises()
-}
 
 async function fillPassword(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], current: string, next: string, again = next) {
   await wrapper.findAll('.van-cell').find((c) => c.text().includes('修改密码'))!.trigger('click')
@@ -95,7 +90,7 @@ describe('settings screen', () => {
     const row = () => wrapper.findAll('.van-cell').find((c) => c.text().includes('图片缩略图'))!
     expect(row().text()).toContain('2.0 KB')
     await row().get('button').trigger('click')
-    await answer('确定')
+    await answerDialog('确定')
     expect(row().text()).toContain('0 B')
   })
 
@@ -103,7 +98,7 @@ describe('settings screen', () => {
     backend.on('POST', '/auth/logout', () => ok(null))
     const { wrapper, router, user } = await open()
     await wrapper.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
-    await answer('确定')
+    await answerDialog('确定')
     expect(user.isLoggedIn).toBe(false)
     expect(router.currentRoute.value.path).toBe('/login')
   })
