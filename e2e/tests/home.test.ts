@@ -99,6 +99,18 @@ describe('home screen', () => {
     await expect.poll(() => page.getByText('涉及 4 只宠物，先从最紧急的一组开始。').count()).toBe(0)
     await snap(page, 'home-05-other-site')
 
+    // Without network a reload of the day fails with the client's message and keeps what is shown.
+    await page.getByRole('button', { name: '选择站点' }).click()
+    await page.getByRole('menuitemradio', { name: '一号繁育场' }).click()
+    await expect(groups(page)).toBeVisibleSoon()
+    await page.context().setOffline(true)
+    await page.getByRole('button', { name: '选择站点' }).click()
+    await page.getByRole('menuitemradio', { name: '一号繁育场' }).click()
+    await expect(page.getByText('网络错误，请检查网络连接')).toBeVisibleSoon()
+    expect(await groups(page).count()).toBeGreaterThan(0)
+    await snap(page, 'home-09-offline')
+    await page.context().setOffline(false)
+
     // The add entrance: "新增区域" opens the cell screen's area form.
     await page.goto('/add')
     await page.getByText('新增区域').click()
