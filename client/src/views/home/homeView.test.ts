@@ -91,19 +91,33 @@ describe('home screen', () => {
     expect(container.props('refreshing')).toBe(false)
   })
 
-  test('a pull while a load runs starts no second load', async () => {
+  test('a pull while a load runs starts no second load and ends with it', async () => {
     answer(SUMMARY)
     const { wrapper } = await open()
     let release!: () => void
     backend.on('GET', '/behavior-todos/home-summary', () => new Promise((r) => (release = () => r(ok(SUMMARY)))))
+    wrapper.findComponent(SiteSwitchPopover).vm.$emit('select', SITES[0])
+    await flushPromises()
     const container = wrapper.findComponent(PullRefreshContainer)
     container.vm.$emit('refresh')
     await flushPromises()
-    container.vm.$emit('refresh')
-    await flushPromises()
+    expect(container.props('refreshing')).toBe(true)
     release()
     await flushPromises()
     expect(summaryCalls()).toBe(2)
+    expect(container.props('refreshing')).toBe(false)
+  })
+
+  test('a pull without a site loads nothing and lets the container spring back', async () => {
+    const { wrapper } = await open([])
+    const container = wrapper.findComponent(PullRefreshContainer)
+    const seen: boolean[] = []
+    const stop = wrapper.vm.$watch(() => container.props('refreshing'), (v: boolean) => seen.push(v))
+    container.vm.$emit('refresh')
+    await flushPromises()
+    stop()
+    expect(seen).toEqual([true, false])
+    expect(summaryCalls()).toBe(0)
   })
 
   test('picking a site loads once for it, the current one included; a switch elsewhere loads too', async () => {
