@@ -112,7 +112,7 @@ describe('home screen', () => {
     const { wrapper } = await open([])
     const container = wrapper.findComponent(PullRefreshContainer)
     const seen: boolean[] = []
-    const stop = wrapper.vm.$watch(() => container.props('refreshing'), (v: boolean) => seen.push(v))
+    const stop = wrapper.vm.$watch(() => container.props('refreshing'), (v?: boolean) => seen.push(v === true))
     container.vm.$emit('refresh')
     await flushPromises()
     stop()
