@@ -50,11 +50,13 @@ describe('home screen', () => {
     await snap(page, 'home-01-today')
 
     // A group opens its area in to-do mode with its animals selected.
+    const count = Number((await groups(page).first().locator('.home__group-count').textContent())?.replace(' 只', ''))
     await groups(page).first().click()
     await page.waitForURL((url) => url.pathname === '/cell' && url.searchParams.get('source') === 'todo')
     const wanted = new URL(page.url()).searchParams.get('petIds')!.split(',')
     expect(wanted.length).toBeGreaterThan(0)
-    await expect.poll(() => page.locator('[data-cell-id][aria-selected="true"]').count()).toBeGreaterThan(0)
+    expect(wanted).toHaveLength(count)
+    await expect(page.getByText(new RegExp(`^宠物 ${count} · 空格 \\d+$`))).toBeVisibleSoon()
     await snap(page, 'home-02-group-opened')
     await backHome(page)
     await expect(groups(page)).toBeVisibleSoon()
