@@ -47,6 +47,21 @@ export interface RefreshReply {
   refreshToken: string
 }
 
+/**
+ * Body of `POST /auth/changePassword`. The current password is checked (counted like a sign-in
+ * attempt); the new one follows the password rules. The account's other sessions end, the
+ * calling one goes on.
+ */
+export interface ChangePasswordRequest {
+  currentPassword: string
+  newPassword: string
+}
+
+/** Data of `GET /auth/time-zone`: the IANA zone in which the service writes and reads date-time texts. */
+export interface ServiceTimeZone {
+  timeZone: string
+}
+
 /** Limits of the sign-in fields. */
 export const MANAGER_ID_MAX = 64
 export const PASSWORD_MIN = 6

@@ -10,7 +10,7 @@
  * The server's routes take their generics from this map and tie their schemas to it; the client's
  * API modules call through a wrapper typed by it. A field added on one side only fails the build.
  */
-import type { LoginPayload, LoginRequest, RefreshReply, RefreshRequest, UserInfo } from './auth'
+import type { ChangePasswordRequest, LoginPayload, LoginRequest, RefreshReply, RefreshRequest, ServiceTimeZone, UserInfo } from './auth'
 import type { BreedingHintConfig, BreedingHintConfigQuery, BreedingRecommendPage, BreedingRecommendRequest } from './breeding'
 import type {
   BehaviorBatchReply,
@@ -96,6 +96,8 @@ export interface Endpoints {
   'POST /auth/refresh': { body: RefreshRequest; reply: RefreshReply }
   /** Reads the bearer itself (an expired one is accepted). */
   'POST /auth/logout': { reply: null }
+  'POST /auth/changePassword': { body: ChangePasswordRequest; reply: null }
+  'GET /auth/time-zone': { reply: ServiceTimeZone }
 
   // Reference data and menus
   'GET /data/getStaticData': { reply: StaticData }
@@ -206,6 +208,8 @@ export const ENDPOINT_KEYS = [
   'GET /auth/me',
   'POST /auth/refresh',
   'POST /auth/logout',
+  'POST /auth/changePassword',
+  'GET /auth/time-zone',
   'GET /data/getStaticData',
   'GET /data/regions',
   'GET /permission/page',

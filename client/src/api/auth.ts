@@ -1,5 +1,5 @@
 /** Sign-in, renewal and sign-out endpoints. */
-import type { LoginRequest } from '@lumo/contract'
+import { PASSWORD_MAX, PASSWORD_MIN, type ChangePasswordRequest, type LoginRequest } from '@lumo/contract'
 import { invalid, isFilledText } from './args'
 import { call } from './endpoint'
 
@@ -24,4 +24,22 @@ export function refresh(refreshToken: string) {
 /** POST /auth/logout. */
 export function logout() {
   return call('POST /auth/logout')
+}
+
+/**
+ * POST /auth/changePassword. Checks: both passwords given, the new one within the length rules.
+ * The service checks the current password and answers problems as field errors
+ * (`currentPassword`, `newPassword`); the account's other sessions end, this one goes on.
+ */
+export function changePassword(form: ChangePasswordRequest) {
+  if (typeof form?.currentPassword !== 'string' || form.currentPassword === '') return invalid('请输入当前密码')
+  if (typeof form.newPassword !== 'string' || form.newPassword === '') return invalid('请输入新密码')
+  if (form.newPassword.length < PASSWORD_MIN) return invalid(`密码长度不能少于 ${PASSWORD_MIN} 个字符`)
+  if (form.newPassword.length > PASSWORD_MAX) return invalid(`密码长度不能超过 ${PASSWORD_MAX} 个字符`)
+  return call('POST /auth/changePassword', { body: { currentPassword: form.currentPassword, newPassword: form.newPassword } })
+}
+
+/** GET /auth/time-zone: the zone the service writes date-time texts in. */
+export function getServiceTimeZone() {
+  return call('GET /auth/time-zone')
 }

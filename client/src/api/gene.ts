@@ -51,9 +51,22 @@ export function geneCatalogueKey(listName: GeneListName, query: GeneCatalogueQue
   return `${listName}:${query.mainSpecies}:${query.subSpecies}`
 }
 
-/** Forgets every stored reply. Only tests need this: the cache lives as long as the process. */
+/** Forgets every stored reply (the settings screen's clear button; tests). The next use loads afresh. */
 export function resetGeneCatalogueCache(): void {
   catalogueCache.clear()
+}
+
+/** Lists held and the size of their replies as JSON text, counting only replies that arrived. */
+export async function geneCatalogueCacheSize(): Promise<{ lists: number; bytes: number }> {
+  const settled = await Promise.allSettled([...catalogueCache.values()])
+  let lists = 0
+  let bytes = 0
+  for (const entry of settled) {
+    if (entry.status !== 'fulfilled') continue
+    lists += 1
+    bytes += new Blob([JSON.stringify(entry.value.data ?? null)]).size
+  }
+  return { lists, bytes }
 }
 
 function cachedList<N extends GeneListName>(listName: N, query: SpeciesPair): Promise<ApiEnvelope<EndpointReply<`GET /gene/${N}`>>> {

@@ -59,6 +59,10 @@ describe('start-up', () => {
       })
       .on('GET', '/auth/me', () => new Promise((resolve) => (answerMe = () => resolve(ok({ nickName: '小绿', permission: 'NORMAL', siteList: SITES })))))
       .on('GET', '/data/getStaticData', () => ok({}))
+      // What the home screen loads once it is shown.
+      .on('GET', '/permission/page', () => ok([]))
+      .on('GET', '/behavior-todos/home-summary', () => ok(null))
+      .on('GET', '/notifications/listByStatus', () => ok({ records: [], total: 0, pages: 0 }))
     const { router, mount } = start('/')
     const el = mount()
 
@@ -71,10 +75,12 @@ describe('start-up', () => {
     answerMe()
     await router.isReady()
     await flushPromises()
-    expect(backend.calls.map((c) => c.path)).toEqual(['/auth/refresh', '/auth/me', '/data/getStaticData'])
+    expect(backend.calls.map((c) => c.path).slice(0, 3)).toEqual(['/auth/refresh', '/auth/me', '/data/getStaticData'])
+    expect(backend.callsTo('/auth/me')).toHaveLength(1)
+    expect(backend.callsTo('/auth/refresh')).toHaveLength(1)
     expect(backend.callsTo('/auth/me')[0].headers.authorization).toBe('Bearer A2')
     expect(router.currentRoute.value.path).toBe('/')
-    expect(el.textContent).toContain('首页')
+    expect(el.textContent).toContain('露默')
     expect(useUserStore().siteProxyToken).toBe('S-main')
   })
 
@@ -103,6 +109,7 @@ describe('keep-alive rule', () => {
     useDictStore(lumo.pinia).$patch({ loaded: true })
     // The pet details visited on the way load their pet; what they show does not matter here.
     backend.on('GET', '/pets/getById', () => ok(null))
+    backend.on('GET', '/permission/page', () => ok([]))
     lumo.mount()
     await lumo.router.isReady()
     await flushPromises()

@@ -159,3 +159,25 @@ export async function removeCacheFolder(relPath: string): Promise<void> {
   }
   await Filesystem.rmdir({ path: relPath, directory: Directory.Cache, recursive: true })
 }
+
+/** Bytes held under a cache folder, all levels down; 0 when the folder is not there. */
+export async function cacheFolderSize(relPath: string): Promise<number> {
+  const folder = relPath.replace(/\/+$/, '')
+  if (!isNativePlatform()) {
+    let bytes = 0
+    for (const [key, entry] of webCache) if (key.startsWith(`${folder}/`)) bytes += entry.blob.size
+    return bytes
+  }
+  async function walk(path: string): Promise<number> {
+    let listing
+    try {
+      listing = await Filesystem.readdir({ path, directory: Directory.Cache })
+    } catch {
+      return 0
+    }
+    let bytes = 0
+    for (const file of listing.files) bytes += file.type === 'directory' ? await walk(`${path}/${file.name}`) : file.size
+    return bytes
+  }
+  return walk(folder)
+}

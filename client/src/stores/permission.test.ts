@@ -69,6 +69,23 @@ describe('permission store', () => {
     })
   })
 
+  const A = item('甲', '/a')
+  const B = item('乙', '/b')
+  const C = item('丙', '')
+  test.each([
+    { name: 'no stored layout: the service order', base: [A, B, C], layout: [], shown: ['甲', '乙', '丙'] },
+    { name: 'reordered', base: [A, B, C], layout: [{ name: '丙' }, { name: '甲' }, { name: '乙' }], shown: ['丙', '甲', '乙'] },
+    { name: 'hidden stays hidden', base: [A, B, C], layout: [{ name: '乙', visible: false }, { name: '甲' }, { name: '丙' }], shown: ['甲', '丙'] },
+    { name: 'unknown entries are skipped', base: [A, B], layout: [{ name: '旧功能' }, { name: '乙' }, { name: '甲' }], shown: ['乙', '甲'] },
+    { name: 'new service entries come last, in service order', base: [C, A, B], layout: [{ name: '甲' }], shown: ['甲', '丙', '乙'] },
+    { name: 'a name stored twice shows once', base: [A, B], layout: [{ name: '甲' }, { name: '甲' }, { name: '乙' }], shown: ['甲', '乙'] },
+    { name: 'everything hidden shows nothing', base: [A, B], layout: [{ name: '甲', visible: false }, { name: '乙', visible: false }], shown: [] },
+  ])('effective menu: $name', async ({ base, layout, shown }) => {
+    const store = await received('homeView', base)
+    if (layout.length > 0) store.saveUserLayout('homeView', layout)
+    expect(names(store.getEffectivePermissions('homeView'))).toEqual(shown)
+  })
+
   test('layouts of different menus are kept apart in one stored object', async () => {
     const store = usePermissionStore()
     store.saveUserLayout('homeView', [{ name: '宠物档案', visible: false }])

@@ -144,6 +144,7 @@ export const usePermissionStore = defineStore('permission', () => {
   return {
     systemPermissions,
     loadedMenuNames,
+    baseList,
     fetchPermissions,
     loadUserLayout,
     saveUserLayout,

@@ -35,7 +35,7 @@ async function authPlugin(app: FastifyInstance, options: AuthOptions): Promise<v
   })
   app.decorate('passwords', passwords)
   app.decorate('tokens', tokens)
-  app.decorate('auth', createAuthService({ repos: app.repos, tokens, passwords, throttle: createLoginThrottle(app.db, clock), clock }))
+  app.decorate('auth', createAuthService({ db: app.db, repos: app.repos, tokens, passwords, throttle: createLoginThrottle(app.db, clock), clock }))
 }
 
 export default fp(authPlugin, { name: 'lumo-auth', fastify: '5.x', dependencies: ['lumo-context', 'lumo-db'] })

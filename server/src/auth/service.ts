@@ -2,9 +2,11 @@
  * Sign-in, renewal, sign-out and the user info: the rules of the session, free of HTTP.
  * Failures are thrown as ApiFailure with the envelope code the client expects.
  */
-import { ApiCode, type LoginPayload, type RefreshReply, type UserInfo } from '@lumo/contract'
+import { ApiCode, HttpStatus, type LoginPayload, type RefreshReply, type UserInfo } from '@lumo/contract'
 import type { Clock } from '../clock'
-import type { Repositories } from '../db/repositories/index'
+import { createRepositories, type Repositories } from '../db/repositories/index'
+import { inTransaction, type Db } from '../db/transaction'
+import { passwordProblem } from '../domain/account-rules'
 import { waitMessage } from '../domain/login-throttle'
 import { ApiFailure, Messages } from '../http/envelope'
 import type { PasswordHasher } from './passwords'
@@ -25,6 +27,7 @@ export interface InfoUser {
 }
 
 export interface AuthDeps {
+  db: Db
   repos: Repositories
   tokens: TokenService
   passwords: PasswordHasher
@@ -32,7 +35,16 @@ export interface AuthDeps {
   clock: Clock
 }
 
-export function createAuthService({ repos, tokens, passwords, throttle, clock }: AuthDeps) {
+/** The signed-in user changing their password, with the session they do it from. */
+export interface PasswordChanger {
+  id: number
+  managerId: string
+  sessionId: number
+}
+
+const fieldFailure = (field: string, message: string) => new ApiFailure(ApiCode.BAD_REQUEST, message, HttpStatus.OK, field, [{ field, message }])
+
+export function createAuthService({ db, repos, tokens, passwords, throttle, clock }: AuthDeps) {
   const loginFailed = () => new ApiFailure(ApiCode.LOGIN_FAILED, '账号或密码错误')
   const refreshInvalid = () => new ApiFailure(ApiCode.REFRESH_INVALID, Messages.refreshInvalid)
   let lastRotatedPrune = Number.NEGATIVE_INFINITY
@@ -118,6 +130,38 @@ export function createAuthService({ repos, tokens, passwords, throttle, clock }:
       }
       const access = await tokens.issueAccessToken(user.id, session.id)
       return { accessToken: access.accessToken, expireTime: access.expireTime, refreshToken: next.token }
+    },
+
+    /**
+     * Sets a new password after checking the current one. The check counts with the sign-in
+     * throttle of the user's manager id and address, so the endpoint is no way round it. The
+     * account's other sessions end (their refresh tokens with them); the calling session goes on.
+     */
+    async changePassword(user: PasswordChanger, currentPassword: string, newPassword: string, address: string): Promise<{ endedSessions: number }> {
+      const weak = passwordProblem(newPassword)
+      if (weak !== null) throw fieldFailure('newPassword', weak)
+      const admission = await throttle.begin(user.managerId, address)
+      if (!admission.admitted) throw new ApiFailure(ApiCode.LOGIN_THROTTLED, waitMessage(admission.waitMs))
+      let outcome: ThrottleOutcome = 'aborted'
+      try {
+        const stored = await repos.users.findById(user.id)
+        if (stored === undefined) throw new Error(`user ${user.id} of a live session is gone`)
+        if (!(await passwords.verify(currentPassword, stored.passwordHash))) {
+          outcome = 'failed'
+          throw fieldFailure('currentPassword', '当前密码错误')
+        }
+        outcome = 'succeeded'
+      } finally {
+        await throttle.end(admission.ticket, outcome)
+      }
+      if (newPassword === currentPassword) throw fieldFailure('newPassword', '新密码不能与当前密码相同')
+      const passwordHash = await passwords.hash(newPassword)
+      const now = clock.now()
+      return inTransaction(db, async (trx) => {
+        const inTrx = createRepositories(trx)
+        await inTrx.users.updatePasswordHash(user.id, passwordHash)
+        return { endedSessions: await inTrx.sessions.revokeOthersOfUser(user.id, user.sessionId, now) }
+      })
     },
 
     /**

@@ -1,12 +1,10 @@
 /**
  * Routes of the session: `POST /auth/login` (public), `GET /auth/me` (user),
  * `POST /auth/refresh` (public), `POST /auth/logout` (public: it reads the bearer itself and
- * accepts an expired one).
+ * accepts an expired one), `POST /auth/changePassword` (user), `GET /auth/time-zone` (user: the
+ * zone date-time texts are written in, for the settings screen).
  */
-import {
-  MANAGER_ID_MAX,
-  PASSWORD_MAX,
-} from '@lumo/contract'
+import { MANAGER_ID_MAX, PASSWORD_MAX } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { bearerToken, currentUser } from '../auth/guard'
@@ -79,6 +77,17 @@ const refreshBody = {
   },
 } as const
 
+const changePasswordBody = {
+  type: 'object',
+  required: ['currentPassword', 'newPassword'],
+  additionalProperties: false,
+  properties: {
+    currentPassword: { type: 'string', title: '当前密码', minLength: 1, maxLength: PASSWORD_MAX },
+    // The length rules of a new password are the account rules', answered on the field.
+    newPassword: { type: 'string', title: '新密码', maxLength: 1024 },
+  },
+} as const
+
 async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<RouteOf<'POST /auth/login'>>(
     '/auth/login',
@@ -96,6 +105,26 @@ async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/refresh',
     { config: { auth: 'public' }, schema: routeSchema<'POST /auth/refresh'>()({ body: refreshBody, response: replies(refreshReply) }) },
     async (request) => ok(await app.auth.refresh(request.body.refreshToken)),
+  )
+
+  app.post<RouteOf<'POST /auth/changePassword'>>(
+    '/auth/changePassword',
+    { config: { auth: 'user' }, schema: routeSchema<'POST /auth/changePassword'>()({ body: changePasswordBody, response: replies(null) }) },
+    async (request) => {
+      await app.auth.changePassword(currentUser(request), request.body.currentPassword, request.body.newPassword, request.ip)
+      return ok(null)
+    },
+  )
+
+  app.get<RouteOf<'GET /auth/time-zone'>>(
+    '/auth/time-zone',
+    {
+      config: { auth: 'user' },
+      schema: routeSchema<'GET /auth/time-zone'>()({
+        response: replies({ type: 'object', required: ['timeZone'], properties: { timeZone: { type: 'string' } } } as const),
+      }),
+    },
+    async () => ok({ timeZone: app.config.timeZone }),
   )
 
   app.post<RouteOf<'POST /auth/logout'>>(

@@ -109,6 +109,18 @@ export function sessionsRepository(db: Kysely<Database>) {
       await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute()
     },
 
+    /** Ends every live session of the user but `keepId`; the number ended. */
+    async revokeOthersOfUser(userId: number, keepId: number, now: number): Promise<number> {
+      const result = await db
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('user_id', '=', userId)
+        .where('id', '<>', keepId)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows)
+    },
+
     async revokeAllOfUser(userId: number, now: number): Promise<number> {
       const result = await db
         .updateTable('sessions')
