@@ -84,6 +84,13 @@ export interface GeneCalculateRequest {
   femaleGenes: string[]
   femaleGeneStatus: Flag
   /**
+   * Possible hets of the father: recessive alleles it may carry on loci its gene codes leave
+   * wild type, each with the chance in per cent (at most `GENE_CALCULATION_LIMITS.maxPossibleHets`).
+   * 66 and 67 are read as exactly 2/3 and 33 as 1/3, the hobby's shorthand.
+   */
+  malePossibleHets?: PossibleHetEntry[]
+  femalePossibleHets?: PossibleHetEntry[]
+  /**
    * Most outcomes to list in `results`, the most likely first (1 to
    * `GENE_CALCULATION_LIMITS.maxLimit`; `defaultLimit` when left out). `totalOutcomes` still
    * counts them all.
@@ -91,8 +98,16 @@ export interface GeneCalculateRequest {
   limit?: number
 }
 
-/** Bounds of the `limit` of POST `/gene/calculate`. */
-export const GENE_CALCULATION_LIMITS = { defaultLimit: 200, maxLimit: 1000 } as const
+/** A possible het of a parent in POST `/gene/calculate`. */
+export interface PossibleHetEntry {
+  /** The PH gene's `phDisplayCode`: one recessive allele. */
+  code: string
+  /** Chance in per cent (0 to 100, at most two decimals) that the parent carries the allele. */
+  probability: number
+}
+
+/** Bounds of POST `/gene/calculate`: the `limit` and the possible hets per parent. */
+export const GENE_CALCULATION_LIMITS = { defaultLimit: 200, maxLimit: 1000, maxPossibleHets: 10 } as const
 
 /** One locus of an offspring outcome that is not wild type. */
 export interface OffspringGene {

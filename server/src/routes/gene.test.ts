@@ -258,6 +258,57 @@ describe.each(databases)('gene catalogue and calculation ($name)', (database) =>
       expect(body).toMatchObject({ code: 400, field, data: null })
     })
 
+    describe('possible-het parents', () => {
+      test('2/3 × 2/3 possible het gives 1/9 visual, the shorthand named in the notices', async () => {
+        const { body } = await calculate({
+          ...corn,
+          maleGeneStatus: '1',
+          malePossibleHets: [{ code: 'a', probability: 66 }],
+          femaleGeneStatus: '1',
+          femalePossibleHets: [{ code: 'a', probability: 67 }],
+        })
+        expect(body.code).toBe(200)
+        expect(body.data.results.map((r) => [r.genes.map((g) => g.genotype).join(' '), r.fraction])).toEqual([
+          ['a@', '4/9'],
+          ['', '4/9'],
+          ['aa', '1/9'],
+        ])
+        expect(body.data.notices).toEqual([expect.stringContaining('66% 按 2/3'), expect.stringContaining('67% 按 2/3')])
+      })
+
+      test.each([
+        {
+          name: 'a possible het of an incompletely dominant allele',
+          patch: { malePossibleHets: [{ code: 'P', probability: 50 }] },
+          field: 'malePossibleHets[0]',
+          names: ['「P」', '蜡笔', '不完全显性'],
+        },
+        {
+          name: 'a possible het on a locus the parent fills',
+          patch: { femaleGenes: ['P@', 'a@'], femalePossibleHets: [{ code: 'p', probability: 50 }, { code: 'a', probability: 50 }] },
+          field: 'femalePossibleHets[1]',
+          names: ['「a」', '「a@」', '白化位点'],
+        },
+      ])('refuses $name, naming both', async ({ patch, field, names }) => {
+        const { body } = await calculate({ ...ballPython, maleGeneStatus: '1', femaleGeneStatus: '1', ...patch })
+        expect(body).toMatchObject({ code: 400, field, data: null, errors: [{ field, message: body.message }] })
+        for (const name of names) expect(body.message).toContain(name)
+      })
+    })
+
+    test.each([
+      { name: 'at the top', patch: { malePossibleHet: [{ code: 'a', probability: 50 }] }, fields: ['malePossibleHet'] },
+      {
+        name: 'inside a possible het, with a second one at the top',
+        patch: { femalePossibleHets: [{ code: 'a', percent: 50, probability: 50 }], force: true },
+        fields: ['femalePossibleHets[0].percent', 'force'],
+      },
+    ])('refuses an unknown body field $name instead of dropping it', async ({ patch, fields }) => {
+      const { body } = await calculate({ ...corn, maleGenes: ['a@'], maleGeneStatus: '1', femaleGenes: ['a@'], femaleGeneStatus: '1', ...patch })
+      expect(body).toMatchObject({ code: 400, field: fields[0], message: `不支持的字段 ${fields[0]}`, data: null })
+      expect(body.errors.map((e: { field: string }) => e.field)).toEqual(fields)
+    })
+
     test('a species pair without a catalogue is refused on subSpecies', async () => {
       const { body } = await calculate({ mainSpecies: 'SNAKE', subSpecies: 'KING_SNAKE', maleGenes: ['a@'], maleGeneStatus: '1', femaleGeneStatus: '1' })
       expect(body).toMatchObject({ code: 400, field: 'subSpecies', message: '该物种暂无基因资料', data: null })

@@ -179,13 +179,45 @@ describe('double copies that never hatch', () => {
   })
 })
 
-test('a possible het passes its allele with half its probability', () => {
-  const reply = calculateOffspring(corn, {
-    male: { genes: [], geneStatus: '1', possibleHets: [{ allele: 'a', percent: 66 }] },
-    female: known(['a@']),
+describe('possible hets, weighed by their chance', () => {
+  const ph = (genes: string[], ...possible: [string, number][]) => ({
+    genes,
+    geneStatus: '1',
+    possibleHets: possible.map(([allele, percent]) => ({ allele, percent })),
   })
-  expect(distribution(reply)).toEqual({ 'a@': '1/2', '': '67/200', aa: '33/200' })
-  expectSound(reply)
+  // Each row worked by hand: a parent that carries the allele with chance p passes it with p/2.
+  test.each([
+    { name: '66 % × 67 % het: 1/3 × 1/3 gives 1/9 visual', male: ph([], ['a', 66]), female: ph([], ['a', 67]), expected: { 'a@': '4/9', '': '4/9', aa: '1/9' } },
+    { name: '66 % het × visual', male: ph([], ['a', 66]), female: ph(['aa']), expected: { 'a@': '2/3', aa: '1/3' } },
+    { name: '50 % het × het', male: ph([], ['a', 50]), female: ph(['a@']), expected: { 'a@': '1/2', '': '3/8', aa: '1/8' } },
+    { name: '33 % het is one third', male: ph([], ['a', 33]), female: ph(['aa']), expected: { 'a@': '5/6', aa: '1/6' } },
+    { name: 'a percentage with decimals stays as given', male: ph([], ['a', 12.5]), female: ph(['aa']), expected: { 'a@': '15/16', aa: '1/16' } },
+    {
+      name: 'a possible het on a second locus beside a visual',
+      male: ph(['aa'], ['n', 66]),
+      female: ph(['n@']),
+      expected: { 'a@ n@': '1/2', 'a@': '1/3', 'a@ nn': '1/6' },
+    },
+    { name: '0 % is the wild type', male: ph([], ['a', 0]), female: ph(['aa']), expected: { 'a@': '1/1' } },
+  ])('$name', ({ male, female, expected }) => {
+    const reply = calculateOffspring(corn, { male, female })
+    expect(distribution(reply)).toEqual(expected)
+    expectSound(reply)
+  })
+
+  test('the shorthand percentages are named in the notices, other ones are not', () => {
+    const notices = (male: number, female: number) =>
+      calculateOffspring(corn, { male: ph([], ['a', male]), female: ph([], ['n', female]) }).notices.filter((n) => n.startsWith('可能携带'))
+    expect(notices(67, 66)).toEqual([expect.stringMatching(/^可能携带概率 66% 按 2\/3 计算/), expect.stringMatching(/^可能携带概率 67% 按 2\/3 计算/)])
+    expect(notices(33, 33)).toEqual([expect.stringMatching(/^可能携带概率 33% 按 1\/3 计算/)])
+    expect(notices(50, 25)).toEqual([])
+  })
+})
+
+test('a parent whose genes are not confirmed is calculated as given, with a notice', () => {
+  const reply = calculateOffspring(corn, { male: { genes: ['a@'], geneStatus: '0' }, female: known(['a@']) })
+  expect(distribution(reply)).toEqual({ 'a@': '1/2', aa: '1/4', '': '1/4' })
+  expect(reply.notices).toEqual(['父本的基因未经确认，以下按所填基因计算，仅供参考'])
 })
 
 describe('many loci', () => {
@@ -203,7 +235,7 @@ describe('many loci', () => {
 
   // The second pair has seven possible hets of 33 %: per-locus denominators of 200 multiply past
   // the range of exact doubles, so the full list is built with bigint weights.
-  const possible = (alleles: string) => [...alleles].map((allele) => ({ allele, percent: 33 }))
+  const possible = (alleles: string) => [...alleles].map((allele) => ({ allele, percent: 33.5 }))
   test.each([
     {
       name: 'mixed loci with ties and a lethal form',

@@ -2,8 +2,9 @@
  * The offspring calculation: exact Mendelian inheritance over any number of independent loci.
  *
  * 1. Each parent's genotype per locus comes from its codes (loci it does not name are wild type).
- * 2. Per locus: the parents' gametes (each allele of a pair with 1/2; a possible het with
- *    p/2 for the allele) give the zygotes, identical genotypes merged. Genotypes that never
+ * 2. Per locus: the parents' gametes (each allele of a pair with 1/2; a possible het carried
+ *    with chance p passes the allele with p/2; "66 %", "67 %" and "33 %" are exactly 2/3 and
+ *    1/3, see SHORTHAND_PERCENTS) give the zygotes, identical genotypes merged. Genotypes that never
  *    hatch are removed and the rest renormalised over hatchlings; the removed share is reported.
  * 3. Loci are independent, so the offspring distribution is the product of the per-locus ones;
  *    distinct per-locus outcomes give distinct offspring, so no further merging is needed. Each
@@ -32,7 +33,10 @@ import {
   orderPair,
   type ParentGenotype,
   type ParentInput,
+  type ParentPossibleHet,
   parseParent,
+  ROLE_LABELS,
+  SHORTHAND_PERCENTS,
 } from './codes'
 import { Fraction, lcm, ratioText, ratioToNumber } from './fraction'
 import { BinaryHeap } from './heap'
@@ -71,11 +75,11 @@ export interface LocusDistribution {
 
 type Gametes = Map<string, Fraction>
 
-function gametesOf(genotype: string, possibleHet?: { allele: string; percent: number }): Gametes {
+function gametesOf(genotype: string, possibleHet?: ParentPossibleHet): Gametes {
   const gametes: Gametes = new Map()
   if (possibleHet !== undefined) {
-    // A wild-type parent that may carry the allele: it passes it with p/2.
-    const carried = Fraction.of(possibleHet.percent, 200)
+    // A wild-type parent that carries the allele with chance p passes it with p/2.
+    const carried = possibleHet.share.mul(Fraction.HALF)
     if (!carried.isZero()) gametes.set(possibleHet.allele, carried)
     gametes.set(WILD_TYPE_ALLELE, Fraction.ONE.sub(carried))
     return gametes
@@ -327,7 +331,7 @@ export function calculateOffspring(
     })),
   )
 
-  const notices: string[] = []
+  const notices: string[] = parentNotices(input, male, female)
   for (const d of dists) {
     for (const nv of d.nonViable) {
       notices.push(`「${nv.name}」（${nv.genotype}）无法存活，约 ${percentText(nv.share)} 的受精卵不会孵化`)
@@ -357,17 +361,43 @@ export function calculateOffspring(
   }
 }
 
+/** Remarks on what the parents' input means: genes not confirmed, shorthand percentages. */
+function parentNotices(input: OffspringInput, male: ParentGenotype, female: ParentGenotype): string[] {
+  const notices: string[] = []
+  for (const role of ['male', 'female'] as const) {
+    if (input[role].geneStatus === '0') notices.push(`${ROLE_LABELS[role]}的基因未经确认，以下按所填基因计算，仅供参考`)
+  }
+  const shorthand = new Set<number>()
+  for (const parent of [male, female]) {
+    for (const ph of parent.possibleHets.values()) if (SHORTHAND_PERCENTS.has(ph.percent)) shorthand.add(ph.percent)
+  }
+  for (const percent of [...shorthand].sort((a, b) => a - b)) {
+    const share = SHORTHAND_PERCENTS.get(percent)!
+    notices.push(`可能携带概率 ${percent}% 按 ${share} 计算（杂合 × 杂合所生外观正常的子代有 2/3 携带）`)
+  }
+  return notices
+}
+
 /** The wire request of POST `/gene/calculate` (after the route's schema) run through the engine. */
 export function calculateFromRequest(
   catalogue: SpeciesCatalogue,
-  request: Pick<GeneCalculateRequest, 'maleGenes' | 'maleGeneStatus' | 'femaleGenes' | 'femaleGeneStatus'>,
+  request: Pick<
+    GeneCalculateRequest,
+    'maleGenes' | 'maleGeneStatus' | 'femaleGenes' | 'femaleGeneStatus' | 'malePossibleHets' | 'femalePossibleHets'
+  >,
   options: OffspringOptions = {},
 ): GeneCalculateReply {
+  const possible = (entries: GeneCalculateRequest['malePossibleHets']) =>
+    (entries ?? []).map((e) => ({ allele: e.code, percent: e.probability }))
   return calculateOffspring(
     catalogue,
     {
-      male: { genes: request.maleGenes ?? [], geneStatus: request.maleGeneStatus ?? '0' },
-      female: { genes: request.femaleGenes ?? [], geneStatus: request.femaleGeneStatus ?? '0' },
+      male: { genes: request.maleGenes ?? [], geneStatus: request.maleGeneStatus ?? '0', possibleHets: possible(request.malePossibleHets) },
+      female: {
+        genes: request.femaleGenes ?? [],
+        geneStatus: request.femaleGeneStatus ?? '0',
+        possibleHets: possible(request.femalePossibleHets),
+      },
     },
     options,
   )
