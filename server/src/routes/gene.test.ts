@@ -258,6 +258,21 @@ describe.each(databases)('gene catalogue and calculation ($name)', (database) =>
       expect(body).toMatchObject({ code: 400, field, data: null })
     })
 
+    test('trade names and a sex-linked notice leave the server', async () => {
+      const snow = await cross(corn, ['aa', 'nn'], ['aa', 'nn'])
+      expect(snow.body.data.results).toEqual([
+        {
+          probability: 1,
+          fraction: '1/1',
+          genes: [expect.objectContaining({ genotype: 'aa' }), expect.objectContaining({ genotype: 'nn' })],
+          tradeName: '雪白',
+          combinations: [{ geneId: 'corn.snow', geneName: '雪白', genotypes: ['aa', 'nn'] }],
+        },
+      ])
+      const banana = await cross(ballPython, [], ['N@'])
+      expect(banana.body.data.notices).toEqual([expect.stringContaining('性连锁')])
+    })
+
     describe('possible-het parents', () => {
       test('2/3 × 2/3 possible het gives 1/9 visual, the shorthand named in the notices', async () => {
         const { body } = await calculate({

@@ -132,10 +132,10 @@ const record = <const F extends Record<string, object>, const O extends keyof F 
 })
 
 const listSchemas = {
-  geneList: record({ geneId: str, geneName: str, geneCode: texts, geneFormation: str }, ['geneFormation']),
-  basicGeneList: record({ basicGeneName: str, basicGeneCode: str, alleleGroupIds: texts }),
-  hetGeneList: record({ hetGeneName: str, hetGeneCode: str, conflictGroupIds: texts }),
-  phGeneList: record({ basicGeneName: str, phDisplayCode: str }),
+  geneList: record({ geneId: str, geneName: str, geneCode: texts, geneFormation: str, enName: str }, ['geneFormation', 'enName']),
+  basicGeneList: record({ basicGeneName: str, basicGeneCode: str, alleleGroupIds: texts, enName: str }, ['enName']),
+  hetGeneList: record({ hetGeneName: str, hetGeneCode: str, conflictGroupIds: texts, enName: str }, ['enName']),
+  phGeneList: record({ basicGeneName: str, phDisplayCode: str, enName: str }, ['enName']),
   alleleGroupList: record({ groupId: str, alleles: texts }),
 } satisfies { [N in GeneListName]: SchemaFor<EndpointReply<`GET /gene/${N}`>[number]> }
 
@@ -158,7 +158,9 @@ const calculateReply = record({
           ['notice'],
         ),
       },
-    }),
+      tradeName: str,
+      combinations: { type: 'array', items: record({ geneId: str, geneName: str, genotypes: texts }) },
+    }, ['tradeName', 'combinations']),
   },
   totalOutcomes: { type: 'integer' },
   truncated: { type: 'boolean' },

@@ -220,6 +220,44 @@ test('a parent whose genes are not confirmed is calculated as given, with a noti
   expect(reply.notices).toEqual(['父本的基因未经确认，以下按所填基因计算，仅供参考'])
 })
 
+describe('results in the breeder\'s words', () => {
+  const named = (reply: GeneCalculateReply) =>
+    Object.fromEntries(reply.results.map((r) => [r.genes.map((g) => g.genotype).join(' '), r.tradeName ?? null]))
+
+  test.each([
+    { name: 'Amel + Anery reads as Snow, an outcome short of it has no trade name', cat: corn, male: ['aa', 'nn'], female: ['aa', 'n@'], expected: { 'aa nn': '雪白', 'aa n@': null } },
+    { name: 'the largest combination wins: Avalanche, not Snow', cat: corn, male: ['aa', 'nn', 'dd'], female: ['aa', 'nn', 'dd'], expected: { 'aa nn dd': '雪崩' } },
+    {
+      name: 'a super form is its own combination and other visual genes follow the name',
+      cat: ball,
+      male: ['PP', 'S@', 'M@'],
+      female: ['PP'],
+      expected: { 'PP M@ S@': '杀人蜂 莫哈维', 'PP S@': '杀人蜂', 'PP M@': null, PP: null },
+    },
+    {
+      name: 'two combinations sharing a gene: the first in catalogue order takes it',
+      cat: ball,
+      male: ['P@', 'S@', 'M@'],
+      female: [],
+      expected: { 'P@ M@ S@': '大黄蜂 莫哈维', 'P@ S@': '大黄蜂', 'P@ M@': '蜡笔莫哈维' },
+    },
+  ])('$name', ({ cat, male, female, expected }) => {
+    expect(named(cross(cat, male, female, Infinity))).toMatchObject(expected)
+  })
+
+  test('the combinations behind a trade name are listed with their genotypes', () => {
+    const snow = cross(corn, ['aa', 'nn', 'k@'], ['aa', 'nn']).results[0]
+    expect(snow).toMatchObject({ tradeName: '雪白', combinations: [{ geneId: 'corn.snow', geneName: '雪白', genotypes: ['aa', 'nn'] }] })
+  })
+
+  test('a sex-linked gene carries a notice naming the parent that carries it', () => {
+    const sexLinked = (male: string[], female: string[]) => cross(ball, male, female).notices.filter((n) => n.includes('性连锁'))
+    expect(sexLinked(['N@'], [])).toEqual([expect.stringMatching(/^香蕉（Banana \(Coral Glow\)）表现为性连锁.*由父本携带/)])
+    expect(sexLinked(['N@'], ['N@', 'P@'])[0]).toContain('由父本、母本携带')
+    expect(sexLinked(['P@'], ['P@'])).toEqual([])
+  })
+})
+
 describe('many loci', () => {
   const parents = (n: number): OffspringInput => {
     const codes = ball.alleleGroupList.slice(0, n).map((g) => `${g.alleles[0]}@`)
@@ -251,12 +289,17 @@ describe('many loci', () => {
     const full = calculateOffspring(cat, input, { maxResults: Infinity })
     expect(full.truncated).toBe(false)
     expectSound(full)
-    for (const limit of [1, 7, 40, full.totalOutcomes - 1]) {
+    // Also a cut between two probabilities (the first place the probability drops).
+    const drop = full.results.findIndex((r, i) => i > 0 && r.fraction !== full.results[i - 1].fraction)
+    for (const limit of [1, 7, 40, drop, full.totalOutcomes - 1]) {
       const head = calculateOffspring(cat, input, { maxResults: limit })
       expect(head.results).toEqual(full.results.slice(0, limit))
       expect(head.truncated).toBe(true)
       expect(head.totalOutcomes).toBe(full.totalOutcomes)
-      expect(head.notices.at(-1)).toBe(`子代共 ${full.totalOutcomes} 种基因型，仅列出概率最高的 ${limit} 种`)
+      expect(head.notices).toContain(`子代共 ${full.totalOutcomes} 种基因型，仅列出概率最高的 ${limit} 种`)
+      // The cut says so when it runs through equally likely outcomes.
+      const tie = full.results[limit].fraction === full.results[limit - 1].fraction
+      expect(head.notices.some((n) => n.startsWith(`第 ${limit} 种与未列出的部分结果概率相同`))).toBe(tie)
     }
   })
 })

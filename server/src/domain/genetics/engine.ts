@@ -11,14 +11,19 @@
  *    locus keeps integer weights over its own denominator, an outcome's weight is the product of
  *    its loci's weights, and all outcomes share the product of the denominators: the fractions
  *    are exact and add up to exactly 1.
- * 4. Outcomes are listed highest probability first (ties in locus order, visual forms before
- *    carried before wild type). When more outcomes exist than `maxResults`, only the most likely
- *    are produced, best first from a heap, without enumerating the rest.
+ * 4. Outcomes are listed highest probability first; ties in locus order: at the first locus
+ *    where two outcomes differ, the genotype more likely there first, then visual forms before
+ *    carried before wild type. When more outcomes exist than `maxResults`, only the most likely
+ *    are produced, best first from a heap, without enumerating the rest; the same order decides
+ *    which of equally likely outcomes make the cut, and a notice says when the cut runs through
+ *    a tie.
+ * 5. An outcome whose visual genes make up named combinations carries their trade name.
  */
 import {
   type GeneCalculateReply,
   type GeneCalculateRequest,
   type NonViableGenotype,
+  type OffspringCombination,
   type OffspringGene,
   type OffspringResult,
   WILD_TYPE_ALLELE,
@@ -34,6 +39,7 @@ import {
   type ParentGenotype,
   type ParentInput,
   type ParentPossibleHet,
+  parseGeneCode,
   parseParent,
   ROLE_LABELS,
   SHORTHAND_PERCENTS,
@@ -298,11 +304,15 @@ export function calculateOffspring(
   const denominator = dists.reduce((d, dist) => d * dist.denominator, 1n)
   const total = dists.reduce((t, dist) => t * BigInt(dist.outcomes.length), 1n)
   const all = total <= BigInt(Math.min(maxResults, Number.MAX_SAFE_INTEGER))
-  const picked = all ? enumerateAll(dists, Number(total), denominator) : enumerateBest(dists, maxResults)
+  // One outcome past the cut tells whether the cut runs through equal probabilities.
+  const picked = all ? enumerateAll(dists, Number(total), denominator) : enumerateBest(dists, maxResults + 1)
+  const listed = Math.min(picked.order.length, maxResults)
+  const tieAtCut = listed < picked.order.length && picked.weights[picked.order[listed]] === picked.weights[picked.order[listed - 1]]
+  const naming = tradeNaming(index, dists)
 
   const fractions = new Map<bigint | number, { probability: number; fraction: string }>()
-  const results: OffspringResult[] = new Array(picked.order.length)
-  for (let r = 0; r < picked.order.length; r++) {
+  const results: OffspringResult[] = new Array(listed)
+  for (let r = 0; r < listed; r++) {
     const k = picked.order[r]
     const weight = picked.weights[k]
     let shared = fractions.get(weight)
@@ -316,7 +326,9 @@ export function calculateOffspring(
       const gene = dists[i].outcomes[picked.choices[k * picked.loci + i]].gene
       if (gene !== null) genes.push(gene)
     }
-    results[r] = { probability: shared.probability, fraction: shared.fraction, genes }
+    const result: OffspringResult = { probability: shared.probability, fraction: shared.fraction, genes }
+    if (naming !== null) nameOutcome(naming, result)
+    results[r] = result
   }
 
   // Hatching share of all fertile eggs: the product of the loci's hatching shares.
@@ -347,8 +359,12 @@ export function calculateOffspring(
     }
   }
   for (const [name, notice] of remarks) notices.push(`${name}：${notice}`)
+  notices.push(...alleleNotices(index, dists, male, female))
   const truncated = BigInt(results.length) < total
-  if (truncated) notices.push(`子代共 ${total} 种基因型，仅列出概率最高的 ${results.length} 种`)
+  if (truncated) {
+    notices.push(`子代共 ${total} 种基因型，仅列出概率最高的 ${results.length} 种`)
+    if (tieAtCut) notices.push(`第 ${results.length} 种与未列出的部分结果概率相同：同概率的结果按位点顺序取舍，每次计算结果一致`)
+  }
 
   return {
     results,
@@ -359,6 +375,82 @@ export function calculateOffspring(
     nonViable,
     notices,
   }
+}
+
+interface NamedCombination {
+  geneId: string
+  geneName: string
+  /** Locus index and canonical genotype of each of its codes. */
+  pairs: { locus: number; genotype: string }[]
+}
+
+/** The combinations that can occur among these loci, larger ones first, then in catalogue order. */
+function tradeNaming(index: CatalogueIndex, dists: LocusDistribution[]): NamedCombination[] | null {
+  const present = new Set(dists.map((d) => d.locus.index))
+  const found: NamedCombination[] = []
+  for (const combo of index.catalogue.geneList) {
+    const pairs = combo.geneCode.flatMap((code) => parseGeneCode(index, code).map((p) => ({ locus: p.locus.index, genotype: p.genotype })))
+    if (pairs.length > 0 && pairs.every((p) => present.has(p.locus))) found.push({ geneId: combo.geneId, geneName: combo.geneName, pairs })
+  }
+  found.sort((a, b) => b.pairs.length - a.pairs.length)
+  return found.length === 0 ? null : found
+}
+
+/**
+ * Gives the outcome its trade name: each combination whose genotypes all occur in it and share no
+ * locus with one already taken, then the visual genes outside them.
+ */
+function nameOutcome(naming: NamedCombination[], result: OffspringResult): void {
+  const byGenotype = new Map<string, OffspringGene>()
+  for (const gene of result.genes) if (gene.geneType === 'BASIC_GENE') byGenotype.set(gene.genotype, gene)
+  const taken = new Set<number>()
+  const takenGenes = new Set<OffspringGene>()
+  const combinations: OffspringCombination[] = []
+  for (const combo of naming) {
+    if (combo.pairs.some((p) => taken.has(p.locus) || !byGenotype.has(p.genotype))) continue
+    for (const p of combo.pairs) {
+      taken.add(p.locus)
+      takenGenes.add(byGenotype.get(p.genotype)!)
+    }
+    const genotypes = result.genes.filter((g) => combo.pairs.some((p) => p.genotype === g.genotype)).map((g) => g.genotype)
+    combinations.push({ geneId: combo.geneId, geneName: combo.geneName, genotypes })
+  }
+  if (combinations.length === 0) return
+  const rest = result.genes.filter((g) => g.geneType === 'BASIC_GENE' && !takenGenes.has(g)).map((g) => g.geneName)
+  result.tradeName = [...combinations.map((c) => c.geneName), ...rest].join(' ')
+  result.combinations = combinations
+}
+
+/** Remarks on alleles the parents carry: sex-linked forms and disputed allelisms. */
+function alleleNotices(index: CatalogueIndex, dists: LocusDistribution[], male: ParentGenotype, female: ParentGenotype): string[] {
+  const carriers = new Map<string, Set<string>>()
+  for (const [role, parent] of [
+    [ROLE_LABELS.male, male],
+    [ROLE_LABELS.female, female],
+  ] as const) {
+    const alleles = [...[...parent.loci.values()].flatMap((l) => [...l.genotype]), ...[...parent.possibleHets.values()].map((p) => p.allele)]
+    for (const allele of alleles) {
+      if (allele === WILD_TYPE_ALLELE) continue
+      const roles = carriers.get(allele) ?? new Set<string>()
+      roles.add(role)
+      carriers.set(allele, roles)
+    }
+  }
+  const notices: string[] = []
+  for (const d of dists) {
+    for (const allele of d.locus.alleles) {
+      const roles = carriers.get(allele.code)
+      if (roles === undefined) continue
+      const label = allele.enName === undefined ? allele.name : `${allele.name}（${allele.enName}）`
+      if (allele.sexLinked === true) {
+        notices.push(
+          `${label}表现为性连锁：子代中显现它的个体雌雄比例取决于由哪一方亲本携带（本次由${[...roles].join('、')}携带），以上概率未区分雌雄`,
+        )
+      }
+      if (allele.dispute !== undefined) notices.push(`${label}：${allele.dispute}`)
+    }
+  }
+  return notices
 }
 
 /** Remarks on what the parents' input means: genes not confirmed, shorthand percentages. */
