@@ -72,6 +72,23 @@ describe.each(databases)('gene catalogue and calculation ($name)', (database) =>
         const named = [...basic.flatMap((b) => b.alleleGroupIds), ...het.flatMap((x) => x.conflictGroupIds)]
         expect(named.filter((id) => !groupIds.has(id))).toEqual([])
 
+        // Every name a keeper picks has its English trade name beside it, so either finds it.
+        const unnamed = [...basic.map((b) => [b.basicGeneName, b.enName]), ...het.map((x) => [x.hetGeneName, x.enName]), ...ph.map((p) => [p.basicGeneName, p.enName]), ...combos.map((c) => [c.geneName, c.enName])]
+        expect(unnamed.filter(([, en]) => en === undefined || en.trim() === '').map(([name]) => name)).toEqual([])
+
+        // A combination is made of two or more basic genes, each on a locus of its own.
+        const lociOfBasic = new Map(basic.map((b) => [b.basicGeneCode, b.alleleGroupIds]))
+        for (const c of combos) {
+          const loci = c.geneCode.flatMap((code) => lociOfBasic.get(code) ?? [])
+          expect({ combination: c.geneName, distinctLoci: new Set(loci).size }).toEqual({ combination: c.geneName, distinctLoci: c.geneCode.length })
+          expect(c.geneCode.length).toBeGreaterThanOrEqual(2)
+        }
+
+        // A compound of two alleles of one complex is offered under its own catalogue name, never "A/B".
+        const compoundNames = new Map(file.genotypes.map((g) => [g.genotype, g.name]))
+        const compounds = basic.filter((b) => b.basicGeneCode.length === 2 && b.basicGeneCode[0] !== b.basicGeneCode[1] && b.basicGeneCode[1] !== '@')
+        expect(compounds.filter((b) => compoundNames.get(b.basicGeneCode) !== b.basicGeneName).map((b) => b.basicGeneName)).toEqual([])
+
         // A PH option names one allele of a recessive locus: it has its het and its visual form.
         const modeOf = new Map(file.alleles.map((a) => [a.code, a.mode]))
         for (const option of ph) {
@@ -83,6 +100,34 @@ describe.each(databases)('gene catalogue and calculation ($name)', (database) =>
         }
       },
     )
+
+    test.each([
+      {
+        sub: 'BALL_PYTHON',
+        en: ['Leopard', 'GHI (Gotta Have It)', 'Orange Dream', 'Mahogany', 'Blackhead', 'Chocolate', 'Monsoon', 'Sunset', 'Candy', 'Toffee', 'Ultramel', 'Special', 'Acid', 'Red Stripe', 'Phantom', 'Mystic'],
+        combos: ['Spinner', 'Pewter', 'Snow', 'Queen Bee'],
+        names: { 'Purple Passion (Mojave/Phantom)': '紫色激情', 'Mystic Potion (Mojave/Mystic)': '神秘药水', Sable: '紫貂', Freeway: '高速', Highway: '公路' },
+      },
+      { sub: 'LEOPARD_GECKO', en: ['Hypo', 'Super Hypo', 'Giant', 'Super Giant', 'TUG Snow', 'GEM Snow'], combos: ['Black Hole'], names: { 'Mack Snow': '马克雪' } },
+      { sub: 'CORN_SNAKE', en: ['Terrazzo', 'Hypo B'], combos: ['Amber', 'Phantom'], names: { 'Diffused (Bloodred)': '血红', Ultra: '奥特拉', Ultramel: '超白化' } },
+      { sub: 'WESTERN_HOGNOSE', en: [], combos: [], names: { Sable: '紫貂' } },
+    ])('$sub offers the genes and trade names keepers expect, under the names they use', async ({ sub, en, combos, names }) => {
+      const main = files.find((c) => c.subSpecies === sub)!.mainSpecies
+      const basic = await listData<BasicGeneRecord>('basicGeneList', main, sub)
+      const served = await listData<GeneCombinationRecord>('geneList', main, sub)
+      const byEnglish = new Map(basic.map((b) => [b.enName, b.basicGeneName]))
+      expect(en.filter((name) => !byEnglish.has(name))).toEqual([])
+      expect(combos.filter((name) => !served.some((c) => c.enName === name))).toEqual([])
+      for (const [english, chinese] of Object.entries(names)) expect(byEnglish.get(english)).toBe(chinese)
+    })
+
+    test('every two-allele BEL compound that is leucistic says so, and the others do not', async () => {
+      const basic = await listData<BasicGeneRecord>('basicGeneList', 'SNAKE', 'BALL_PYTHON')
+      const bel = basic.filter((b) => b.alleleGroupIds.includes('bp.bel') && !b.basicGeneCode.includes('@'))
+      const leucistic = bel.filter((b) => b.basicGeneName.includes('蓝眼白')).map((b) => b.basicGeneCode)
+      expect(leucistic.sort()).toEqual(['LL', 'LR', 'ML', 'MM', 'MR', 'RR'])
+      expect(bel.filter((b) => b.basicGeneName.includes('白化')).map((b) => b.basicGeneName)).toEqual([])
+    })
 
     test('a species pair without a catalogue answers empty lists', async () => {
       for (const name of LISTS) {

@@ -45,7 +45,7 @@ describe('refused input names the code at fault', () => {
     {
       name: 'possible het on a locus a code already fills: names both',
       male: { genes: ['aa'], geneStatus: '1', possibleHets: [{ allele: 'u', percent: 50 }] },
-      message: '父本的可能携带基因「u」（超白）与基因编码「aa」属于同一位点（白化位点）',
+      message: '父本的可能携带基因「u」（奥特拉）与基因编码「aa」属于同一位点（白化位点）',
       field: 'malePossibleHets[0]',
     },
     {

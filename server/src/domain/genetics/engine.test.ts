@@ -130,7 +130,7 @@ describe('hand-checked crosses', () => {
     expect(genes(ball, ['P@', 'Y@'], ['P@', 'A@'])).toMatchObject({
       PP: { geneName: '超级蜡笔', geneType: 'BASIC_GENE', dominantOrRecessive: 2 },
       'P@': { geneName: '蜡笔', geneType: 'BASIC_GENE', dominantOrRecessive: 2 },
-      YA: { geneName: '高速公路', geneType: 'BASIC_GENE', dominantOrRecessive: 2 },
+      YA: { geneName: '高速', geneType: 'BASIC_GENE', dominantOrRecessive: 2 },
     })
     expect(genes(corn, ['aa'], ['uu']).au).toMatchObject({ geneName: '超白化', dominantOrRecessive: 2 })
     // Motley over Stripe: the compound shows Motley and is named so.
