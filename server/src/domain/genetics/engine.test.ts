@@ -250,6 +250,20 @@ describe('results in the breeder\'s words', () => {
     expect(snow).toMatchObject({ tradeName: '雪白', combinations: [{ geneId: 'corn.snow', geneName: '雪白', genotypes: ['aa', 'nn'] }] })
   })
 
+  test.each([
+    { name: 'Caramel Albino visuals: kinking', male: ['rr'], female: ['r@'], notice: '焦糖白化：焦糖白化个体有脊椎扭结' },
+    { name: 'Super Cinnamon: duckbill and kinks', male: ['C@'], female: ['C@'], notice: '超级肉桂：超级肉桂个体有鸭嘴' },
+    { name: 'Super Black Pastel: duckbill and kinks', male: ['D@'], female: ['D@'], notice: '超级黑蜡笔：超级黑蜡笔个体有鸭嘴' },
+    { name: 'Desert Ghost females: fertility', male: ['dd'], female: ['dd'], notice: '沙漠幽灵：沙漠幽灵母体有繁殖力偏低' },
+    { name: 'a disputed Spider complex member', male: ['T@'], female: [], notice: '紫貂（Sable）：是否与蜘蛛同属一个复合位点在爱好者中仍有争议' },
+  ])('remarks reach the results: $name', ({ male, female, notice }) => {
+    expect(cross(ball, male, female).notices).toContainEqual(expect.stringContaining(notice))
+  })
+
+  test('a super form\'s remark is not shown when no offspring can have it', () => {
+    expect(cross(ball, ['C@'], []).notices.some((n) => n.includes('鸭嘴'))).toBe(false)
+  })
+
   test('a sex-linked gene carries a notice naming the parent that carries it', () => {
     const sexLinked = (male: string[], female: string[]) => cross(ball, male, female).notices.filter((n) => n.includes('性连锁'))
     expect(sexLinked(['N@'], [])).toEqual([expect.stringMatching(/^香蕉（Banana \(Coral Glow\)）表现为性连锁.*由父本携带/)])
