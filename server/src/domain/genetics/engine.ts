@@ -465,7 +465,8 @@ function parentNotices(input: OffspringInput, male: ParentGenotype, female: Pare
   }
   for (const percent of [...shorthand].sort((a, b) => a - b)) {
     const share = SHORTHAND_PERCENTS.get(percent)!
-    notices.push(`可能携带概率 ${percent}% 按 ${share} 计算（杂合 × 杂合所生外观正常的子代有 2/3 携带）`)
+    const why = percent === 33 ? '33% 是 1/3 的习惯写法' : `${percent}% 是杂合 × 杂合所生外观正常子代携带概率 2/3 的习惯写法`
+    notices.push(`可能携带概率 ${percent}% 按 ${share} 计算（${why}）`)
   }
   return notices
 }
