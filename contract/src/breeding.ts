@@ -4,7 +4,8 @@
  * of a species.
  *
  * Target genes are gene codes of the catalogue (basic codes such as "aa", "PP", "ML", het codes
- * such as "a@"), one locus each; no two targets share a locus.
+ * such as "a@"), one locus each; no two targets share a locus. Candidates are animals with
+ * established genes; their possible hets count with their chance.
  */
 import type { GeneCatalogueQuery } from './gene'
 import type { Sex } from './pet'
@@ -111,6 +112,11 @@ export interface BreedingPair {
   carrierProbability: number
   /** All other offspring. */
   missingProbability: number
+  /**
+   * True when either animal has possible hets: they are weighed by their chance, so the
+   * probabilities above are expectations over what the animals may carry, not certainties.
+   */
+  possibleHets: boolean
   hints: BreedingPairHints
   detail: BreedingPairDetail
 }

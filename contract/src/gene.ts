@@ -29,6 +29,8 @@ export interface GeneCombinationRecord {
   geneCode: string[]
   /** Readable make-up, e.g. "白化 + 缺红". */
   geneFormation?: string
+  /** English trade name, e.g. "Snow": keepers search by either name. */
+  enName?: string
 }
 
 /** `/gene/basicGeneList`: a visual genotype. */
@@ -37,6 +39,8 @@ export interface BasicGeneRecord {
   basicGeneCode: string
   /** The allele groups (loci) the gene occupies. */
   alleleGroupIds: string[]
+  /** English trade name, e.g. "Pastel", when the catalogue knows one. */
+  enName?: string
 }
 
 /** `/gene/hetGeneList`: a carried (single, not visual) copy of a recessive allele. */
@@ -44,6 +48,8 @@ export interface HetGeneRecord {
   hetGeneName: string
   hetGeneCode: string
   conflictGroupIds: string[]
+  /** English trade name of the allele, when the catalogue knows one. */
+  enName?: string
 }
 
 /** `/gene/phGeneList`: a possible-het option, one per recessive allele. */
@@ -52,6 +58,8 @@ export interface PhGeneRecord {
   basicGeneName: string
   /** The recessive allele's one-character code. */
   phDisplayCode: string
+  /** English trade name of the visual form, when the catalogue knows one. */
+  enName?: string
 }
 
 /** `/gene/alleleGroupList`: one locus and its allele codes. */
@@ -84,6 +92,13 @@ export interface GeneCalculateRequest {
   femaleGenes: string[]
   femaleGeneStatus: Flag
   /**
+   * Possible hets of the father: recessive alleles it may carry on loci its gene codes leave
+   * wild type, each with the chance in per cent (at most `GENE_CALCULATION_LIMITS.maxPossibleHets`).
+   * 66 and 67 are read as exactly 2/3 and 33 as 1/3, the hobby's shorthand.
+   */
+  malePossibleHets?: PossibleHetEntry[]
+  femalePossibleHets?: PossibleHetEntry[]
+  /**
    * Most outcomes to list in `results`, the most likely first (1 to
    * `GENE_CALCULATION_LIMITS.maxLimit`; `defaultLimit` when left out). `totalOutcomes` still
    * counts them all.
@@ -91,8 +106,16 @@ export interface GeneCalculateRequest {
   limit?: number
 }
 
-/** Bounds of the `limit` of POST `/gene/calculate`. */
-export const GENE_CALCULATION_LIMITS = { defaultLimit: 200, maxLimit: 1000 } as const
+/** A possible het of a parent in POST `/gene/calculate`. */
+export interface PossibleHetEntry {
+  /** The PH gene's `phDisplayCode`: one recessive allele. */
+  code: string
+  /** Chance in per cent (0 to 100, at most two decimals) that the parent carries the allele. */
+  probability: number
+}
+
+/** Bounds of POST `/gene/calculate`: the `limit` and the possible hets per parent. */
+export const GENE_CALCULATION_LIMITS = { defaultLimit: 200, maxLimit: 1000, maxPossibleHets: 10 } as const
 
 /** One locus of an offspring outcome that is not wild type. */
 export interface OffspringGene {
@@ -106,6 +129,14 @@ export interface OffspringGene {
   notice?: string
 }
 
+/** A named combination of the catalogue that an offspring outcome's visual genes make up. */
+export interface OffspringCombination {
+  geneId: string
+  geneName: string
+  /** The outcome's genotypes that make it up, in the outcome's gene order. */
+  genotypes: string[]
+}
+
 /** One offspring genotype. */
 export interface OffspringResult {
   /** Fraction 0 to 1 among hatchlings. */
@@ -114,6 +145,14 @@ export interface OffspringResult {
   fraction: string
   /** Empty for the pure wild type. */
   genes: OffspringGene[]
+  /**
+   * The outcome as a breeder names it, when its visual genes make up at least one named
+   * combination: the combinations' names, then the visual genes outside them ("雪白",
+   * "杀人蜂 莫哈维"). Carried (het) genes are not part of it.
+   */
+  tradeName?: string
+  /** The combinations behind `tradeName`: no two share a gene; larger ones chosen first. */
+  combinations?: OffspringCombination[]
 }
 
 /** A genotype that does not survive to hatching, with its share of fertile eggs at its locus. */
@@ -126,7 +165,12 @@ export interface NonViableGenotype {
 
 /** `data` of POST `/gene/calculate`. */
 export interface GeneCalculateReply {
-  /** Sorted by probability, highest first. */
+  /**
+   * Sorted by probability, highest first. Equal probabilities keep one fixed order, also where a
+   * truncated list cuts through them: loci in catalogue order, and at the first locus where two
+   * outcomes differ, the genotype more likely at that locus first, then visual forms before
+   * carried before wild type (alleles in the locus's order).
+   */
   results: OffspringResult[]
   /** Number of distinct hatchling genotypes (more than `results` holds when `truncated`). */
   totalOutcomes: number

@@ -206,6 +206,9 @@ export interface GeneAllelesTable {
   /** 0 recessive, 1 dominant, 2 incompletely dominant. */
   mode: number
   notice: string | null
+  /** 0 or 1. */
+  sex_linked: number
+  dispute: string | null
 }
 
 export interface GeneGenotypesTable {
@@ -230,6 +233,7 @@ export interface GeneBasicGenesTable {
   code: string
   /** JSON array of allele group ids. */
   allele_group_ids: string
+  en_name: string | null
 }
 
 export interface GeneHetGenesTable {
@@ -240,6 +244,7 @@ export interface GeneHetGenesTable {
   code: string
   /** JSON array of allele group ids. */
   conflict_group_ids: string
+  en_name: string | null
 }
 
 export interface GenePhGenesTable {
@@ -248,6 +253,7 @@ export interface GenePhGenesTable {
   position: number
   name: string
   display_code: string
+  en_name: string | null
 }
 
 export interface GeneCombinationsTable {
@@ -257,6 +263,7 @@ export interface GeneCombinationsTable {
   gene_id: string
   name: string
   formation: string | null
+  en_name: string | null
 }
 
 export interface GeneCombinationCodesTable {

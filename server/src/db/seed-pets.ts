@@ -65,7 +65,7 @@ export const DEMO_GENES: Record<SpeciesKey, GeneTable> = {
   CORN: {
     mainSpecies: 'SNAKE',
     subSpecies: 'CORN_SNAKE',
-    basic: { 白化: 'aa', 缺红: 'nn', 炭黑: 'cc', 扩散: 'dd', 镶嵌: 'T@', 棕榈: 'pp', 焦糖: 'kk', 薰衣草: 'll', 减黑: 'hh' },
+    basic: { 白化: 'aa', 缺红: 'nn', 炭黑: 'cc', 血红: 'dd', 镶嵌: 'T@', 棕榈: 'pp', 焦糖: 'kk', 薰衣草: 'll', 减黑: 'hh' },
     het: { 白化: 'a@', 缺红: 'n@' },
     ph: { 白化: 'a' },
     combos: {
@@ -87,7 +87,7 @@ export const DEMO_GENES: Record<SpeciesKey, GeneTable> = {
   LEO: {
     mainSpecies: 'LIZARD',
     subSpecies: 'LEOPARD_GECKO',
-    basic: { 麦克斯诺: 'M@', 超级雪: 'MM', 川普白化: 'tt', 贝尔白化: 'bb', 暴风雪: 'zz', 日食: 'ee', 白黄: 'W@' },
+    basic: { 马克雪: 'M@', 超级雪: 'MM', 川普白化: 'tt', 贝尔白化: 'bb', 暴风雪: 'zz', 日食: 'ee', 白黄: 'W@' },
     het: { 川普白化: 't@', 日食: 'e@' },
     ph: { 川普白化: 't' },
     combos: { 猛禽: ['leo.raptor', ['tt', 'ee']], 全日食: ['leo.total-eclipse', ['MM', 'ee']] },
@@ -156,7 +156,7 @@ export const DEMO_PETS_BREEDING_SITE: DemoPet[] = [
 
   // Corn snakes
   { key: 'corn-m1', species: 'CORN', sex: 'MALE', weight: 520, born: '2021-06-11', combo: '雪白', ...breeder },
-  { key: 'corn-m2', species: 'CORN', sex: 'MALE', weight: 610, born: '2020-05-22', genes: ['扩散'], het: ['白化'], ...breeder },
+  { key: 'corn-m2', species: 'CORN', sex: 'MALE', weight: 610, born: '2020-05-22', genes: ['血红'], het: ['白化'], ...breeder },
   { key: 'corn-m3', species: 'CORN', sex: 'MALE', weight: 480, born: '2022-06-01', genes: ['镶嵌'], ...breeder },
   { key: 'corn-f1', species: 'CORN', sex: 'FEMALE', weight: 650, born: '2020-06-30', genes: ['白化'], het: ['缺红'], ...breeder },
   { key: 'corn-f2', species: 'CORN', sex: 'FEMALE', weight: 720, born: '2019-07-15', genes: ['缺红'], het: ['白化'], ...breeder },
@@ -164,7 +164,7 @@ export const DEMO_PETS_BREEDING_SITE: DemoPet[] = [
   { key: 'corn-f4', species: 'CORN', sex: 'FEMALE', weight: 540, born: '2021-08-02', combo: '暴风雪', ...breeder },
   { key: 'corn-y1', species: 'CORN', sex: 'MALE', weight: 38, born: '2024-07-20', state: 'FOR_SALE', combo: '雪白', price: 380, shelf: true, stable: true, father: 'corn-m1', mother: 'corn-f1', tips: '已开食乳鼠' },
   { key: 'corn-y2', species: 'CORN', sex: 'FEMALE', weight: 35, born: '2024-07-20', state: 'FOR_SALE', genes: ['白化'], het: ['缺红'], price: 220, stable: true, father: 'corn-m1', mother: 'corn-f1' },
-  { key: 'corn-y3', species: 'CORN', sex: 'FEMALE', weight: 42, born: '2024-06-18', state: 'FOR_SALE', genes: ['扩散'], ph: [['白化', 50]], price: 450, offer: [399, '新手优惠'], shelf: true, stable: true },
+  { key: 'corn-y3', species: 'CORN', sex: 'FEMALE', weight: 42, born: '2024-06-18', state: 'FOR_SALE', genes: ['血红'], ph: [['白化', 50]], price: 450, offer: [399, '新手优惠'], shelf: true, stable: true },
   { key: 'corn-y4', species: 'CORN', sex: 'MALE', weight: 30, born: '2024-08-05', state: 'FOR_SALE', genes: ['镶嵌'], het: ['白化'], price: 680, shelf: true, father: 'corn-m3', mother: 'corn-f1' },
   { key: 'corn-y5', species: 'CORN', sex: 'FEMALE', weight: 260, born: '2023-07-01', state: 'BORROWED', combo: '幽灵', stable: true, tips: '借给朋友繁殖一季' },
   { key: 'corn-s1', species: 'CORN', sex: 'FEMALE', weight: 210, born: '2023-08-11', state: 'SOLD', genes: ['棕榈'], price: 2200, stable: true },
@@ -183,7 +183,7 @@ export const DEMO_PETS_BREEDING_SITE: DemoPet[] = [
   { key: 'hog-d1', species: 'HOG', sex: 'FEMALE', weight: 62, born: '2023-06-01', state: 'DECEASED', genes: ['北极', '康达'] },
 
   // Leopard geckos
-  { key: 'leo-m1', species: 'LEO', sex: 'MALE', weight: 68, born: '2021-04-20', genes: ['麦克斯诺', '川普白化'], ...breeder },
+  { key: 'leo-m1', species: 'LEO', sex: 'MALE', weight: 68, born: '2021-04-20', genes: ['马克雪', '川普白化'], ...breeder },
   { key: 'leo-m2', species: 'LEO', sex: 'MALE', weight: 72, born: '2021-05-11', combo: '猛禽', ...breeder },
   { key: 'leo-m3', species: 'LEO', sex: 'MALE', weight: 65, born: '2022-03-15', genes: ['暴风雪'], het: ['川普白化'], ...breeder },
   { key: 'leo-f1', species: 'LEO', sex: 'FEMALE', weight: 62, born: '2020-05-10', genes: ['川普白化'], het: ['日食'], ...breeder },
@@ -194,7 +194,7 @@ export const DEMO_PETS_BREEDING_SITE: DemoPet[] = [
   { key: 'leo-y2', species: 'LEO', sex: 'MALE', weight: 16, born: '2024-08-12', state: 'FOR_SALE', genes: ['川普白化'], het: ['日食'], price: 300, stable: true, father: 'leo-m2', mother: 'leo-f1' },
   { key: 'leo-y3', species: 'LEO', sex: 'MALE', weight: 32, born: '2024-03-01', state: 'FOR_SALE', genes: ['超级雪'], ph: [['川普白化', 50]], price: 1500, offer: [1280, '换季特价'], shelf: true, stable: true },
   { key: 'leo-y4', species: 'LEO', sex: 'FEMALE', weight: 45, born: '2023-09-20', state: 'FOR_SALE', combo: '全日食', price: 2400, shelf: true, stable: true },
-  { key: 'leo-s1', species: 'LEO', sex: 'MALE', weight: 55, born: '2023-07-30', state: 'SOLD', genes: ['麦克斯诺'], price: 260, stable: true },
+  { key: 'leo-s1', species: 'LEO', sex: 'MALE', weight: 55, born: '2023-07-30', state: 'SOLD', genes: ['马克雪'], price: 260, stable: true },
 
   // Crested geckos and king snakes (their morphs are line-bred; genes not established)
   { key: 'cg-m1', species: 'CRESTED', sex: 'MALE', weight: 38, born: '2022-04-01', stable: true, tips: '火焰纹，色彩浓' },
@@ -211,7 +211,7 @@ export const DEMO_PETS_HATCHERY: DemoPet[] = [
   { key: 'h-bp-1', species: 'BP', sex: 'MALE', weight: 72, born: '2024-09-18', genes: ['蜡笔'], het: ['派'] },
   { key: 'h-bp-2', species: 'BP', sex: 'FEMALE', weight: 68, born: '2024-09-18', het: ['派'] },
   { key: 'h-bp-3', species: 'BP', sex: 'MALE', weight: 85, born: '2024-09-20', state: 'FOR_SALE', combo: '大黄蜂', price: 3000, shelf: true },
-  { key: 'h-leo-1', species: 'LEO', sex: 'UNKNOWN', weight: 4.5, born: '2024-11-01', genes: ['麦克斯诺'] },
+  { key: 'h-leo-1', species: 'LEO', sex: 'UNKNOWN', weight: 4.5, born: '2024-11-01', genes: ['马克雪'] },
   { key: 'h-leo-2', species: 'LEO', sex: 'UNKNOWN', weight: 5, born: '2024-11-03', genes: ['川普白化'] },
 ]
 

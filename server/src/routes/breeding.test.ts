@@ -143,6 +143,26 @@ describe.each(databases)('breeding recommendation ($name)', (db) => {
     expect(reply).toMatchObject({ code: 400, message, field, data: null })
   })
 
+  test('animals whose only uncertainty is possible hets are paired, weighed by their chance, and marked', async () => {
+    const [site] = (await signUp(h, 'breeder-ph', ['丙一'])).owner
+    const possibleAmel = (percent: number): Partial<PetCreatePayload> => ({
+      phGenes: [{ gene: '白化', probability: percent }],
+      geneDetails: [{ geneType: 'PH_GENE', geneCode: 'a', geneName: '白化', probability: percent }],
+    })
+    const male = await createPet(site, corn('MALE', [], [], possibleAmel(66)))
+    const female = await createPet(site, corn('FEMALE', [], [], possibleAmel(67)))
+    const known = await createPet(site, corn('FEMALE', [AMEL]))
+    const body = await recommend(site, {})
+    expect(body.code).toBe(200)
+    expect(body.data.content.map((p) => [p.female.petId, p.exactProbability, p.carrierProbability, p.possibleHets])).toEqual([
+      [known, 1 / 3, 2 / 3, true],
+      [female, 1 / 9, 4 / 9, true],
+    ])
+    expect(body.data.content.every((p) => p.male.petId === male)).toBe(true)
+    const plain = await recommend(a1, {})
+    expect(plain.data.content.every((p) => !p.possibleHets)).toBe(true)
+  })
+
   test('the recommendation needs the site token', async () => {
     const reply = await h.call({ method: 'POST', url: '/api/breeding/recommend', payload: { ...CORN, targetGenes: ['aa'] }, headers: bearer(a1.access) })
     expect(reply.body.code).toBe(4003)

@@ -84,7 +84,7 @@ const tierGenes = {
 
 const pairSchema = {
   type: 'object',
-  required: ['male', 'female', 'exactProbability', 'phenotypeProbability', 'carrierProbability', 'missingProbability', 'hints', 'detail'],
+  required: ['male', 'female', 'exactProbability', 'phenotypeProbability', 'carrierProbability', 'missingProbability', 'possibleHets', 'hints', 'detail'],
   properties: {
     male: petSummary,
     female: petSummary,
@@ -92,6 +92,7 @@ const pairSchema = {
     phenotypeProbability: num,
     carrierProbability: num,
     missingProbability: num,
+    possibleHets: { type: 'boolean' },
     hints: { type: 'object', required: ['male', 'female'], properties: { male: petHint, female: petHint } },
     detail: {
       type: 'object',

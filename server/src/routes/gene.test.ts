@@ -72,6 +72,23 @@ describe.each(databases)('gene catalogue and calculation ($name)', (database) =>
         const named = [...basic.flatMap((b) => b.alleleGroupIds), ...het.flatMap((x) => x.conflictGroupIds)]
         expect(named.filter((id) => !groupIds.has(id))).toEqual([])
 
+        // Every name a keeper picks has its English trade name beside it, so either finds it.
+        const unnamed = [...basic.map((b) => [b.basicGeneName, b.enName]), ...het.map((x) => [x.hetGeneName, x.enName]), ...ph.map((p) => [p.basicGeneName, p.enName]), ...combos.map((c) => [c.geneName, c.enName])]
+        expect(unnamed.filter(([, en]) => en === undefined || en.trim() === '').map(([name]) => name)).toEqual([])
+
+        // A combination is made of two or more basic genes, each on a locus of its own.
+        const lociOfBasic = new Map(basic.map((b) => [b.basicGeneCode, b.alleleGroupIds]))
+        for (const c of combos) {
+          const loci = c.geneCode.flatMap((code) => lociOfBasic.get(code) ?? [])
+          expect({ combination: c.geneName, distinctLoci: new Set(loci).size }).toEqual({ combination: c.geneName, distinctLoci: c.geneCode.length })
+          expect(c.geneCode.length).toBeGreaterThanOrEqual(2)
+        }
+
+        // A compound of two alleles of one complex is offered under its own catalogue name, never "A/B".
+        const compoundNames = new Map(file.genotypes.map((g) => [g.genotype, g.name]))
+        const compounds = basic.filter((b) => b.basicGeneCode.length === 2 && b.basicGeneCode[0] !== b.basicGeneCode[1] && b.basicGeneCode[1] !== '@')
+        expect(compounds.filter((b) => compoundNames.get(b.basicGeneCode) !== b.basicGeneName).map((b) => b.basicGeneName)).toEqual([])
+
         // A PH option names one allele of a recessive locus: it has its het and its visual form.
         const modeOf = new Map(file.alleles.map((a) => [a.code, a.mode]))
         for (const option of ph) {
@@ -83,6 +100,34 @@ describe.each(databases)('gene catalogue and calculation ($name)', (database) =>
         }
       },
     )
+
+    test.each([
+      {
+        sub: 'BALL_PYTHON',
+        en: ['Leopard', 'GHI (Gotta Have It)', 'Orange Dream', 'Mahogany', 'Blackhead', 'Chocolate', 'Monsoon', 'Sunset', 'Candy', 'Toffee', 'Ultramel', 'Special', 'Acid', 'Red Stripe', 'Phantom', 'Mystic'],
+        combos: ['Spinner', 'Pewter', 'Snow', 'Queen Bee'],
+        names: { 'Purple Passion (Mojave/Phantom)': '紫色激情', 'Mystic Potion (Mojave/Mystic)': '神秘药水', Sable: '紫貂', Freeway: '高速', Highway: '公路' },
+      },
+      { sub: 'LEOPARD_GECKO', en: ['Hypo', 'Super Hypo', 'Giant', 'Super Giant', 'TUG Snow', 'GEM Snow'], combos: ['Black Hole'], names: { 'Mack Snow': '马克雪' } },
+      { sub: 'CORN_SNAKE', en: ['Terrazzo', 'Hypo B'], combos: ['Amber', 'Phantom'], names: { 'Diffused (Bloodred)': '血红', Ultra: '奥特拉', Ultramel: '超白化' } },
+      { sub: 'WESTERN_HOGNOSE', en: [], combos: [], names: { Sable: '紫貂' } },
+    ])('$sub offers the genes and trade names keepers expect, under the names they use', async ({ sub, en, combos, names }) => {
+      const main = files.find((c) => c.subSpecies === sub)!.mainSpecies
+      const basic = await listData<BasicGeneRecord>('basicGeneList', main, sub)
+      const served = await listData<GeneCombinationRecord>('geneList', main, sub)
+      const byEnglish = new Map(basic.map((b) => [b.enName, b.basicGeneName]))
+      expect(en.filter((name) => !byEnglish.has(name))).toEqual([])
+      expect(combos.filter((name) => !served.some((c) => c.enName === name))).toEqual([])
+      for (const [english, chinese] of Object.entries(names)) expect(byEnglish.get(english)).toBe(chinese)
+    })
+
+    test('every two-allele BEL compound that is leucistic says so, and the others do not', async () => {
+      const basic = await listData<BasicGeneRecord>('basicGeneList', 'SNAKE', 'BALL_PYTHON')
+      const bel = basic.filter((b) => b.alleleGroupIds.includes('bp.bel') && !b.basicGeneCode.includes('@'))
+      const leucistic = bel.filter((b) => b.basicGeneName.includes('蓝眼白')).map((b) => b.basicGeneCode)
+      expect(leucistic.sort()).toEqual(['LL', 'LR', 'ML', 'MM', 'MR', 'RR'])
+      expect(bel.filter((b) => b.basicGeneName.includes('白化')).map((b) => b.basicGeneName)).toEqual([])
+    })
 
     test('a species pair without a catalogue answers empty lists', async () => {
       for (const name of LISTS) {
@@ -256,6 +301,72 @@ describe.each(databases)('gene catalogue and calculation ($name)', (database) =>
     ])('refuses $name before calculating', async ({ patch, field }) => {
       const { body } = await calculate({ ...corn, maleGenes: ['a@'], maleGeneStatus: '1', femaleGenes: ['a@'], femaleGeneStatus: '1', ...patch })
       expect(body).toMatchObject({ code: 400, field, data: null })
+    })
+
+    test('trade names and a sex-linked notice leave the server', async () => {
+      const snow = await cross(corn, ['aa', 'nn'], ['aa', 'nn'])
+      expect(snow.body.data.results).toEqual([
+        {
+          probability: 1,
+          fraction: '1/1',
+          genes: [expect.objectContaining({ genotype: 'aa' }), expect.objectContaining({ genotype: 'nn' })],
+          tradeName: '雪白',
+          combinations: [{ geneId: 'corn.snow', geneName: '雪白', genotypes: ['aa', 'nn'] }],
+        },
+      ])
+      const banana = await cross(ballPython, [], ['N@'])
+      expect(banana.body.data.notices).toEqual([expect.stringContaining('性连锁')])
+    })
+
+    describe('possible-het parents', () => {
+      test('2/3 × 2/3 possible het gives 1/9 visual, the shorthand named in the notices', async () => {
+        const { body } = await calculate({
+          ...corn,
+          maleGeneStatus: '1',
+          malePossibleHets: [{ code: 'a', probability: 66 }],
+          femaleGeneStatus: '1',
+          femalePossibleHets: [{ code: 'a', probability: 67 }],
+        })
+        expect(body.code).toBe(200)
+        expect(body.data.results.map((r) => [r.genes.map((g) => g.genotype).join(' '), r.fraction])).toEqual([
+          ['a@', '4/9'],
+          ['', '4/9'],
+          ['aa', '1/9'],
+        ])
+        expect(body.data.notices).toEqual([expect.stringContaining('66% 按 2/3'), expect.stringContaining('67% 按 2/3')])
+      })
+
+      test.each([
+        {
+          name: 'a possible het of an incompletely dominant allele',
+          patch: { malePossibleHets: [{ code: 'P', probability: 50 }] },
+          field: 'malePossibleHets[0]',
+          names: ['「P」', '蜡笔', '不完全显性'],
+        },
+        {
+          name: 'a possible het on a locus the parent fills',
+          patch: { femaleGenes: ['P@', 'a@'], femalePossibleHets: [{ code: 'p', probability: 50 }, { code: 'a', probability: 50 }] },
+          field: 'femalePossibleHets[1]',
+          names: ['「a」', '「a@」', '白化位点'],
+        },
+      ])('refuses $name, naming both', async ({ patch, field, names }) => {
+        const { body } = await calculate({ ...ballPython, maleGeneStatus: '1', femaleGeneStatus: '1', ...patch })
+        expect(body).toMatchObject({ code: 400, field, data: null, errors: [{ field, message: body.message }] })
+        for (const name of names) expect(body.message).toContain(name)
+      })
+    })
+
+    test.each([
+      { name: 'at the top', patch: { malePossibleHet: [{ code: 'a', probability: 50 }] }, fields: ['malePossibleHet'] },
+      {
+        name: 'inside a possible het, with a second one at the top',
+        patch: { femalePossibleHets: [{ code: 'a', percent: 50, probability: 50 }], force: true },
+        fields: ['femalePossibleHets[0].percent', 'force'],
+      },
+    ])('refuses an unknown body field $name instead of dropping it', async ({ patch, fields }) => {
+      const { body } = await calculate({ ...corn, maleGenes: ['a@'], maleGeneStatus: '1', femaleGenes: ['a@'], femaleGeneStatus: '1', ...patch })
+      expect(body).toMatchObject({ code: 400, field: fields[0], message: `不支持的字段 ${fields[0]}`, data: null })
+      expect(body.errors.map((e: { field: string }) => e.field)).toEqual(fields)
     })
 
     test('a species pair without a catalogue is refused on subSpecies', async () => {

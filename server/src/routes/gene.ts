@@ -10,6 +10,8 @@
  *   catalogue answers an empty list.
  * - The calculation lists the `limit` most likely outcomes (200 unless asked, at most 1000);
  *   `totalOutcomes` and `truncated` tell how many there are in all.
+ * - Possible hets (`malePossibleHets` / `femalePossibleHets`) are weighed by their chance; a
+ *   body field the route does not know is refused ("不支持的字段 …"), never dropped.
  * - The calculation needs a catalogue ("该物种暂无基因资料", field `subSpecies`); input the
  *   engine cannot calculate (unknown allele characters, a pair of two loci, two codes claiming
  *   one locus, …) is refused with code 400 and the engine's message naming the code.
@@ -57,6 +59,22 @@ const geneCodes = (title: string) => ({
   items: { type: 'string', title: `${title}编码`, maxLength: MAX_CODE_LENGTH },
 })
 const geneStatus = (title: string) => ({ type: 'string', title, enum: ['0', '1'], default: '0' })
+const possibleHets = (title: string) =>
+  ({
+  type: 'array',
+  title,
+  maxItems: GENE_CALCULATION_LIMITS.maxPossibleHets,
+  default: [],
+  items: {
+    type: 'object',
+    required: ['code', 'probability'],
+    additionalProperties: false,
+    properties: {
+      code: { type: 'string', title: `${title}编码`, minLength: 1, maxLength: 1 },
+      probability: { type: 'number', title: `${title}概率`, minimum: 0, maximum: 100 },
+    },
+  },
+  }) as const
 
 const calculateBody = {
   type: 'object',
@@ -68,9 +86,40 @@ const calculateBody = {
     maleGeneStatus: geneStatus('父本基因状态'),
     femaleGenes: geneCodes('母本基因'),
     femaleGeneStatus: geneStatus('母本基因状态'),
+    malePossibleHets: possibleHets('父本可能携带基因'),
+    femalePossibleHets: possibleHets('母本可能携带基因'),
     limit: { type: 'integer', title: '结果数量', minimum: 1, maximum: GENE_CALCULATION_LIMITS.maxLimit, default: GENE_CALCULATION_LIMITS.defaultLimit },
   },
 } as const
+
+/** A schema node as far as the unknown-field check reads it. */
+interface ObjectSchemaNode {
+  readonly properties?: Readonly<Record<string, ObjectSchemaNode>>
+  readonly additionalProperties?: unknown
+  readonly items?: ObjectSchemaNode
+  readonly [keyword: string]: unknown
+}
+
+/**
+ * The fields of `value` that a closed object of `schema` does not know, as paths
+ * ("limitt", "malePossibleHets[0].percent"). The shared validator drops such fields silently; a
+ * calculation must not run on what is left of a request it misread.
+ */
+export function unknownFields(schema: ObjectSchemaNode, value: unknown, path = ''): string[] {
+  if (Array.isArray(value)) {
+    const items = schema.items
+    return items === undefined ? [] : value.flatMap((v, i) => unknownFields(items, v, `${path}[${i}]`))
+  }
+  if (value === null || typeof value !== 'object' || schema.properties === undefined) return []
+  const found: string[] = []
+  for (const [key, child] of Object.entries(value)) {
+    const at = path === '' ? key : `${path}.${key}`
+    const known = Object.hasOwn(schema.properties, key) ? schema.properties[key] : undefined
+    if (known !== undefined) found.push(...unknownFields(known, child, at))
+    else if (schema.additionalProperties === false) found.push(at)
+  }
+  return found
+}
 
 const str = { type: 'string' } as const
 const texts = { type: 'array', items: str } as const
@@ -83,10 +132,10 @@ const record = <const F extends Record<string, object>, const O extends keyof F 
 })
 
 const listSchemas = {
-  geneList: record({ geneId: str, geneName: str, geneCode: texts, geneFormation: str }, ['geneFormation']),
-  basicGeneList: record({ basicGeneName: str, basicGeneCode: str, alleleGroupIds: texts }),
-  hetGeneList: record({ hetGeneName: str, hetGeneCode: str, conflictGroupIds: texts }),
-  phGeneList: record({ basicGeneName: str, phDisplayCode: str }),
+  geneList: record({ geneId: str, geneName: str, geneCode: texts, geneFormation: str, enName: str }, ['geneFormation', 'enName']),
+  basicGeneList: record({ basicGeneName: str, basicGeneCode: str, alleleGroupIds: texts, enName: str }, ['enName']),
+  hetGeneList: record({ hetGeneName: str, hetGeneCode: str, conflictGroupIds: texts, enName: str }, ['enName']),
+  phGeneList: record({ basicGeneName: str, phDisplayCode: str, enName: str }, ['enName']),
   alleleGroupList: record({ groupId: str, alleles: texts }),
 } satisfies { [N in GeneListName]: SchemaFor<EndpointReply<`GET /gene/${N}`>[number]> }
 
@@ -109,7 +158,9 @@ const calculateReply = record({
           ['notice'],
         ),
       },
-    }),
+      tradeName: str,
+      combinations: { type: 'array', items: record({ geneId: str, geneName: str, genotypes: texts }) },
+    }, ['tradeName', 'combinations']),
   },
   totalOutcomes: { type: 'integer' },
   truncated: { type: 'boolean' },
@@ -170,6 +221,10 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: 'user' },
       schema: routeSchema<'POST /gene/calculate', 'mainSpecies' | 'subSpecies'>()({ body: calculateBody, response: replies(calculateReply) }),
+      preValidation: async (request) => {
+        const unknown = unknownFields(calculateBody, request.body)
+        if (unknown.length > 0) throw badRequest(unknown.map((field) => ({ field, message: `不支持的字段 ${field}` })))
+      },
     },
     async (request) => {
       const body = request.body
@@ -184,6 +239,8 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
               maleGeneStatus: body.maleGeneStatus ?? '0',
               femaleGenes: body.femaleGenes ?? [],
               femaleGeneStatus: body.femaleGeneStatus ?? '0',
+              malePossibleHets: body.malePossibleHets ?? [],
+              femalePossibleHets: body.femalePossibleHets ?? [],
             },
             { maxResults: body.limit ?? GENE_CALCULATION_LIMITS.defaultLimit },
           ),

@@ -18,9 +18,11 @@ export interface BreedingCandidateRow {
   /** Basic and het gene names (JSON arrays as stored). */
   genes: string
   hetGenes: string
+  /** Possible-het entries (JSON array as stored: `gene` a basic gene name, `probability` per cent). */
+  phGenes: string
   coverImageUrl: string | null
-  /** Gene details as stored, in their order: type and code. */
-  details: { geneType: string; geneCode: string }[]
+  /** Gene details as stored, in their order: type, code and, for possible hets, the per cent. */
+  details: { geneType: string; geneCode: string; probability: number | null }[]
 }
 
 const INACTIVE: readonly string[] = INACTIVE_PET_STATES
@@ -42,19 +44,19 @@ export function breedingRepository(db: Db) {
     async candidates(siteIds: readonly number[], mainSpecies: string, subSpecies: string): Promise<BreedingCandidateRow[]> {
       if (siteIds.length === 0) return []
       const rows = await candidates(siteIds, mainSpecies, subSpecies)
-        .select(['p.pet_id', 'p.pet_name', 'p.sex', 'p.weight', 'p.birth_date', 'p.gene_name', 'p.genes', 'p.het_genes', 'p.cover_image_url'])
+        .select(['p.pet_id', 'p.pet_name', 'p.sex', 'p.weight', 'p.birth_date', 'p.gene_name', 'p.genes', 'p.het_genes', 'p.ph_genes', 'p.cover_image_url'])
         .orderBy('p.pet_id')
         .execute()
       const details = await candidates(siteIds, mainSpecies, subSpecies)
         .innerJoin('pet_gene_details as d', 'd.pet_id', 'p.pet_id')
-        .select(['d.pet_id', 'd.gene_type', 'd.gene_code'])
+        .select(['d.pet_id', 'd.gene_type', 'd.gene_code', 'd.probability'])
         .orderBy('d.pet_id')
         .orderBy('d.position')
         .execute()
-      const byPet = new Map<string, { geneType: string; geneCode: string }[]>()
+      const byPet = new Map<string, BreedingCandidateRow['details']>()
       for (const d of details) {
         const list = byPet.get(d.pet_id)
-        const entry = { geneType: d.gene_type, geneCode: d.gene_code }
+        const entry = { geneType: d.gene_type, geneCode: d.gene_code, probability: d.probability === null ? null : Number(d.probability) }
         if (list === undefined) byPet.set(d.pet_id, [entry])
         else list.push(entry)
       }
@@ -67,6 +69,7 @@ export function breedingRepository(db: Db) {
         geneName: r.gene_name,
         genes: r.genes,
         hetGenes: r.het_genes,
+        phGenes: r.ph_genes,
         coverImageUrl: r.cover_image_url,
         details: byPet.get(r.pet_id) ?? [],
       }))

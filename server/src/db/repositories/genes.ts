@@ -15,7 +15,7 @@
  * several workers the primary syncs before it starts them, so no worker holds a stale catalogue.
  */
 import type { GeneCombinationRecord } from '@lumo/contract'
-import type { InheritanceMode, SpeciesCatalogue } from '../../domain/genetics/model'
+import type { AlleleDetail, InheritanceMode, SpeciesCatalogue } from '../../domain/genetics/model'
 import type { Database } from '../schema'
 import { type Db, inTransaction } from '../transaction'
 
@@ -120,6 +120,8 @@ async function insertRows(trx: Db, cat: SpeciesCatalogue, contentHash: string, n
       en_name: a.enName ?? null,
       mode: a.mode,
       notice: a.notice ?? null,
+      sex_linked: a.sexLinked === true ? 1 : 0,
+      dispute: a.dispute ?? null,
     })),
   )
   await insert(
@@ -144,6 +146,7 @@ async function insertRows(trx: Db, cat: SpeciesCatalogue, contentHash: string, n
       name: b.basicGeneName,
       code: b.basicGeneCode,
       allele_group_ids: json(b.alleleGroupIds),
+      en_name: b.enName ?? null,
     })),
   )
   await insert(
@@ -154,15 +157,23 @@ async function insertRows(trx: Db, cat: SpeciesCatalogue, contentHash: string, n
       name: h.hetGeneName,
       code: h.hetGeneCode,
       conflict_group_ids: json(h.conflictGroupIds),
+      en_name: h.enName ?? null,
     })),
   )
   await insert(
     'gene_ph_genes',
-    cat.phGeneList.map((p, position) => ({ ...pair, position, name: p.basicGeneName, display_code: p.phDisplayCode })),
+    cat.phGeneList.map((p, position) => ({ ...pair, position, name: p.basicGeneName, display_code: p.phDisplayCode, en_name: p.enName ?? null })),
   )
   await insert(
     'gene_combinations',
-    cat.geneList.map((g, position) => ({ ...pair, position, gene_id: g.geneId, name: g.geneName, formation: g.geneFormation ?? null })),
+    cat.geneList.map((g, position) => ({
+      ...pair,
+      position,
+      gene_id: g.geneId,
+      name: g.geneName,
+      formation: g.geneFormation ?? null,
+      en_name: g.enName ?? null,
+    })),
   )
   await insert(
     'gene_combination_codes',
@@ -223,12 +234,14 @@ async function readRows(trx: Db, mainSpecies: string, subSpecies: string): Promi
       name: head.name,
       notes: parseTexts(head.notes),
       loci: loci.map((l) => withOptional({ groupId: l.group_id, name: l.name }, { enName: l.en_name, note: l.note })),
-      alleles: alleles.map((a) =>
-        withOptional(
+      alleles: alleles.map((a) => {
+        const allele: AlleleDetail = withOptional(
           { code: a.code, groupId: a.group_id, name: a.name, mode: a.mode as InheritanceMode },
-          { enName: a.en_name, notice: a.notice },
-        ),
-      ),
+          { enName: a.en_name, notice: a.notice, dispute: a.dispute },
+        )
+        if (a.sex_linked === 1) allele.sexLinked = true
+        return allele
+      }),
       genotypes: genotypes.map((g) =>
         withOptional(
           { groupId: g.group_id, genotype: g.genotype, name: g.name, mode: g.mode as InheritanceMode, viable: g.viable === 1 },
@@ -239,12 +252,16 @@ async function readRows(trx: Db, mainSpecies: string, subSpecies: string): Promi
       geneList: combinations.map((g) =>
         withOptional<GeneCombinationRecord>(
           { geneId: g.gene_id, geneName: g.name, geneCode: codesOf.get(g.gene_id) ?? [] },
-          { geneFormation: g.formation },
+          { geneFormation: g.formation, enName: g.en_name },
         ),
       ),
-      basicGeneList: basic.map((b) => ({ basicGeneName: b.name, basicGeneCode: b.code, alleleGroupIds: parseTexts(b.allele_group_ids) })),
-      hetGeneList: het.map((h) => ({ hetGeneName: h.name, hetGeneCode: h.code, conflictGroupIds: parseTexts(h.conflict_group_ids) })),
-      phGeneList: ph.map((p) => ({ basicGeneName: p.name, phDisplayCode: p.display_code })),
+      basicGeneList: basic.map((b) =>
+        withOptional({ basicGeneName: b.name, basicGeneCode: b.code, alleleGroupIds: parseTexts(b.allele_group_ids) }, { enName: b.en_name }),
+      ),
+      hetGeneList: het.map((h) =>
+        withOptional({ hetGeneName: h.name, hetGeneCode: h.code, conflictGroupIds: parseTexts(h.conflict_group_ids) }, { enName: h.en_name }),
+      ),
+      phGeneList: ph.map((p) => withOptional({ basicGeneName: p.name, phDisplayCode: p.display_code }, { enName: p.en_name })),
       alleleGroupList: loci.map((l) => ({ groupId: l.group_id, alleles: allelesOf.get(l.group_id) ?? [] })),
     },
     { enName: head.en_name },

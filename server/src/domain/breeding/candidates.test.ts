@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { loadCatalogues } from '../../catalogue/loader'
 import { indexCatalogue } from '../genetics/codes'
-import { candidateGenotype, geneCodesOf } from './candidates'
+import { candidateGenotype, geneCodesOf, possibleHetsOf } from './candidates'
 
 const corn = indexCatalogue(loadCatalogues().find((c) => c.subSpecies === 'CORN_SNAKE')!)
 const snow = corn.catalogue.geneList.find((g) => g.geneName === '雪白')!
@@ -10,7 +10,7 @@ const none = { details: [], geneName: null, genes: [], hetGenes: [] }
 describe("a candidate's genes", () => {
   test.each([
     {
-      name: 'the codes of the gene details; possible hets are not counted',
+      name: 'the codes of the gene details; possible hets are read apart',
       facts: { ...none, details: [{ geneType: 'BASIC_GENE', geneCode: 'aa' }, { geneType: 'HET_GENE', geneCode: 'n@' }, { geneType: 'PH_GENE', geneCode: 'c' }] },
       codes: ['aa', 'n@'],
     },
@@ -21,6 +21,26 @@ describe("a candidate's genes", () => {
     { name: 'a combination entry the catalogue does not know', facts: { ...none, details: [{ geneType: 'GENE', geneCode: 'gone' }] }, codes: null },
   ])('$name', ({ facts, codes }) => {
     expect(geneCodesOf(corn, facts)).toEqual(codes)
+  })
+
+  test.each([
+    {
+      name: 'from the PH details: allele code and per cent',
+      facts: { ...none, details: [{ geneType: 'HET_GENE', geneCode: 'n@' }, { geneType: 'PH_GENE', geneCode: 'a', probability: 66 }] },
+      possible: [{ allele: 'a', percent: 66 }],
+    },
+    { name: 'without details, from the PH entries by visual name', facts: { ...none, phGenes: [{ gene: '炭黑', probability: 50 }] }, possible: [{ allele: 'c', percent: 50 }] },
+    { name: 'a PH entry the catalogue does not know', facts: { ...none, phGenes: [{ gene: '不存在', probability: 50 }] }, possible: null },
+    { name: 'a PH detail without its per cent', facts: { ...none, details: [{ geneType: 'PH_GENE', geneCode: 'a', probability: null }] }, possible: null },
+  ])('possible hets $name', ({ facts, possible }) => {
+    expect(possibleHetsOf(corn, facts)).toEqual(possible)
+  })
+
+  test('an animal with possible hets is a candidate with them; one whose possible het clashes is left out', () => {
+    const withPh = candidateGenotype(corn, 'MALE', { ...none, details: [{ geneType: 'PH_GENE', geneCode: 'a', probability: 66 }] })
+    expect(withPh?.possibleHets.get(0)).toMatchObject({ allele: 'a', share: expect.objectContaining({ num: 2n, den: 3n }) })
+    const clash = { ...none, details: [{ geneType: 'BASIC_GENE', geneCode: 'aa' }, { geneType: 'PH_GENE', geneCode: 'u', probability: 50 }] }
+    expect(candidateGenotype(corn, 'FEMALE', clash)).toBeNull()
   })
 
   test('codes that contradict each other leave the animal out', () => {

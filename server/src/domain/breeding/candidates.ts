@@ -1,15 +1,19 @@
 /**
  * A candidate animal's genotype, read from what its record keeps: the codes of its gene details
  * (basic and het genes, the codes of its combination), or, for a record without any, its gene
- * names looked up in the catalogue. Possible hets are not counted: only established genes are.
+ * names looked up in the catalogue. Possible hets count with their chance, read from the PH
+ * details (allele code and per cent) or else from the record's PH entries (visual gene name and
+ * per cent); an animal whose possible hets cannot be read is left out like one whose genes cannot.
  */
-import { type CatalogueIndex, GeneticsError, type ParentGenotype, parseParent } from '../genetics/codes'
+import { type CatalogueIndex, GeneticsError, type ParentGenotype, parseParent, type PossibleHet } from '../genetics/codes'
 
 export interface GeneFacts {
-  details: readonly { geneType: string; geneCode: string }[]
+  details: readonly { geneType: string; geneCode: string; probability?: number | null }[]
   geneName: string | null
   genes: readonly string[]
   hetGenes: readonly string[]
+  /** The record's PH entries: `gene` a basic gene name, `probability` per cent. */
+  phGenes?: readonly unknown[]
 }
 
 const CODED_TYPES = new Set(['GENE_ITEM', 'BASIC_GENE', 'HET_GENE'])
@@ -42,12 +46,30 @@ export function geneCodesOf(index: CatalogueIndex, facts: GeneFacts): string[] |
   return codes
 }
 
+/** The animal's possible hets, or null when one of them cannot be read against the catalogue. */
+export function possibleHetsOf(index: CatalogueIndex, facts: GeneFacts): PossibleHet[] | null {
+  const fromDetails = facts.details.filter((d) => d.geneType === 'PH_GENE')
+  if (fromDetails.length > 0) {
+    if (fromDetails.some((d) => typeof d.probability !== 'number')) return null
+    return fromDetails.map((d) => ({ allele: d.geneCode, percent: d.probability as number }))
+  }
+  const found: PossibleHet[] = []
+  for (const entry of facts.phGenes ?? []) {
+    const { gene, probability } = (entry ?? {}) as { gene?: unknown; probability?: unknown }
+    const option = index.catalogue.phGeneList.find((p) => p.basicGeneName === gene)
+    if (option === undefined || typeof probability !== 'number') return null
+    found.push({ allele: option.phDisplayCode, percent: probability })
+  }
+  return found
+}
+
 /** The animal's genotype, or null when its genes cannot be read against the catalogue. */
 export function candidateGenotype(index: CatalogueIndex, sex: 'MALE' | 'FEMALE', facts: GeneFacts): ParentGenotype | null {
   const codes = geneCodesOf(index, facts)
-  if (codes === null) return null
+  const possibleHets = possibleHetsOf(index, facts)
+  if (codes === null || possibleHets === null) return null
   try {
-    return parseParent(index, sex === 'MALE' ? 'male' : 'female', { genes: codes, geneStatus: '1' })
+    return parseParent(index, sex === 'MALE' ? 'male' : 'female', { genes: codes, geneStatus: '1', possibleHets })
   } catch (error) {
     if (error instanceof GeneticsError) return null
     throw error

@@ -1,6 +1,6 @@
 /**
  * The offspring genotypes of one pair, per tier: the target loci and every other locus either
- * parent names, with exact per-locus weights (the engine's `locusDistribution`).
+ * parent names (possible hets weighed by their chance), with exact per-locus weights (the engine's `locusDistribution`).
  *
  * Each tier is a union of disjoint products of per-locus choices, split at the first target
  * locus that sets the tier (levels in targets.ts):
@@ -44,7 +44,8 @@ export interface TierDetail {
 
 function dimensions(index: CatalogueIndex, targets: readonly TargetLocus[], male: ParentGenotype, female: ParentGenotype): { dims: Dimension[]; denominator: bigint } {
   const targetOf = new Map(targets.map((t) => [t.locus.index, t]))
-  const others = new Set([...male.loci.keys(), ...female.loci.keys()].filter((i) => !targetOf.has(i)))
+  const named = [...male.loci.keys(), ...male.possibleHets.keys(), ...female.loci.keys(), ...female.possibleHets.keys()]
+  const others = new Set(named.filter((i) => !targetOf.has(i)))
   const dims: Dimension[] = []
   let denominator = 1n
   const add = (locusIndex: number, target: TargetLocus | undefined) => {

@@ -11,9 +11,9 @@ const indexOf = (sub: string) => indexCatalogue(catalogues.find((c) => c.subSpec
 const corn = indexOf('CORN_SNAKE')
 const ball = indexOf('BALL_PYTHON')
 
-const animal = (index: typeof corn, petId: string, genes: string[], role: 'male' | 'female' = 'male'): ScoredAnimal => ({
+const animal = (index: typeof corn, petId: string, genes: string[], role: 'male' | 'female' = 'male', possible: [string, number][] = []): ScoredAnimal => ({
   petId,
-  genotype: parseParent(index, role, { genes, geneStatus: '1' }),
+  genotype: parseParent(index, role, { genes, geneStatus: '1', possibleHets: possible.map(([allele, percent]) => ({ allele, percent })) }),
 })
 
 const fraction = (num: number, den: number) => Fraction.of(num, den).toString()
@@ -55,6 +55,30 @@ describe('pair tiers, hand-checked', () => {
     expect(score.exactWeight + score.phenotypeWeight + score.carrierWeight + score.missingWeight).toBe(d)
     expect([score.exact, score.phenotype, score.carrier, score.missing]).toEqual(tiers.map(asNumber))
   })
+})
+
+describe('possible hets weighed by their chance, hand-checked', () => {
+  test.each([
+    { name: '66 % × 66 % possible Amel het', targets: ['aa'], male: [], mph: [['a', 66]], female: [], fph: [['a', 66]], tiers: ['1/9', '0/1', '4/9', '4/9'] },
+    { name: '66 % possible het × visual', targets: ['aa'], male: [], mph: [['a', 66]], female: ['aa'], fph: [], tiers: ['1/3', '0/1', '2/3', '0/1'] },
+    { name: '50 % possible het × het', targets: ['aa'], male: [], mph: [['a', 50]], female: ['a@'], fph: [], tiers: ['1/8', '0/1', '1/2', '3/8'] },
+    {
+      name: 'a possible het on a second target locus beside a visual',
+      targets: ['aa', 'nn'],
+      male: ['aa'],
+      mph: [['n', 67]],
+      female: ['aa', 'n@'],
+      fph: [],
+      tiers: ['1/6', '0/1', '1/2', '1/3'],
+    },
+  ] as { name: string; targets: string[]; male: string[]; mph: [string, number][]; female: string[]; fph: [string, number][]; tiers: string[] }[])(
+    '$name',
+    ({ targets, male, mph, female, fph, tiers }) => {
+      const score = scorePair(corn, readTargets(corn, targets, 10), animal(corn, 'm', male, 'male', mph), animal(corn, 'f', female, 'female', fph))
+      const d = score.denominator
+      expect([score.exactWeight, score.phenotypeWeight, score.carrierWeight, score.missingWeight].map((w) => fraction(w, d))).toEqual(tiers)
+    },
+  )
 })
 
 describe('visible forms', () => {
@@ -100,10 +124,14 @@ describe('ranking', () => {
   const targets = readTargets(corn, ['aa', 'nn', 'T@'], 10)
   const random = lcg(7)
   const pick = (options: string[]) => options[Math.floor(random() * options.length)]
+  // The Amel locus may also be a possible het of 66 % or 50 %: animals group by what they have there.
   const herd = (prefix: string, n: number, role: 'male' | 'female') =>
-    Array.from({ length: n }, (_, i) =>
-      animal(corn, `${prefix}${String(n - i).padStart(3, '0')}`, [pick(['aa', 'a@', 'au', '']), pick(['nn', 'n@', '']), pick(['T@', 'TT', ''])].filter((g) => g !== ''), role),
-    )
+    Array.from({ length: n }, (_, i) => {
+      const amel = pick(['aa', 'a@', 'au', '', 'a?66', 'a?50'])
+      const possible: [string, number][] = amel.startsWith('a?') ? [['a', Number(amel.slice(2))]] : []
+      const genes = [possible.length > 0 ? '' : amel, pick(['nn', 'n@', '']), pick(['T@', 'TT', ''])].filter((g) => g !== '')
+      return animal(corn, `${prefix}${String(n - i).padStart(3, '0')}`, genes, role, possible)
+    })
   const males = herd('M', 40, 'male')
   const females = herd('F', 30, 'female')
 

@@ -17,9 +17,13 @@
  * (exact), PP 1/4 (carrier), @@ 1/4: E=2, P=2, C=3 over 4. D=8: exact 2/8, phenotype 0,
  * carrier (6−2)/8 = 4/8, missing 2/8.
  *
- * Parents at a locus have at most four gamete combinations, so D_i ≤ 4 and with at most 10 target
- * loci every numerator is an integer below 2^20: exact in a double, and two different fractions
- * never round to the same double, so the doubles rank exactly as the fractions do.
+ * Parents of known genotype have at most four gamete combinations at a locus, so D_i ≤ 4 and with
+ * at most 10 target loci every numerator is an integer below 2^20: exact in a double, and two
+ * different fractions never round to the same double, so the doubles rank exactly as the
+ * fractions do. A possible het (an animal that carries an allele with chance p passes it with
+ * p/2) raises D_i: gametes over 2, 3 or 4 for a known genotype and the hobby's 2/3, 1/3 and
+ * 50 %, so D_i ≤ 16 and ten such loci stay below 2^40, exact; unusual percentages (12.34 %) can pass 2^53, and the doubles then round, which
+ * can only swap pairs whose probabilities differ by less than about one part in 10^15.
  *
  * Animals with the same genotypes at the target loci form one group, scored once against each
  * group of the other sex. Pairs rank by exact, then phenotype, then carrier probability, then the
@@ -28,6 +32,7 @@
  */
 import { GeneticsError, type CatalogueIndex, type ParentGenotype } from '../genetics/codes'
 import { locusDistribution } from '../genetics/engine'
+import { Fraction } from '../genetics/fraction'
 import { BinaryHeap } from '../genetics/heap'
 import { LEVEL_CARRIER, LEVEL_EXACT, LEVEL_PHENOTYPE, levelAt, type TargetLocus, WILD_GENOTYPE } from './targets'
 
@@ -63,15 +68,36 @@ export interface RankedPage {
   pairs: RankedPair[]
 }
 
-/** A parent genotype of one locus. */
-function oneLocus(locusIndex: number, genotype: string): ParentGenotype {
-  const loci = genotype === WILD_GENOTYPE ? new Map() : new Map([[locusIndex, { genotype, code: genotype }]])
+/** A parent of one locus, from its state there (see stateAt). */
+function oneLocus(locusIndex: number, state: string): ParentGenotype {
+  const mark = state.indexOf(POSSIBLE_HET_MARK)
+  if (mark >= 0) {
+    const [num, den] = state
+      .slice(mark + 1)
+      .split('/')
+      .map((n) => BigInt(n))
+    const share = Fraction.of(num, den)
+    const possibleHet = { allele: state.slice(0, mark), percent: share.toNumber() * 100, share }
+    return { loci: new Map(), possibleHets: new Map([[locusIndex, possibleHet]]) }
+  }
+  const loci = state === WILD_GENOTYPE ? new Map() : new Map([[locusIndex, { genotype: state, code: state }]])
   return { loci, possibleHets: new Map() }
 }
+
+const POSSIBLE_HET_MARK = '?'
 
 /** Genotype of the animal at the locus (wild type when it names none). */
 export function genotypeAt(animal: ScoredAnimal, locusIndex: number): string {
   return animal.genotype.loci.get(locusIndex)?.genotype ?? WILD_GENOTYPE
+}
+
+/**
+ * What the animal has at the locus as one text: its genotype, or a possible het as the allele and
+ * the chance it is carried ("a?2/3"). Animals with equal states score alike.
+ */
+export function stateAt(animal: ScoredAnimal, locusIndex: number): string {
+  const possible = animal.genotype.possibleHets.get(locusIndex)
+  return possible === undefined ? genotypeAt(animal, locusIndex) : `${possible.allele}${POSSIBLE_HET_MARK}${possible.share}`
 }
 
 /**
@@ -88,7 +114,7 @@ interface LocusTable {
 function distinctGenotypes(animals: readonly ScoredAnimal[], locusIndex: number): Map<string, number> {
   const found = new Map<string, number>()
   for (const a of animals) {
-    const g = genotypeAt(a, locusIndex)
+    const g = stateAt(a, locusIndex)
     if (!found.has(g)) found.set(g, found.size)
   }
   return found
@@ -109,7 +135,7 @@ function locusTable(index: CatalogueIndex, target: TargetLocus, males: readonly 
   return { maleGenotypes, femaleGenotypes, cells }
 }
 
-/** [E, P, C, D] of one target locus for two parent genotypes. */
+/** [E, P, C, D] of one target locus for two parents' states there (genotypes or possible hets, see stateAt). */
 export function locusWeights(index: CatalogueIndex, target: TargetLocus, male: string, female: string): [number, number, number, number] {
   const li = target.locus.index
   let dist
@@ -153,7 +179,7 @@ export function scorePair(index: CatalogueIndex, targets: readonly TargetLocus[]
   let c = 1
   let d = 1
   for (const t of targets) {
-    const [te, tp, tc, td] = locusWeights(index, t, genotypeAt(male, t.locus.index), genotypeAt(female, t.locus.index))
+    const [te, tp, tc, td] = locusWeights(index, t, stateAt(male, t.locus.index), stateAt(female, t.locus.index))
     e *= te
     p *= tp
     c *= tc
@@ -176,7 +202,7 @@ function groupsOf(animals: readonly ScoredAnimal[], targets: readonly TargetLocu
     const at = new Int32Array(targets.length)
     let key = ''
     targets.forEach((t, k) => {
-      const g = genotypeAt(animals[i], t.locus.index)
+      const g = stateAt(animals[i], t.locus.index)
       at[k] = genotypeMaps[k].get(g)!
       key += g
     })

@@ -47,7 +47,7 @@ const MODES: Record<string, InheritanceMode> = {
 // Fields of the data file; `note` is commentary for readers of the file wherever it appears.
 const ROOT_KEYS = ['mainSpecies', 'subSpecies', 'name', 'enName', 'notes', 'loci', 'combinations', 'lines']
 const LOCUS_KEYS = ['id', 'name', 'enName', 'note', 'alleles', 'genotypes']
-const ALLELE_KEYS = ['code', 'name', 'enName', 'mode', 'notice', 'note']
+const ALLELE_KEYS = ['code', 'name', 'enName', 'mode', 'notice', 'sexLinked', 'dispute', 'note']
 const GENOTYPE_KEYS = ['genotype', 'name', 'enName', 'mode', 'viable', 'notice', 'note']
 const COMBINATION_KEYS = ['id', 'name', 'enName', 'codes', 'formation', 'note']
 const LINE_KEYS = ['name', 'enName', 'note']
@@ -144,10 +144,12 @@ export function buildCatalogue(data: unknown, source = 'catalogue'): SpeciesCata
     const own: AlleleDetail[] = r.list(lo.alleles, `${at}.alleles`).map((rawAllele, ai) => {
       const aat = `${at}.alleles[${ai}]`
       const al = r.object(rawAllele, aat, ALLELE_KEYS)
-      return withOptional(
+      const allele: AlleleDetail = withOptional(
         { code: r.text(al, 'code', aat), groupId, name: r.text(al, 'name', aat), mode: r.mode(al, aat, false)! },
-        { enName: r.optionalText(al, 'enName', aat), notice: r.optionalText(al, 'notice', aat) },
+        { enName: r.optionalText(al, 'enName', aat), notice: r.optionalText(al, 'notice', aat), dispute: r.optionalText(al, 'dispute', aat) },
       )
+      if (r.flag(al, 'sexLinked', aat, false)) allele.sexLinked = true
+      return allele
     })
     alleles.push(...own)
     alleleGroupList.push({ groupId, alleles: own.map((a) => a.code) })
@@ -183,19 +185,23 @@ export function buildCatalogue(data: unknown, source = 'catalogue'): SpeciesCata
       const super_ = special.get(double)
       if (a.mode === RECESSIVE) {
         const visualName = super_?.name ?? a.name
-        basicGeneList.push({ basicGeneName: visualName, basicGeneCode: double, alleleGroupIds: [groupId] })
-        hetGeneList.push({ hetGeneName: a.name, hetGeneCode: `${a.code}@`, conflictGroupIds: [groupId] })
-        phGeneList.push({ basicGeneName: visualName, phDisplayCode: a.code })
+        const visualEnName = super_?.enName ?? a.enName
+        basicGeneList.push(withOptional({ basicGeneName: visualName, basicGeneCode: double, alleleGroupIds: [groupId] }, { enName: visualEnName }))
+        hetGeneList.push(withOptional({ hetGeneName: a.name, hetGeneCode: `${a.code}@`, conflictGroupIds: [groupId] }, { enName: a.enName }))
+        phGeneList.push(withOptional({ basicGeneName: visualName, phDisplayCode: a.code }, { enName: visualEnName }))
       } else {
-        basicGeneList.push({ basicGeneName: a.name, basicGeneCode: `${a.code}@`, alleleGroupIds: [groupId] })
+        basicGeneList.push(withOptional({ basicGeneName: a.name, basicGeneCode: `${a.code}@`, alleleGroupIds: [groupId] }, { enName: a.enName }))
         if (super_?.viable !== false) {
-          basicGeneList.push({ basicGeneName: super_?.name ?? defaultGenotypeName(a, a), basicGeneCode: double, alleleGroupIds: [groupId] })
+          const enName = super_?.enName ?? (a.enName === undefined ? undefined : `Super ${a.enName}`)
+          basicGeneList.push(
+            withOptional({ basicGeneName: super_?.name ?? defaultGenotypeName(a, a), basicGeneCode: double, alleleGroupIds: [groupId] }, { enName }),
+          )
         }
       }
     }
     for (const g of special.values()) {
       if (g.genotype[0] !== g.genotype[1] && g.viable) {
-        basicGeneList.push({ basicGeneName: g.name, basicGeneCode: g.genotype, alleleGroupIds: [groupId] })
+        basicGeneList.push(withOptional({ basicGeneName: g.name, basicGeneCode: g.genotype, alleleGroupIds: [groupId] }, { enName: g.enName }))
       }
     }
   })
@@ -209,7 +215,10 @@ export function buildCatalogue(data: unknown, source = 'catalogue'): SpeciesCata
       return String(c)
     })
     const formation = r.optionalText(co, 'formation', at) ?? codes.map((c) => basicName.get(c) ?? c).join(' + ')
-    return { geneId: r.text(co, 'id', at), geneName: r.text(co, 'name', at), geneCode: codes, geneFormation: formation }
+    return withOptional<GeneCombinationRecord>(
+      { geneId: r.text(co, 'id', at), geneName: r.text(co, 'name', at), geneCode: codes, geneFormation: formation },
+      { enName: r.optionalText(co, 'enName', at) },
+    )
   })
 
   const lines: LineTrait[] = r.list(root.lines, '$.lines', true).map((rawLine, i) => {

@@ -39,7 +39,7 @@ describe('seeded catalogues', () => {
     { sub: 'BALL_PYTHON', a: '蜘蛛', b: '香槟', allelic: true },
     { sub: 'BALL_PYTHON', a: '缺黄（VPI系）', b: '缺黄（TSK系）', allelic: false },
     { sub: 'BALL_PYTHON', a: '白化', b: '薰衣草白化', allelic: false },
-    { sub: 'CORN_SNAKE', a: '白化', b: '超白', allelic: true },
+    { sub: 'CORN_SNAKE', a: '白化', b: '奥特拉', allelic: true },
     { sub: 'CORN_SNAKE', a: '缺红', b: '炭黑', allelic: false },
     { sub: 'LEOPARD_GECKO', a: '川普白化', b: '贝尔白化', allelic: false },
     { sub: 'LEOPARD_GECKO', a: '川普白化', b: '雨水白化', allelic: false },
@@ -181,6 +181,26 @@ describe('the checker over records as a database would hold them', () => {
       name: 'combination code in another spelling than the basic gene',
       change: (c: SpeciesCatalogue) => (c.geneList[0].geneCode = ['aa', '@M']),
       problem: '组合基因「白化莫哈维」的编码「@M」不是本物种的基础基因编码',
+    },
+    {
+      name: 'combination of one gene',
+      change: (c: SpeciesCatalogue) => (c.geneList[0].geneCode = ['aa']),
+      problem: '组合基因「白化莫哈维」只有一个组成基因：组合至少由两个基础基因组成',
+    },
+    {
+      name: 'two combinations of the same genes',
+      change: (c: SpeciesCatalogue) => c.geneList.push({ geneId: 't.again', geneName: '莫哈维白化', geneCode: ['M@', 'aa'] }),
+      problem: '多个组合基因由同样的基础基因「M@+aa」组成',
+    },
+    {
+      name: 'combination named like a basic gene',
+      change: (c: SpeciesCatalogue) => (c.geneList[0].geneName = '蓝眼白'),
+      problem: '组合基因「蓝眼白」与基础基因同名',
+    },
+    {
+      name: 'compound of two alleles offered without its own name',
+      change: (c: SpeciesCatalogue) => (c.genotypes = []),
+      problem: '基础基因「蓝眼白」的「ML」是两个等位基因的复合，缺少基因型说明（名称）',
     },
   ])('$name', ({ change, problem }) => {
     const cat = sound()

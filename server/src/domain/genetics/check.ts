@@ -127,6 +127,10 @@ export function checkCatalogue(cat: SpeciesCatalogue): string[] {
     }
     for (const p of pairs) {
       if (nonViable.has(p.genotype)) problems.push(`${label}的编码「${b.basicGeneCode}」含无法存活的基因型「${p.genotype}」`)
+      // A compound of two alleles is a form of its own: it needs its own name, not "A/B".
+      if (p.genotype[0] !== p.genotype[1] && p.genotype[1] !== WILD_TYPE_ALLELE && !genotypeKeys.includes(p.genotype)) {
+        problems.push(`${label}的「${p.genotype}」是两个等位基因的复合，缺少基因型说明（名称）`)
+      }
     }
     const ids = b.alleleGroupIds ?? []
     for (const id of ids) if (!groupIds.has(id)) problems.push(`${label}的等位基因组「${id}」不存在`)
@@ -179,7 +183,11 @@ export function checkCatalogue(cat: SpeciesCatalogue): string[] {
   }
 
   // Combinations.
+  const basicNames = new Set(cat.basicGeneList.map((b) => b.basicGeneName))
   for (const id of duplicates(cat.geneList.map((g) => g.geneId))) problems.push(`组合基因 id「${id}」重复`)
+  const readable = (codes: unknown): codes is string[] => Array.isArray(codes) && codes.every((c) => codeProblem(index, c) === null)
+  const makeUps = cat.geneList.filter((g) => readable(g.geneCode)).map((g) => g.geneCode.map((c) => normaliseGeneCode(index, c)).sort().join('+'))
+  for (const makeUp of duplicates(makeUps)) problems.push(`多个组合基因由同样的基础基因「${makeUp}」组成`)
   for (const name of duplicates(cat.geneList.map((g) => g.geneName))) problems.push(`组合基因名称「${name}」重复`)
   for (const combo of cat.geneList) {
     const label = `组合基因「${combo.geneName}」`
@@ -189,6 +197,8 @@ export function checkCatalogue(cat: SpeciesCatalogue): string[] {
       problems.push(`${label}没有组成基因`)
       continue
     }
+    if (combo.geneCode.length < 2) problems.push(`${label}只有一个组成基因：组合至少由两个基础基因组成`)
+    if (basicNames.has(combo.geneName)) problems.push(`${label}与基础基因同名`)
     const claimed = new Map<string, string>()
     for (const code of combo.geneCode) {
       if (!basicCodes.has(code)) {

@@ -37,19 +37,40 @@ describe('refused input names the code at fault', () => {
       field: 'femaleGenes',
     },
     {
-      name: 'possible het of a non-recessive allele',
+      name: 'possible het of a dominant allele: names the code and the gene',
       male: { genes: [], geneStatus: '1', possibleHets: [{ allele: 'T', percent: 50 }] },
-      message: '父本的可能携带基因「T」（镶嵌）不是隐性基因',
+      message: '父本的可能携带基因「T」（镶嵌）是显性基因',
+      field: 'malePossibleHets[0]',
     },
     {
-      name: 'possible het on a locus a code already gives',
+      name: 'possible het on a locus a code already fills: names both',
       male: { genes: ['aa'], geneStatus: '1', possibleHets: [{ allele: 'u', percent: 50 }] },
-      message: '父本的可能携带基因「u」与基因编码「aa」属于同一位点（白化位点）',
+      message: '父本的可能携带基因「u」（奥特拉）与基因编码「aa」属于同一位点（白化位点）',
+      field: 'malePossibleHets[0]',
+    },
+    {
+      name: 'two possible hets on one locus',
+      female: { genes: [], geneStatus: '1', possibleHets: [{ allele: 'k', percent: 50 }, { allele: 'a', percent: 50 }, { allele: 'u', percent: 66 }] },
+      message: '母本的可能携带基因「a」与「u」属于同一位点（白化位点）',
+      field: 'femalePossibleHets[2]',
     },
     {
       name: 'possible het with a probability out of range',
       male: { genes: [], geneStatus: '1', possibleHets: [{ allele: 'a', percent: 101 }] },
-      message: '父本的可能携带基因「a」的概率应为 0 到 100 的整数',
+      message: '父本的可能携带基因「a」（白化）的概率应为 0 到 100，最多 2 位小数',
+      field: 'malePossibleHets[0]',
+    },
+    {
+      name: 'possible het with more decimals than a per cent carries',
+      male: { genes: [], geneStatus: '1', possibleHets: [{ allele: 'a', percent: 12.345 }] },
+      message: '概率应为 0 到 100，最多 2 位小数',
+      field: 'malePossibleHets[0]',
+    },
+    {
+      name: 'possible het of an unknown allele',
+      male: { genes: [], geneStatus: '1', possibleHets: [{ allele: 'Q', percent: 50 }] },
+      message: '父本的可能携带基因「Q」不是已知的等位基因',
+      field: 'malePossibleHets[0]',
     },
   ])('$name', ({ male, female, message, field }) => {
     const run = () => calculateOffspring(corn, { male: male ?? wild, female: female ?? wild })

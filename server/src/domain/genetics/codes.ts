@@ -4,6 +4,7 @@
  * (Chinese, shown to the keeper) names the offending code.
  */
 import { WILD_TYPE_ALLELE } from '@lumo/contract'
+import { Fraction } from './fraction'
 import {
   type AlleleDetail,
   type GenotypeDetail,
@@ -248,6 +249,30 @@ export interface PossibleHet {
   percent: number
 }
 
+/**
+ * The hobby's shorthand percentages that stand for exact fractions: "66 % / 67 % het" are the
+ * normal-looking offspring of het × het (2/3 carry the allele), "33 %" one third.
+ */
+export const SHORTHAND_PERCENTS: ReadonlyMap<number, Fraction> = new Map([
+  [33, Fraction.of(1, 3)],
+  [66, Fraction.of(2, 3)],
+  [67, Fraction.of(2, 3)],
+])
+
+/** Most decimals of a possible het's per cent. */
+export const PERCENT_DECIMALS = 2
+
+/** The chance a per cent stands for, or null when it is not 0 to 100 with at most two decimals. */
+export function percentShare(percent: number): Fraction | null {
+  if (typeof percent !== 'number' || !Number.isFinite(percent) || percent < 0 || percent > 100) return null
+  const shorthand = SHORTHAND_PERCENTS.get(percent)
+  if (shorthand !== undefined) return shorthand
+  const scale = 10 ** PERCENT_DECIMALS
+  const scaled = Math.round(percent * scale)
+  if (Math.abs(percent * scale - scaled) > 1e-6) return null
+  return Fraction.of(scaled, 100 * scale)
+}
+
 export interface ParentInput {
   genes: readonly string[]
   /** "1" genes established (an empty list is the pure wild type), "0" not. */
@@ -255,11 +280,18 @@ export interface ParentInput {
   possibleHets?: readonly PossibleHet[]
 }
 
+/** A possible het as the engine uses it: the allele and the chance that the parent carries it. */
+export interface ParentPossibleHet {
+  allele: string
+  percent: number
+  share: Fraction
+}
+
 export interface ParentGenotype {
   /** Genotype per locus index; loci not listed are wild type. */
   loci: Map<number, { genotype: string; code: string }>
-  /** Possible hets per locus index: the allele and the probability that the parent carries it. */
-  possibleHets: Map<number, { allele: string; percent: number }>
+  /** Possible hets per locus index. */
+  possibleHets: Map<number, ParentPossibleHet>
 }
 
 /** Reads one parent's codes and status. Throws GeneticsError naming the code. */
@@ -267,6 +299,7 @@ export function parseParent(index: CatalogueIndex, role: ParentRole, input: Pare
   const label = ROLE_LABELS[role]
   const genesField = `${role}Genes`
   const statusField = `${role}GeneStatus`
+  const possibleField = `${role}PossibleHets`
   if (input.geneStatus !== '0' && input.geneStatus !== '1') {
     throw new GeneticsError(`${label}基因状态只能是 "0" 或 "1"`, statusField)
   }
@@ -299,29 +332,42 @@ export function parseParent(index: CatalogueIndex, role: ParentRole, input: Pare
       loci.set(locus.index, { genotype, code })
     }
   }
-  const possibleHets = new Map<number, { allele: string; percent: number }>()
-  for (const ph of possible) {
-    const found = index.alleles.get(ph.allele)
+  const possibleHets = new Map<number, ParentPossibleHet>()
+  possible.forEach((ph, i) => {
+    const field = `${possibleField}[${i}]`
+    const found = typeof ph.allele === 'string' ? index.alleles.get(ph.allele) : undefined
     if (found === undefined) {
-      throw new GeneticsError(`${label}的可能携带基因「${ph.allele}」不是已知的等位基因`, genesField)
+      throw new GeneticsError(`${label}的可能携带基因「${ph.allele}」不是已知的等位基因`, field)
     }
     if (found.detail.mode !== RECESSIVE) {
-      throw new GeneticsError(`${label}的可能携带基因「${ph.allele}」（${found.detail.name}）不是隐性基因`, genesField)
+      const kind = found.detail.mode === DOMINANT ? '显性' : '不完全显性'
+      throw new GeneticsError(
+        `${label}的可能携带基因「${ph.allele}」（${found.detail.name}）是${kind}基因：携带即显现，不能作为可能携带基因`,
+        field,
+      )
     }
-    if (!Number.isInteger(ph.percent) || ph.percent < 0 || ph.percent > 100) {
-      throw new GeneticsError(`${label}的可能携带基因「${ph.allele}」的概率应为 0 到 100 的整数`, genesField)
+    const share = percentShare(ph.percent)
+    if (share === null) {
+      throw new GeneticsError(
+        `${label}的可能携带基因「${ph.allele}」（${found.detail.name}）的概率应为 0 到 100，最多 ${PERCENT_DECIMALS} 位小数`,
+        field,
+      )
     }
     const claimed = loci.get(found.locus.index)
     if (claimed !== undefined) {
       throw new GeneticsError(
-        `${label}的可能携带基因「${ph.allele}」与基因编码「${claimed.code}」属于同一位点（${found.locus.name}）`,
-        genesField,
+        `${label}的可能携带基因「${ph.allele}」（${found.detail.name}）与基因编码「${claimed.code}」属于同一位点（${found.locus.name}）`,
+        field,
       )
     }
-    if (possibleHets.has(found.locus.index)) {
-      throw new GeneticsError(`${label}在同一位点（${found.locus.name}）给出了多个可能携带基因`, genesField)
+    const earlier = possibleHets.get(found.locus.index)
+    if (earlier !== undefined) {
+      throw new GeneticsError(
+        `${label}的可能携带基因「${earlier.allele}」与「${ph.allele}」属于同一位点（${found.locus.name}）`,
+        field,
+      )
     }
-    possibleHets.set(found.locus.index, { allele: ph.allele, percent: ph.percent })
-  }
+    possibleHets.set(found.locus.index, { allele: ph.allele, percent: ph.percent, share })
+  })
   return { loci, possibleHets }
 }

@@ -130,7 +130,7 @@ describe('hand-checked crosses', () => {
     expect(genes(ball, ['P@', 'Y@'], ['P@', 'A@'])).toMatchObject({
       PP: { geneName: '超级蜡笔', geneType: 'BASIC_GENE', dominantOrRecessive: 2 },
       'P@': { geneName: '蜡笔', geneType: 'BASIC_GENE', dominantOrRecessive: 2 },
-      YA: { geneName: '高速公路', geneType: 'BASIC_GENE', dominantOrRecessive: 2 },
+      YA: { geneName: '高速', geneType: 'BASIC_GENE', dominantOrRecessive: 2 },
     })
     expect(genes(corn, ['aa'], ['uu']).au).toMatchObject({ geneName: '超白化', dominantOrRecessive: 2 })
     // Motley over Stripe: the compound shows Motley and is named so.
@@ -179,13 +179,97 @@ describe('double copies that never hatch', () => {
   })
 })
 
-test('a possible het passes its allele with half its probability', () => {
-  const reply = calculateOffspring(corn, {
-    male: { genes: [], geneStatus: '1', possibleHets: [{ allele: 'a', percent: 66 }] },
-    female: known(['a@']),
+describe('possible hets, weighed by their chance', () => {
+  const ph = (genes: string[], ...possible: [string, number][]) => ({
+    genes,
+    geneStatus: '1',
+    possibleHets: possible.map(([allele, percent]) => ({ allele, percent })),
   })
-  expect(distribution(reply)).toEqual({ 'a@': '1/2', '': '67/200', aa: '33/200' })
-  expectSound(reply)
+  // Each row worked by hand: a parent that carries the allele with chance p passes it with p/2.
+  test.each([
+    { name: '66 % × 67 % het: 1/3 × 1/3 gives 1/9 visual', male: ph([], ['a', 66]), female: ph([], ['a', 67]), expected: { 'a@': '4/9', '': '4/9', aa: '1/9' } },
+    { name: '66 % het × visual', male: ph([], ['a', 66]), female: ph(['aa']), expected: { 'a@': '2/3', aa: '1/3' } },
+    { name: '50 % het × het', male: ph([], ['a', 50]), female: ph(['a@']), expected: { 'a@': '1/2', '': '3/8', aa: '1/8' } },
+    { name: '33 % het is one third', male: ph([], ['a', 33]), female: ph(['aa']), expected: { 'a@': '5/6', aa: '1/6' } },
+    { name: 'a percentage with decimals stays as given', male: ph([], ['a', 12.5]), female: ph(['aa']), expected: { 'a@': '15/16', aa: '1/16' } },
+    {
+      name: 'a possible het on a second locus beside a visual',
+      male: ph(['aa'], ['n', 66]),
+      female: ph(['n@']),
+      expected: { 'a@ n@': '1/2', 'a@': '1/3', 'a@ nn': '1/6' },
+    },
+    { name: '0 % is the wild type', male: ph([], ['a', 0]), female: ph(['aa']), expected: { 'a@': '1/1' } },
+  ])('$name', ({ male, female, expected }) => {
+    const reply = calculateOffspring(corn, { male, female })
+    expect(distribution(reply)).toEqual(expected)
+    expectSound(reply)
+  })
+
+  test('the shorthand percentages are named in the notices, other ones are not', () => {
+    const notices = (male: number, female: number) =>
+      calculateOffspring(corn, { male: ph([], ['a', male]), female: ph([], ['n', female]) }).notices.filter((n) => n.startsWith('可能携带'))
+    expect(notices(67, 66)).toEqual([expect.stringMatching(/^可能携带概率 66% 按 2\/3 计算/), expect.stringMatching(/^可能携带概率 67% 按 2\/3 计算/)])
+    expect(notices(33, 33)).toEqual([expect.stringMatching(/^可能携带概率 33% 按 1\/3 计算/)])
+    expect(notices(50, 25)).toEqual([])
+  })
+})
+
+test('a parent whose genes are not confirmed is calculated as given, with a notice', () => {
+  const reply = calculateOffspring(corn, { male: { genes: ['a@'], geneStatus: '0' }, female: known(['a@']) })
+  expect(distribution(reply)).toEqual({ 'a@': '1/2', aa: '1/4', '': '1/4' })
+  expect(reply.notices).toEqual(['父本的基因未经确认，以下按所填基因计算，仅供参考'])
+})
+
+describe('results in the breeder\'s words', () => {
+  const named = (reply: GeneCalculateReply) =>
+    Object.fromEntries(reply.results.map((r) => [r.genes.map((g) => g.genotype).join(' '), r.tradeName ?? null]))
+
+  test.each([
+    { name: 'Amel + Anery reads as Snow, an outcome short of it has no trade name', cat: corn, male: ['aa', 'nn'], female: ['aa', 'n@'], expected: { 'aa nn': '雪白', 'aa n@': null } },
+    { name: 'the largest combination wins: Avalanche, not Snow', cat: corn, male: ['aa', 'nn', 'dd'], female: ['aa', 'nn', 'dd'], expected: { 'aa nn dd': '雪崩' } },
+    {
+      name: 'a super form is its own combination and other visual genes follow the name',
+      cat: ball,
+      male: ['PP', 'S@', 'M@'],
+      female: ['PP'],
+      expected: { 'PP M@ S@': '杀人蜂 莫哈维', 'PP S@': '杀人蜂', 'PP M@': null, PP: null },
+    },
+    {
+      name: 'two combinations sharing a gene: the first in catalogue order takes it',
+      cat: ball,
+      male: ['P@', 'S@', 'M@'],
+      female: [],
+      expected: { 'P@ M@ S@': '大黄蜂 莫哈维', 'P@ S@': '大黄蜂', 'P@ M@': '蜡笔莫哈维' },
+    },
+  ])('$name', ({ cat, male, female, expected }) => {
+    expect(named(cross(cat, male, female, Infinity))).toMatchObject(expected)
+  })
+
+  test('the combinations behind a trade name are listed with their genotypes', () => {
+    const snow = cross(corn, ['aa', 'nn', 'k@'], ['aa', 'nn']).results[0]
+    expect(snow).toMatchObject({ tradeName: '雪白', combinations: [{ geneId: 'corn.snow', geneName: '雪白', genotypes: ['aa', 'nn'] }] })
+  })
+
+  test.each([
+    { name: 'Caramel Albino visuals: kinking', male: ['rr'], female: ['r@'], notice: '焦糖白化：焦糖白化个体有脊椎扭结' },
+    { name: 'Super Cinnamon: duckbill and kinks', male: ['C@'], female: ['C@'], notice: '超级肉桂：超级肉桂个体有鸭嘴' },
+    { name: 'Super Black Pastel: duckbill and kinks', male: ['D@'], female: ['D@'], notice: '超级黑蜡笔：超级黑蜡笔个体有鸭嘴' },
+    { name: 'Desert Ghost females: fertility', male: ['dd'], female: ['dd'], notice: '沙漠幽灵：沙漠幽灵母体有繁殖力偏低' },
+    { name: 'a disputed Spider complex member', male: ['T@'], female: [], notice: '紫貂（Sable）：是否与蜘蛛同属一个复合位点在爱好者中仍有争议' },
+  ])('remarks reach the results: $name', ({ male, female, notice }) => {
+    expect(cross(ball, male, female).notices).toContainEqual(expect.stringContaining(notice))
+  })
+
+  test('a super form\'s remark is not shown when no offspring can have it', () => {
+    expect(cross(ball, ['C@'], []).notices.some((n) => n.includes('鸭嘴'))).toBe(false)
+  })
+
+  test('a sex-linked gene carries a notice naming the parent that carries it', () => {
+    const sexLinked = (male: string[], female: string[]) => cross(ball, male, female).notices.filter((n) => n.includes('性连锁'))
+    expect(sexLinked(['N@'], [])).toEqual([expect.stringMatching(/^香蕉（Banana \(Coral Glow\)）表现为性连锁.*由父本携带/)])
+    expect(sexLinked(['N@'], ['N@', 'P@'])[0]).toContain('由父本、母本携带')
+    expect(sexLinked(['P@'], ['P@'])).toEqual([])
+  })
 })
 
 describe('many loci', () => {
@@ -203,7 +287,7 @@ describe('many loci', () => {
 
   // The second pair has seven possible hets of 33 %: per-locus denominators of 200 multiply past
   // the range of exact doubles, so the full list is built with bigint weights.
-  const possible = (alleles: string) => [...alleles].map((allele) => ({ allele, percent: 33 }))
+  const possible = (alleles: string) => [...alleles].map((allele) => ({ allele, percent: 33.5 }))
   test.each([
     {
       name: 'mixed loci with ties and a lethal form',
@@ -219,12 +303,17 @@ describe('many loci', () => {
     const full = calculateOffspring(cat, input, { maxResults: Infinity })
     expect(full.truncated).toBe(false)
     expectSound(full)
-    for (const limit of [1, 7, 40, full.totalOutcomes - 1]) {
+    // Also a cut between two probabilities (the first place the probability drops).
+    const drop = full.results.findIndex((r, i) => i > 0 && r.fraction !== full.results[i - 1].fraction)
+    for (const limit of [1, 7, 40, drop, full.totalOutcomes - 1]) {
       const head = calculateOffspring(cat, input, { maxResults: limit })
       expect(head.results).toEqual(full.results.slice(0, limit))
       expect(head.truncated).toBe(true)
       expect(head.totalOutcomes).toBe(full.totalOutcomes)
-      expect(head.notices.at(-1)).toBe(`子代共 ${full.totalOutcomes} 种基因型，仅列出概率最高的 ${limit} 种`)
+      expect(head.notices).toContain(`子代共 ${full.totalOutcomes} 种基因型，仅列出概率最高的 ${limit} 种`)
+      // The cut says so when it runs through equally likely outcomes.
+      const tie = full.results[limit].fraction === full.results[limit - 1].fraction
+      expect(head.notices.some((n) => n.startsWith(`第 ${limit} 种与未列出的部分结果概率相同`))).toBe(tie)
     }
   })
 })

@@ -2,22 +2,28 @@
  * The offspring calculation: exact Mendelian inheritance over any number of independent loci.
  *
  * 1. Each parent's genotype per locus comes from its codes (loci it does not name are wild type).
- * 2. Per locus: the parents' gametes (each allele of a pair with 1/2; a possible het with
- *    p/2 for the allele) give the zygotes, identical genotypes merged. Genotypes that never
+ * 2. Per locus: the parents' gametes (each allele of a pair with 1/2; a possible het carried
+ *    with chance p passes the allele with p/2; "66 %", "67 %" and "33 %" are exactly 2/3 and
+ *    1/3, see SHORTHAND_PERCENTS) give the zygotes, identical genotypes merged. Genotypes that never
  *    hatch are removed and the rest renormalised over hatchlings; the removed share is reported.
  * 3. Loci are independent, so the offspring distribution is the product of the per-locus ones;
  *    distinct per-locus outcomes give distinct offspring, so no further merging is needed. Each
  *    locus keeps integer weights over its own denominator, an outcome's weight is the product of
  *    its loci's weights, and all outcomes share the product of the denominators: the fractions
  *    are exact and add up to exactly 1.
- * 4. Outcomes are listed highest probability first (ties in locus order, visual forms before
- *    carried before wild type). When more outcomes exist than `maxResults`, only the most likely
- *    are produced, best first from a heap, without enumerating the rest.
+ * 4. Outcomes are listed highest probability first; ties in locus order: at the first locus
+ *    where two outcomes differ, the genotype more likely there first, then visual forms before
+ *    carried before wild type. When more outcomes exist than `maxResults`, only the most likely
+ *    are produced, best first from a heap, without enumerating the rest; the same order decides
+ *    which of equally likely outcomes make the cut, and a notice says when the cut runs through
+ *    a tie.
+ * 5. An outcome whose visual genes make up named combinations carries their trade name.
  */
 import {
   type GeneCalculateReply,
   type GeneCalculateRequest,
   type NonViableGenotype,
+  type OffspringCombination,
   type OffspringGene,
   type OffspringResult,
   WILD_TYPE_ALLELE,
@@ -32,7 +38,11 @@ import {
   orderPair,
   type ParentGenotype,
   type ParentInput,
+  type ParentPossibleHet,
+  parseGeneCode,
   parseParent,
+  ROLE_LABELS,
+  SHORTHAND_PERCENTS,
 } from './codes'
 import { Fraction, lcm, ratioText, ratioToNumber } from './fraction'
 import { BinaryHeap } from './heap'
@@ -71,11 +81,11 @@ export interface LocusDistribution {
 
 type Gametes = Map<string, Fraction>
 
-function gametesOf(genotype: string, possibleHet?: { allele: string; percent: number }): Gametes {
+function gametesOf(genotype: string, possibleHet?: ParentPossibleHet): Gametes {
   const gametes: Gametes = new Map()
   if (possibleHet !== undefined) {
-    // A wild-type parent that may carry the allele: it passes it with p/2.
-    const carried = Fraction.of(possibleHet.percent, 200)
+    // A wild-type parent that carries the allele with chance p passes it with p/2.
+    const carried = possibleHet.share.mul(Fraction.HALF)
     if (!carried.isZero()) gametes.set(possibleHet.allele, carried)
     gametes.set(WILD_TYPE_ALLELE, Fraction.ONE.sub(carried))
     return gametes
@@ -294,11 +304,15 @@ export function calculateOffspring(
   const denominator = dists.reduce((d, dist) => d * dist.denominator, 1n)
   const total = dists.reduce((t, dist) => t * BigInt(dist.outcomes.length), 1n)
   const all = total <= BigInt(Math.min(maxResults, Number.MAX_SAFE_INTEGER))
-  const picked = all ? enumerateAll(dists, Number(total), denominator) : enumerateBest(dists, maxResults)
+  // One outcome past the cut tells whether the cut runs through equal probabilities.
+  const picked = all ? enumerateAll(dists, Number(total), denominator) : enumerateBest(dists, maxResults + 1)
+  const listed = Math.min(picked.order.length, maxResults)
+  const tieAtCut = listed < picked.order.length && picked.weights[picked.order[listed]] === picked.weights[picked.order[listed - 1]]
+  const naming = tradeNaming(index, dists)
 
   const fractions = new Map<bigint | number, { probability: number; fraction: string }>()
-  const results: OffspringResult[] = new Array(picked.order.length)
-  for (let r = 0; r < picked.order.length; r++) {
+  const results: OffspringResult[] = new Array(listed)
+  for (let r = 0; r < listed; r++) {
     const k = picked.order[r]
     const weight = picked.weights[k]
     let shared = fractions.get(weight)
@@ -312,7 +326,9 @@ export function calculateOffspring(
       const gene = dists[i].outcomes[picked.choices[k * picked.loci + i]].gene
       if (gene !== null) genes.push(gene)
     }
-    results[r] = { probability: shared.probability, fraction: shared.fraction, genes }
+    const result: OffspringResult = { probability: shared.probability, fraction: shared.fraction, genes }
+    if (naming !== null) nameOutcome(naming, result)
+    results[r] = result
   }
 
   // Hatching share of all fertile eggs: the product of the loci's hatching shares.
@@ -327,7 +343,7 @@ export function calculateOffspring(
     })),
   )
 
-  const notices: string[] = []
+  const notices: string[] = parentNotices(input, male, female)
   for (const d of dists) {
     for (const nv of d.nonViable) {
       notices.push(`「${nv.name}」（${nv.genotype}）无法存活，约 ${percentText(nv.share)} 的受精卵不会孵化`)
@@ -343,8 +359,12 @@ export function calculateOffspring(
     }
   }
   for (const [name, notice] of remarks) notices.push(`${name}：${notice}`)
+  notices.push(...alleleNotices(index, dists, male, female))
   const truncated = BigInt(results.length) < total
-  if (truncated) notices.push(`子代共 ${total} 种基因型，仅列出概率最高的 ${results.length} 种`)
+  if (truncated) {
+    notices.push(`子代共 ${total} 种基因型，仅列出概率最高的 ${results.length} 种`)
+    if (tieAtCut) notices.push(`第 ${results.length} 种与未列出的部分结果概率相同：同概率的结果按位点顺序取舍，每次计算结果一致`)
+  }
 
   return {
     results,
@@ -357,17 +377,120 @@ export function calculateOffspring(
   }
 }
 
+interface NamedCombination {
+  geneId: string
+  geneName: string
+  /** Locus index and canonical genotype of each of its codes. */
+  pairs: { locus: number; genotype: string }[]
+}
+
+/** The combinations that can occur among these loci, larger ones first, then in catalogue order. */
+function tradeNaming(index: CatalogueIndex, dists: LocusDistribution[]): NamedCombination[] | null {
+  const present = new Set(dists.map((d) => d.locus.index))
+  const found: NamedCombination[] = []
+  for (const combo of index.catalogue.geneList) {
+    const pairs = combo.geneCode.flatMap((code) => parseGeneCode(index, code).map((p) => ({ locus: p.locus.index, genotype: p.genotype })))
+    if (pairs.length > 0 && pairs.every((p) => present.has(p.locus))) found.push({ geneId: combo.geneId, geneName: combo.geneName, pairs })
+  }
+  found.sort((a, b) => b.pairs.length - a.pairs.length)
+  return found.length === 0 ? null : found
+}
+
+/**
+ * Gives the outcome its trade name: each combination whose genotypes all occur in it and share no
+ * locus with one already taken, then the visual genes outside them.
+ */
+function nameOutcome(naming: NamedCombination[], result: OffspringResult): void {
+  const byGenotype = new Map<string, OffspringGene>()
+  for (const gene of result.genes) if (gene.geneType === 'BASIC_GENE') byGenotype.set(gene.genotype, gene)
+  const taken = new Set<number>()
+  const takenGenes = new Set<OffspringGene>()
+  const combinations: OffspringCombination[] = []
+  for (const combo of naming) {
+    if (combo.pairs.some((p) => taken.has(p.locus) || !byGenotype.has(p.genotype))) continue
+    for (const p of combo.pairs) {
+      taken.add(p.locus)
+      takenGenes.add(byGenotype.get(p.genotype)!)
+    }
+    const genotypes = result.genes.filter((g) => combo.pairs.some((p) => p.genotype === g.genotype)).map((g) => g.genotype)
+    combinations.push({ geneId: combo.geneId, geneName: combo.geneName, genotypes })
+  }
+  if (combinations.length === 0) return
+  const rest = result.genes.filter((g) => g.geneType === 'BASIC_GENE' && !takenGenes.has(g)).map((g) => g.geneName)
+  result.tradeName = [...combinations.map((c) => c.geneName), ...rest].join(' ')
+  result.combinations = combinations
+}
+
+/** Remarks on alleles the parents carry: sex-linked forms and disputed allelisms. */
+function alleleNotices(index: CatalogueIndex, dists: LocusDistribution[], male: ParentGenotype, female: ParentGenotype): string[] {
+  const carriers = new Map<string, Set<string>>()
+  for (const [role, parent] of [
+    [ROLE_LABELS.male, male],
+    [ROLE_LABELS.female, female],
+  ] as const) {
+    const alleles = [...[...parent.loci.values()].flatMap((l) => [...l.genotype]), ...[...parent.possibleHets.values()].map((p) => p.allele)]
+    for (const allele of alleles) {
+      if (allele === WILD_TYPE_ALLELE) continue
+      const roles = carriers.get(allele) ?? new Set<string>()
+      roles.add(role)
+      carriers.set(allele, roles)
+    }
+  }
+  const notices: string[] = []
+  for (const d of dists) {
+    for (const allele of d.locus.alleles) {
+      const roles = carriers.get(allele.code)
+      if (roles === undefined) continue
+      const label = allele.enName === undefined ? allele.name : `${allele.name}（${allele.enName}）`
+      if (allele.sexLinked === true) {
+        notices.push(
+          `${label}表现为性连锁：子代中显现它的个体雌雄比例取决于由哪一方亲本携带（本次由${[...roles].join('、')}携带），以上概率未区分雌雄`,
+        )
+      }
+      if (allele.dispute !== undefined) notices.push(`${label}：${allele.dispute}`)
+    }
+  }
+  return notices
+}
+
+/** Remarks on what the parents' input means: genes not confirmed, shorthand percentages. */
+function parentNotices(input: OffspringInput, male: ParentGenotype, female: ParentGenotype): string[] {
+  const notices: string[] = []
+  for (const role of ['male', 'female'] as const) {
+    if (input[role].geneStatus === '0') notices.push(`${ROLE_LABELS[role]}的基因未经确认，以下按所填基因计算，仅供参考`)
+  }
+  const shorthand = new Set<number>()
+  for (const parent of [male, female]) {
+    for (const ph of parent.possibleHets.values()) if (SHORTHAND_PERCENTS.has(ph.percent)) shorthand.add(ph.percent)
+  }
+  for (const percent of [...shorthand].sort((a, b) => a - b)) {
+    const share = SHORTHAND_PERCENTS.get(percent)!
+    const why = percent === 33 ? '33% 是 1/3 的习惯写法' : `${percent}% 是杂合 × 杂合所生外观正常子代携带概率 2/3 的习惯写法`
+    notices.push(`可能携带概率 ${percent}% 按 ${share} 计算（${why}）`)
+  }
+  return notices
+}
+
 /** The wire request of POST `/gene/calculate` (after the route's schema) run through the engine. */
 export function calculateFromRequest(
   catalogue: SpeciesCatalogue,
-  request: Pick<GeneCalculateRequest, 'maleGenes' | 'maleGeneStatus' | 'femaleGenes' | 'femaleGeneStatus'>,
+  request: Pick<
+    GeneCalculateRequest,
+    'maleGenes' | 'maleGeneStatus' | 'femaleGenes' | 'femaleGeneStatus' | 'malePossibleHets' | 'femalePossibleHets'
+  >,
   options: OffspringOptions = {},
 ): GeneCalculateReply {
+  const possible = (entries: GeneCalculateRequest['malePossibleHets']) =>
+    (entries ?? []).map((e) => ({ allele: e.code, percent: e.probability }))
   return calculateOffspring(
     catalogue,
     {
-      male: { genes: request.maleGenes ?? [], geneStatus: request.maleGeneStatus ?? '0' },
-      female: { genes: request.femaleGenes ?? [], geneStatus: request.femaleGeneStatus ?? '0' },
+      male: { genes: request.maleGenes ?? [], geneStatus: request.maleGeneStatus ?? '0', possibleHets: possible(request.malePossibleHets) },
+      female: {
+        genes: request.femaleGenes ?? [],
+        geneStatus: request.femaleGeneStatus ?? '0',
+        possibleHets: possible(request.femalePossibleHets),
+      },
     },
     options,
   )

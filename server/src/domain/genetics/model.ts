@@ -30,6 +30,10 @@ export interface AlleleDetail {
   mode: InheritanceMode
   /** Health remark shown with every offspring that carries the allele visibly. */
   notice?: string
+  /** Shows as sex-linked: how the offspring that show it split by sex depends on which parent carries it. */
+  sexLinked?: boolean
+  /** Remark on an allelism the hobby disputes (e.g. membership of a complex), shown in results. */
+  dispute?: string
 }
 
 /**

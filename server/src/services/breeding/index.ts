@@ -5,7 +5,8 @@
  *
  * Candidates are the animals of the current site, or with `allAccessibleSites` of every site of
  * the current site's owner that the user works in, that are in the stock, have established genes
- * and are male or female; an animal whose genes the catalogue cannot read is left out too. The
+ * and are male or female; an animal whose genes or possible hets the catalogue cannot read is left
+ * out too. Possible hets are weighed by their chance, and pairs that rest on them say so. The
  * offspring detail and the hints are worked out for the pairs of the page only.
  */
 import {
@@ -51,13 +52,17 @@ interface Candidate extends ScoredAnimal {
   row: BreedingCandidateRow
 }
 
-function parseJsonList(json: string): string[] {
+function parseJsonArray(json: string): unknown[] {
   try {
     const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+    return Array.isArray(value) ? value : []
   } catch {
     return []
   }
+}
+
+function parseJsonList(json: string): string[] {
+  return parseJsonArray(json).filter((v): v is string => typeof v === 'string')
 }
 
 function calendarDate(ms: number, timeZone: string): CalendarDate {
@@ -97,6 +102,7 @@ export function breedingService(db: Db) {
           geneName: row.geneName,
           genes: parseJsonList(row.genes),
           hetGenes: parseJsonList(row.hetGenes),
+          phGenes: parseJsonArray(row.phGenes),
         })
         if (genotype === null) continue
         ;(row.sex === 'MALE' ? males : females).push({ petId: row.petId, genotype, row })
@@ -132,6 +138,7 @@ export function breedingService(db: Db) {
           phenotypeProbability: p.score.phenotype,
           carrierProbability: p.score.carrier,
           missingProbability: p.score.missing,
+          possibleHets: male.genotype.possibleHets.size > 0 || female.genotype.possibleHets.size > 0,
           hints: { male: hintOf(male.row), female: hintOf(female.row) },
           detail: { groups: pairDetail(index, targets, male.genotype, female.genotype, BREEDING_RECOMMEND_LIMITS.detailItemsPerTier) },
         }
