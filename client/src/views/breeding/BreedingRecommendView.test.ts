@@ -21,6 +21,7 @@ function pair(male: string, female: string, p: Partial<BreedingPair> = {}): Bree
     phenotypeProbability: 0,
     carrierProbability: 0.5,
     missingProbability: 0.25,
+    possibleHets: false,
     hints: { male: {}, female: {} },
     detail: { groups: [] },
     ...p,
@@ -57,6 +58,7 @@ describe('recommendation rules', () => {
     ])
     const known = pair('M', 'F', { male: { petId: 'M', weight: 90 }, hints: { male: { weightMet: false, ageMet: true }, female: {} } })
     expect(advisoryTags(known, today)).toEqual([{ text: '公体重不足', detail: '公体重 90g，低于建议 未知' }])
+    expect(advisoryTags({ ...known, possibleHets: true }, today).map((t) => t.text)).toEqual(['公体重不足', '含可能杂合'])
   })
 
   test('tiers: an unknown tier first under its code, then exact, phenotype, carrier; missing apart', () => {

@@ -99,9 +99,20 @@ function tagsOf(pet: BreedingPetSummary | undefined, hint: BreedingPair['hints']
   return tags
 }
 
-/** Male weight, male age, female weight, female age: each only where the hint says exactly false. */
+/** Told beside a pair whose figures weigh possible hets by their chance. */
+export const POSSIBLE_HETS_TAG: AdvisoryTag = {
+  text: '含可能杂合',
+  detail: '亲本含可能杂合基因，概率按其可能性折算，实际结果需以验证为准',
+}
+
+/**
+ * Male weight, male age, female weight, female age: each only where the hint says exactly false;
+ * then the possible-het mark when the pair's figures rest on possible hets.
+ */
 export function advisoryTags(pair: BreedingPair, today: Date = new Date()): AdvisoryTag[] {
-  return [...tagsOf(pair.male, pair.hints?.male, '公', today), ...tagsOf(pair.female, pair.hints?.female, '母', today)]
+  const tags = [...tagsOf(pair.male, pair.hints?.male, '公', today), ...tagsOf(pair.female, pair.hints?.female, '母', today)]
+  if (pair.possibleHets === true) tags.push(POSSIBLE_HETS_TAG)
+  return tags
 }
 
 export interface ShownGroup {
