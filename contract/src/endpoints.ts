@@ -74,6 +74,7 @@ import type {
   LostRegisterRequest,
   PetCreatePayload,
   PetGetQuery,
+  PetCounts,
   PetIdReply,
   PetListQuery,
   PetRecord,
@@ -106,6 +107,7 @@ export interface Endpoints {
 
   // Pets
   'GET /pets/list': { query: PetListQuery; reply: PetRecord[] }
+  'GET /pets/counts': { reply: PetCounts }
   'GET /pets/getById': { query: PetGetQuery; reply: PetRecord }
   'POST /pets/create': { body: PetCreatePayload; reply: PetIdReply }
   'POST /pets/update/{petId}': { params: PetParams; body: PetUpdatePayload; reply: PetIdReply }
@@ -193,6 +195,7 @@ export const ENDPOINT_KEYS = [
   'GET /health',
   'GET /ready',
   'GET /pets/list',
+  'GET /pets/counts',
   'GET /pets/getById',
   'POST /pets/create',
   'POST /pets/update/{petId}',
