@@ -1,16 +1,45 @@
 /**
- * Lock rows: bumping a site's row holds it until the transaction ends, so changes of one site
+ * Lock rows. Bumping a site's row holds it until the transaction ends, so changes of one site
  * run one after the other on PostgreSQL as they do on SQLite. Which locks a change takes is the
  * service's to say; every write transaction takes them in one order, before any other row: the
- * housing locks of its sites in ascending site order, then the care lock of the site. A bump
- * inserts the row the first time (two first bumps of one site wait on the key, then one updates).
+ * housing locks of its sites in ascending site order, then the care lock of the site, then the
+ * rows of areas (ascending id), then pet rows (ascending id). A bump inserts the row the first
+ * time (two first bumps of one site wait on the key, then one updates).
+ *
+ * A site lock is taken `whole` (the bump: alone on the site) or `shared` (`FOR SHARE`: beside
+ * other shared holders, never beside a whole one). A shared holder says which finer rows it
+ * changes by `areas` / `pets` (`FOR UPDATE`), so two shared holders of one site only wait for
+ * each other on the same area or pet.
+ *
+ * On SQLite a write transaction holds the database's one write lock from its start (`begin
+ * immediate`), which already puts every write after the other: there a shared lock and the row
+ * locks take nothing and the row locks only read.
  */
+import { PostgresAdapter } from 'kysely'
+import { chunks } from '../chunks'
 import type { Db } from '../transaction'
 
+export type LockMode = 'whole' | 'shared'
+
 export function locksRepository(db: Db) {
+  const rowLocks = db.getExecutor().adapter instanceof PostgresAdapter
+
+  /** Holds the site's row of a lock table shared: made first when it is missing. */
+  async function share(table: 'housing_locks' | 'care_locks', siteId: number): Promise<void> {
+    const held = async () => (await db.selectFrom(table).select('site_id').where('site_id', '=', siteId).forShare().execute()).length > 0
+    if (await held()) return
+    await db
+      .insertInto(table)
+      .values({ site_id: siteId, version: 1 })
+      .onConflict((oc) => oc.column('site_id').doNothing())
+      .execute()
+    await held()
+  }
+
   return {
     /** The housing lock of one site. */
-    async housing(siteId: number): Promise<void> {
+    async housing(siteId: number, mode: LockMode = 'whole'): Promise<void> {
+      if (mode === 'shared') return rowLocks ? share('housing_locks', siteId) : undefined
       await db
         .insertInto('housing_locks')
         .values({ site_id: siteId, version: 1 })
@@ -19,12 +48,32 @@ export function locksRepository(db: Db) {
     },
 
     /** The care lock of one site. */
-    async care(siteId: number): Promise<void> {
+    async care(siteId: number, mode: LockMode = 'whole'): Promise<void> {
+      if (mode === 'shared') return rowLocks ? share('care_locks', siteId) : undefined
       await db
         .insertInto('care_locks')
         .values({ site_id: siteId, version: 1 })
         .onConflict((oc) => oc.column('site_id').doUpdateSet((eb) => ({ version: eb(eb.ref('care_locks.version'), '+', 1) })))
         .execute()
+    },
+
+    /** The rows of the site's areas, in ascending id order. */
+    async areas(siteId: number, areaIds: readonly string[]): Promise<void> {
+      if (!rowLocks) return
+      const ids = [...new Set(areaIds)].sort()
+      if (ids.length === 0) return
+      await db.selectFrom('areas').select('area_id').where('site_id', '=', siteId).where('area_id', 'in', ids).orderBy('area_id').forUpdate().execute()
+    },
+
+    /** The rows of those of the ids that name pets of the site, in ascending id order; answers those ids. */
+    async pets(siteId: number, petIds: readonly string[]): Promise<Set<string>> {
+      const found = new Set<string>()
+      for (const ids of chunks([...new Set(petIds)].sort())) {
+        let query = db.selectFrom('pets').select('pet_id').where('site_id', '=', siteId).where('pet_id', 'in', ids).orderBy('pet_id')
+        if (rowLocks) query = query.forUpdate()
+        for (const r of await query.execute()) found.add(r.pet_id)
+      }
+      return found
     },
   }
 }
