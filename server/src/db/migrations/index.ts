@@ -14,7 +14,7 @@ import * as loginThrottle from './0008-login-throttle'
 import * as rotatedRefreshTokens from './0009-rotated-refresh-tokens'
 import * as petListIndexes from './0010-pet-list-indexes'
 import * as careReadIndexes from './0011-care-read-indexes'
-import * as petSortCountIndexes from './0017-pet-sort-count-indexes'
+import * as listSortAndCareLooks from './0017-list-sort-and-care-looks'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -28,7 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0009-rotated-refresh-tokens': rotatedRefreshTokens,
   '0010-pet-list-indexes': petListIndexes,
   '0011-care-read-indexes': careReadIndexes,
-  '0017-pet-sort-count-indexes': petSortCountIndexes,
+  '0017-list-sort-and-care-looks': listSortAndCareLooks,
 }
 
 export const migrationProvider: MigrationProvider = {

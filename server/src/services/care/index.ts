@@ -43,7 +43,7 @@ import {
   type StoredConfig,
 } from '../../domain/care'
 import { recomputePlans, syncWeights, updatePlanDue } from './plans'
-import { bringUpToDate, needsRefresh } from './refresh'
+import { bringUpToDate, lookAt, needsRefresh } from './refresh'
 
 const ACTIVE: readonly string[] = ACTIVE_STATUSES
 const PLANNED: readonly string[] = PLANNED_BEHAVIOR_TYPES
@@ -73,7 +73,12 @@ export function careService(db: Db) {
    * itself) first tries with both site locks shared and runs again with them whole when the
    * reminders need bringing to `now`; inside a caller's transaction it holds them whole at once.
    */
-  async function change<T>(siteId: number, now: number, work: (r: Repositories) => Promise<T>, locks: { weights?: boolean; perPet?: boolean } = {}): Promise<T> {
+  async function change<T>(
+    siteId: number,
+    now: number,
+    work: (r: Repositories) => Promise<T>,
+    locks: { weights?: boolean; perPet?: boolean; onlyRefresh?: boolean } = {},
+  ): Promise<T> {
     const run = (mode: LockMode) =>
       inTransaction(db, async (trx) => {
         const r = createRepositories(trx)
@@ -81,7 +86,10 @@ export function careService(db: Db) {
         await r.locks.care(siteId, mode)
         if (mode === 'whole') await bringUpToDate(r, siteId, now)
         else if (await needsRefresh(r, siteId, now)) throw new RefreshFirst()
-        return work(r)
+        const done = await work(r)
+        // Records bring the remembered look forward themselves; other changes make it be read again.
+        if (locks.perPet !== true && locks.onlyRefresh !== true) await r.careLook.bringForward(siteId, 0)
+        return done
       })
     if (locks.perPet !== true || db.isTransaction) return run('whole')
     try {
@@ -95,8 +103,9 @@ export function careService(db: Db) {
   const service = {
     /** Brings the site's reminders to `now` (does nothing when nothing changed). */
     async refresh(siteId: number, now: number): Promise<void> {
-      if (!(await needsRefresh(repos, siteId, now))) return
-      await change(siteId, now, async () => undefined)
+      // A look that is not remembered is looked at again under the lock, and remembered there.
+      if ((await lookAt(repos, siteId, now)) === 'held') return
+      await change(siteId, now, async () => undefined, { onlyRefresh: true })
     },
 
     // --- configurations
@@ -264,7 +273,7 @@ export function careService(db: Db) {
 
         if (planned) {
           const answered = new Set([...completed.keys()].map((petId) => `${petId}|${type}`))
-          await recomputePlans(
+          const due = await recomputePlans(
             r,
             siteId,
             unique.map((petId) => ({ petId, behaviorType: type })),
@@ -272,6 +281,7 @@ export function careService(db: Db) {
             now,
             newPlanIds,
           )
+          if (due !== Infinity) await r.careLook.bringForward(siteId, due)
         }
         if (type === 'WEIGHT') await syncWeights(r, siteId, unique, now)
         return { ok: true, records }
@@ -332,6 +342,7 @@ export function careService(db: Db) {
           entries.filter((e) => e.behaviorType === 'WEIGHT').map((e) => e.petId),
           now,
         )
+        await r.careLook.bringForward(siteId, 0)
       })
     },
 
