@@ -6,40 +6,42 @@
  * rows of areas (ascending id), then pet rows (ascending id). A bump inserts the row the first
  * time (two first bumps of one site wait on the key, then one updates).
  *
- * A site lock is taken `whole` (the bump: alone on the site) or `shared` (`FOR SHARE`: beside
- * other shared holders, never beside a whole one). A shared holder says which finer rows it
- * changes by `areas` / `pets` (`FOR UPDATE`), so two shared holders of one site only wait for
- * each other on the same area or pet.
+ * A site lock is taken `whole` (alone on the site) or `shared` (beside other shared holders,
+ * never beside a whole one). On PostgreSQL that is a transaction-level advisory lock of the site
+ * (`pg_advisory_xact_lock` / `_shared`; one key space per lock, the site id as key), and a whole
+ * one bumps the row as well. (A row held `FOR SHARE` by many transactions at once makes
+ * PostgreSQL build ever larger multixacts, which stalls under load.) A shared holder says which
+ * finer rows it changes by `areas` / `pets` (`FOR UPDATE`), so two shared holders of one site
+ * only wait for each other on the same area or pet.
  *
  * On SQLite a write transaction holds the database's one write lock from its start (`begin
  * immediate`), which already puts every write after the other: there a shared lock and the row
  * locks take nothing and the row locks only read.
  */
-import { PostgresAdapter } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import { chunks } from '../chunks'
 import type { Db } from '../transaction'
 
 export type LockMode = 'whole' | 'shared'
 
+/** The advisory key spaces (first key) of the site locks on PostgreSQL. */
+const LOCK_SPACES = { housing: 1, care: 2 } as const
+type LockSpace = (typeof LOCK_SPACES)[keyof typeof LOCK_SPACES]
+
 export function locksRepository(db: Db) {
   const rowLocks = db.getExecutor().adapter instanceof PostgresAdapter
 
-  /** Holds the site's row of a lock table shared: made first when it is missing. */
-  async function share(table: 'housing_locks' | 'care_locks', siteId: number): Promise<void> {
-    const held = async () => (await db.selectFrom(table).select('site_id').where('site_id', '=', siteId).forShare().execute()).length > 0
-    if (await held()) return
-    await db
-      .insertInto(table)
-      .values({ site_id: siteId, version: 1 })
-      .onConflict((oc) => oc.column('site_id').doNothing())
-      .execute()
-    await held()
+  /** Takes the advisory lock of the site in the key space of one lock table, whole or shared. */
+  async function advisory(space: LockSpace, siteId: number, mode: LockMode): Promise<void> {
+    if (mode === 'whole') await sql`select pg_advisory_xact_lock(${space}::int, ${siteId}::int)`.execute(db)
+    else await sql`select pg_advisory_xact_lock_shared(${space}::int, ${siteId}::int)`.execute(db)
   }
 
   return {
     /** The housing lock of one site. */
     async housing(siteId: number, mode: LockMode = 'whole'): Promise<void> {
-      if (mode === 'shared') return rowLocks ? share('housing_locks', siteId) : undefined
+      if (rowLocks) await advisory(LOCK_SPACES.housing, siteId, mode)
+      if (mode === 'shared') return
       await db
         .insertInto('housing_locks')
         .values({ site_id: siteId, version: 1 })
@@ -49,7 +51,8 @@ export function locksRepository(db: Db) {
 
     /** The care lock of one site. */
     async care(siteId: number, mode: LockMode = 'whole'): Promise<void> {
-      if (mode === 'shared') return rowLocks ? share('care_locks', siteId) : undefined
+      if (rowLocks) await advisory(LOCK_SPACES.care, siteId, mode)
+      if (mode === 'shared') return
       await db
         .insertInto('care_locks')
         .values({ site_id: siteId, version: 1 })
