@@ -11,7 +11,7 @@
  * (`pg_advisory_xact_lock` / `_shared`; one key space per lock, the site id as key), and a whole
  * one bumps the row as well. (A row held `FOR SHARE` by many transactions at once makes
  * PostgreSQL build ever larger multixacts, which stalls under load.) A shared holder says which
- * finer rows it changes by `areas` / `pets` (`FOR UPDATE`), so two shared holders of one site
+ * finer rows it changes by `areas` / `pets` (`FOR NO KEY UPDATE`), so two shared holders of one site
  * only wait for each other on the same area or pet.
  *
  * On SQLite a write transaction holds the database's one write lock from its start (`begin
@@ -60,12 +60,18 @@ export function locksRepository(db: Db) {
         .execute()
     },
 
-    /** The rows of the site's areas, in ascending id order. */
-    async areas(siteId: number, areaIds: readonly string[]): Promise<void> {
-      if (!rowLocks) return
+    /**
+     * The rows of the site's areas, in ascending id order; answers whether what was read before
+     * may have changed while it waited (never on SQLite: nothing else writes during a write
+     * transaction there). `FOR NO KEY UPDATE`, as for pets: it
+     * keeps the foreign key checks of rows that name them from waiting.
+     */
+    async areas(siteId: number, areaIds: readonly string[]): Promise<boolean> {
+      if (!rowLocks) return false
       const ids = [...new Set(areaIds)].sort()
-      if (ids.length === 0) return
-      await db.selectFrom('areas').select('area_id').where('site_id', '=', siteId).where('area_id', 'in', ids).orderBy('area_id').forUpdate().execute()
+      if (ids.length === 0) return false
+      await db.selectFrom('areas').select('area_id').where('site_id', '=', siteId).where('area_id', 'in', ids).orderBy('area_id').forNoKeyUpdate().execute()
+      return true
     },
 
     /** The rows of those of the ids that name pets of the site, in ascending id order; answers those ids. */
@@ -73,7 +79,7 @@ export function locksRepository(db: Db) {
       const found = new Set<string>()
       for (const ids of chunks([...new Set(petIds)].sort())) {
         let query = db.selectFrom('pets').select('pet_id').where('site_id', '=', siteId).where('pet_id', 'in', ids).orderBy('pet_id')
-        if (rowLocks) query = query.forUpdate()
+        if (rowLocks) query = query.forNoKeyUpdate()
         for (const r of await query.execute()) found.add(r.pet_id)
       }
       return found

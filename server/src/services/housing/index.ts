@@ -193,8 +193,7 @@ export function housingService(db: Db) {
     }
     const seen = await cells()
     const held = [seen.source.areaId, seen.target.areaId]
-    await r.locks.areas(ctx.siteId, held)
-    const { source, target } = await cells()
+    const { source, target } = (await r.locks.areas(ctx.siteId, held)) ? await cells() : seen
     if (!held.includes(source.areaId) || !held.includes(target.areaId)) throw new MovedMeanwhile()
     const from = await loadGrid(r, ctx.siteId, source.areaId)
     const to = target.areaId === source.areaId ? from : await loadGrid(r, ctx.siteId, target.areaId)
