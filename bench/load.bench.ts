@@ -3,12 +3,13 @@
 // one site each and 10 keepers per owner (200 keepers, each signed in over HTTP) run a mixed
 // workload for a fixed time with autocannon, one connection per keeper and every request with
 // that keeper's own tokens:
-//   pets list, grid, home summary, gene calculate   (reads; gene calculate needs only the bearer)
+//   pets list page (50 by weight), pets counts,
+//   grid, home summary, gene calculate              (reads; gene calculate needs only the bearer)
 //   behaviour record                                 (a WATER record of a pet in the keeper's row)
 //   cell move                                        (the keeper's own pet between two cells of its row)
 // Then the same workload on one breeder's site of 2,000 animals (two full 20×50 areas, a year of
 // daily care records, a third area of 200 empty cells for the moves) by 200 keepers of its owner:
-// the grid is a full area, the list 2,000 pets, the summary over the whole year.
+// the grid is a full area, the list's pages and counts over 2,000 pets, the summary over the whole year.
 // Prints per route: requests, req/s, p50 / p99 latency, HTTP non-2xx, envelope code ≠ 200 (among
 // the 2xx replies) and connection errors; on SQLite, then on PostgreSQL when TEST_DATABASE_URL or
 // `--pg URL` names a server where the user may CREATE DATABASE. `--site small|big` runs one of the
@@ -125,7 +126,13 @@ interface Route {
 const json = (body: object) => ({ body: JSON.stringify(body), headers: { 'content-type': 'application/json' } })
 
 const ROUTES: Route[] = [
-  { name: 'GET  pets list', share: 40, request: () => ({ method: 'GET', path: '/api/pets/list' }) },
+  // The archive screen: a page of 50 by weight (one of the first three, heaviest or lightest first) and the counts.
+  {
+    name: 'GET  pets list page',
+    share: 30,
+    request: () => ({ method: 'GET', path: `/api/pets/list?pageNum=${1 + Math.floor(Math.random() * 3)}&pageSize=50&sort=weight&order=${Math.random() < 0.5 ? 'asc' : 'desc'}` }),
+  },
+  { name: 'GET  pets counts', share: 10, request: () => ({ method: 'GET', path: '/api/pets/counts' }) },
   { name: 'GET  cells grid', share: 40, request: (k) => ({ method: 'GET', path: `/api/cells/grid?areaId=${encodeURIComponent(k.areaId)}` }) },
   { name: 'GET  home summary', share: 30, request: () => ({ method: 'GET', path: '/api/behavior-todos/home-summary' }) },
   {
@@ -282,7 +289,7 @@ async function run(target: Target, label: string, seeding: Promise<{ h: Awaited<
 /** Median milliseconds of each read route sent alone (one connection, one request at a time), over HTTP. */
 async function single(url: string, keeper: Keeper, timeZone: string) {
   const line: string[] = []
-  for (const route of ROUTES.slice(0, 4)) {
+  for (const route of ROUTES.filter((r) => r.name.startsWith('GET') || r.name.includes('calculate'))) {
     const built = route.request(keeper, timeZone)
     const samples: number[] = []
     for (let i = 0; i < 25; i += 1) {

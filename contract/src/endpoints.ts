@@ -75,6 +75,7 @@ import type {
   LostRegisterRequest,
   PetCreatePayload,
   PetGetQuery,
+  PetCounts,
   PetIdReply,
   PetListQuery,
   PetRecord,
@@ -111,6 +112,7 @@ export interface Endpoints {
 
   // Pets
   'GET /pets/list': { query: PetListQuery; reply: PetRecord[] }
+  'GET /pets/counts': { reply: PetCounts }
   'GET /pets/getById': { query: PetGetQuery; reply: PetRecord }
   'POST /pets/create': { body: PetCreatePayload; reply: PetIdReply }
   'POST /pets/update/{petId}': { params: PetParams; body: PetUpdatePayload; reply: PetIdReply }
@@ -216,6 +218,7 @@ export const ENDPOINT_KEYS = [
   'GET /health',
   'GET /ready',
   'GET /pets/list',
+  'GET /pets/counts',
   'GET /pets/getById',
   'POST /pets/create',
   'POST /pets/update/{petId}',

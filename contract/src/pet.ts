@@ -141,12 +141,22 @@ export interface PetCreatePayload {
   geneDetails?: GeneDetail[]
 }
 
+/** Orders of a paged `GET /pets/list`: newest `createTime` first, or by weight. */
+export const PET_LIST_SORTS = ['time', 'weight'] as const
+export type PetListSort = (typeof PET_LIST_SORTS)[number]
+export const PET_LIST_ORDERS = ['asc', 'desc'] as const
+export type PetListOrder = (typeof PET_LIST_ORDERS)[number]
+
 /**
  * Query of `GET /pets/list`: exact filters, each optional, and an optional page. Without
- * `pageNum` and `pageSize` the reply is the whole list; with either of them it is that page of
- * the list in the same order (`pageNum` 1 and `pageSize` 20 when left out). A page shorter than
+ * `pageNum` and `pageSize` the reply is the whole list, newest first; with either of them it is
+ * that page of the list (`pageNum` 1 and `pageSize` 20 when left out). A page shorter than
  * `pageSize` is the last one. The reply stays the array of records; a paged reply also carries
  * the number of pets of the whole filtered list in the header `PET_LIST_TOTAL_HEADER`.
+ *
+ * A paged list may be sorted: `sort` "time" (the default) is newest `createTime` first whatever
+ * the `order`; "weight" is by weight in `order` ("asc" when left out). Pets of equal weight stay
+ * newest first (then by id, so pages never overlap). `sort` and `order` without a page are refused.
  */
 export interface PetListQuery {
   petState?: PetState
@@ -158,6 +168,24 @@ export interface PetListQuery {
   pageNum?: number
   /** 1 to 100. */
   pageSize?: number
+  sort?: PetListSort
+  order?: PetListOrder
+}
+
+/**
+ * Data of `GET /pets/counts`: the archive screen's counts over all pets of the current site.
+ * `borrowedIn` counts `sourceType` "BORROW", `lentOut` `petState` "BORROWED", `inactive` the
+ * states of `INACTIVE_PET_STATES`.
+ */
+export interface PetCounts {
+  total: number
+  inBreeding: number
+  male: number
+  female: number
+  forSale: number
+  borrowedIn: number
+  lentOut: number
+  inactive: number
 }
 
 /** Header of a paged `GET /pets/list` reply: how many pets the whole filtered list holds. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest'
 import { installFakeBackend, ok, type FakeBackend } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
 import { InvalidArgumentError } from './errors'
-import { createPet, deletePet, getPet, getWeightRange, listPets, recoverLost, registerLost } from './pets'
+import { createPet, deletePet, getPet, getPetCounts, getWeightRange, listPetPage, listPets, recoverLost, registerLost } from './pets'
 import { shelfPet, unshelfPet } from './showcase'
 import { toastState } from './toast'
 
@@ -36,6 +36,15 @@ describe('pets API argument checks', () => {
 describe('pets API requests', () => {
   test.each([
     { name: 'list with passed-through query', run: () => listPets({ petState: 'FOR_SALE' }), method: 'GET', path: '/pets/list', query: { petState: 'FOR_SALE' }, body: undefined },
+    {
+      name: 'a page by weight',
+      run: () => listPetPage({ pageNum: 2, pageSize: 50, sort: 'weight', order: 'desc', petState: 'FOR_SALE' }),
+      method: 'GET',
+      path: '/pets/list',
+      query: { pageNum: '2', pageSize: '50', sort: 'weight', order: 'desc', petState: 'FOR_SALE' },
+      body: undefined,
+    },
+    { name: 'counts', run: () => getPetCounts(), method: 'GET', path: '/pets/counts', query: {}, body: undefined },
     { name: 'get by id', run: () => getPet('p 1'), method: 'GET', path: '/pets/getById', query: { petId: 'p 1' }, body: undefined },
     { name: 'weight range', run: () => getWeightRange('BALL', 'STD'), method: 'GET', path: '/pets/weightRange', query: { mainSpecies: 'BALL', subSpecies: 'STD' }, body: undefined },
     { name: 'delete, id percent-encoded', run: () => deletePet('a/b?c'), method: 'POST', path: '/pets/delete/a%2Fb%3Fc', query: {}, body: undefined },

@@ -5,6 +5,9 @@
  * percent-encoded.
  */
 import type { LostRegisterRequest, PetCreatePayload, PetListQuery } from '@lumo/contract'
+
+/** A page of the list: number and size given, the sort and filters optional. */
+export type PetListPageQuery = PetListQuery & Required<Pick<PetListQuery, 'pageNum' | 'pageSize'>>
 import { firstError, validatePet } from '@/lib/petValidation'
 import { invalid, isFilledText } from './args'
 import { call } from './endpoint'
@@ -14,6 +17,19 @@ const PET_ID_REQUIRED = 'petId 不能为空'
 /** GET /pets/list: the pets of the current site, the whole list unless `pageNum` / `pageSize` ask for a page; optional query parameters are passed through. */
 export function listPets(query?: PetListQuery) {
   return call('GET /pets/list', { query: query })
+}
+
+/**
+ * GET /pets/list, one page: `sort` "time" (newest first) or "weight" in `order`, equal weights
+ * newest first. A page shorter than `pageSize` is the last one; `getPetCounts().total` is the whole.
+ */
+export function listPetPage(query: PetListPageQuery) {
+  return call('GET /pets/list', { query })
+}
+
+/** GET /pets/counts: the archive screen's eight counts over all pets of the current site. */
+export function getPetCounts() {
+  return call('GET /pets/counts')
 }
 
 /** GET /pets/getById: one pet record, including the `siteProxyToken` of the site that owns it. */

@@ -47,8 +47,12 @@ export function sqliteCompanions(file: string): string[] {
 
 /** Longest wait for another process's write lock before a write gives up with SQLITE_BUSY. */
 const WRITE_LOCK_WAIT_MS = 5000
-/** Pauses between attempts at the write lock: from 1 ms, doubling up to this. */
-const WRITE_LOCK_PAUSE_MAX_MS = 16
+/**
+ * Pauses between attempts at the write lock: from 1 ms, doubling up to this. Short: a write lock
+ * is held for a millisecond or two, and a longer pause leaves it free while writers sleep (at 60
+ * writing connections over 8 workers, 16 ms gave writes a p99 of ~510 ms, 2 ms ~260 ms).
+ */
+const WRITE_LOCK_PAUSE_MAX_MS = 2
 
 const isBusy = (error: unknown): boolean => typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')
 

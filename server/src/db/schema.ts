@@ -350,6 +350,17 @@ export interface CareLocksTable {
   version: number
 }
 
+/** The remembered look of a site's reminders (see the care look repository and migration 0017). */
+export interface CareLooksTable {
+  site_id: number
+  /** Moves on with every change of the site's pets or staging that the reminders follow (triggers). */
+  version: number
+  /** `version` when a look last found nothing due; null: never. */
+  looked_version: number | null
+  /** First moment after that look something changes by time alone; 0: look again. */
+  next_due_at: number
+}
+
 /** Platform defaults (`owner_key` 0, `owner_id` null) and owner overrides (`owner_key` = owner id). */
 export interface BehaviorConfigsTable {
   config_id: string
@@ -505,6 +516,7 @@ export interface Database {
   staging_records: StagingRecordsTable
   operation_logs: OperationLogsTable
   care_locks: CareLocksTable
+  care_looks: CareLooksTable
   behavior_configs: BehaviorConfigsTable
   behavior_records: BehaviorRecordsTable
   care_plans: CarePlansTable

@@ -8,6 +8,10 @@
  * again: inside the caller's transaction the failure ends the caller's work too, and the caller's
  * own `inTransaction` repeats all of it. `work` may therefore run more than once and must keep
  * its effects inside the transaction.
+ *
+ * Locks (`repositories/locks.ts`) are taken first, in one order: housing locks by ascending site,
+ * the care lock, area rows by ascending id, pet rows by ascending id, then other rows. A site lock
+ * is held whole or shared; shared holders lock the finer rows they change.
  */
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Kysely } from 'kysely'

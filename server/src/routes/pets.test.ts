@@ -274,6 +274,70 @@ describe.each(databases)('pets ($name)', (database) => {
     })
   })
 
+  describe('sorted pages and counts', () => {
+    let site: Actor
+    let empty: Actor
+    /** Ids by creation, oldest first. */
+    const made: string[] = []
+    const pets: { weight: number; petState?: string; sex?: string; sourceType?: string }[] = [
+      { weight: 300 },
+      { weight: 100, sex: 'MALE', petState: 'FOR_SALE' },
+      { weight: 300, sourceType: 'BORROW' },
+      { weight: 1.5, petState: 'BORROWED', sex: 'MALE' },
+      { weight: 200, petState: 'SOLD' },
+      { weight: 100, petState: 'FOR_SALE' },
+    ]
+    beforeAll(async () => {
+      ;[site, empty] = (await signUp(h, 'sorter', ['排序场', '空场'])).owner
+      for (const p of pets) {
+        h.clock.advance(1000)
+        made.push(await create(site, { ...MINIMAL, ...p }))
+      }
+    })
+    // Equal weights keep the list's order: newest first. `want` names the pets by creation.
+    test.each([
+      { query: 'pageSize=10&sort=time', want: [5, 4, 3, 2, 1, 0] },
+      { query: 'pageSize=10&sort=time&order=asc', want: [5, 4, 3, 2, 1, 0] },
+      { query: 'pageSize=10&sort=weight', want: [3, 5, 1, 4, 2, 0] },
+      { query: 'pageSize=10&sort=weight&order=asc', want: [3, 5, 1, 4, 2, 0] },
+      { query: 'pageSize=10&sort=weight&order=desc', want: [2, 0, 4, 5, 1, 3] },
+      { query: 'pageNum=2&pageSize=2&sort=weight&order=desc', want: [4, 5] },
+      { query: 'pageNum=2&pageSize=2&sort=weight', want: [1, 4] },
+      { query: 'pageSize=10&sort=weight&petState=FOR_SALE', want: [5, 1] },
+    ])('$query', async ({ query, want }) => {
+      const { body, headers } = await send<PetRecord[]>(site, 'GET', `/api/pets/list?${query}`)
+      expect(body.code).toBe(200)
+      expect(body.data.map((p) => p.petId)).toEqual(want.map((i) => made[i]))
+      expect(headers[PET_LIST_TOTAL_HEADER]).toBe(query.includes('FOR_SALE') ? '2' : '6')
+    })
+
+    test.each([
+      { query: 'pageSize=10&sort=size', field: 'sort' },
+      { query: 'pageSize=10&sort=weight&order=up', field: 'order' },
+      { query: 'sort=weight', field: 'sort' },
+      { query: 'order=desc', field: 'order' },
+      { query: 'petState=FOR_SALE&sort=time&order=asc', field: 'sort' },
+    ])('refuses $query', async ({ query, field }) => {
+      const { body } = await send(site, 'GET', `/api/pets/list?${query}`)
+      expect(body).toMatchObject({ code: 400, field, data: null })
+      expect(body.message).not.toBe('')
+    })
+
+    test.each([
+      { name: 'a site with pets', actor: () => site, counts: { total: 6, inBreeding: 2, male: 2, female: 4, forSale: 2, borrowedIn: 1, lentOut: 1, inactive: 1 } },
+      { name: 'an empty site', actor: () => empty, counts: { total: 0, inBreeding: 0, male: 0, female: 0, forSale: 0, borrowedIn: 0, lentOut: 0, inactive: 0 } },
+    ])('counts of $name, its own pets only', async ({ actor, counts }) => {
+      const { body } = await send(actor(), 'GET', '/api/pets/counts')
+      expect(body).toMatchObject({ code: 200, data: counts })
+      expect(Object.keys(body.data as object)).toHaveLength(8)
+    })
+
+    test('counts need a site', async () => {
+      const { body } = await h.call({ method: 'GET', url: '/api/pets/counts', headers: bearer(site.access) })
+      expect(body.code).toBe(4003)
+    })
+  })
+
   describe('create validation', () => {
     // The shared cases name placeholder species; the server also checks that species exist
     // (below), so here every given species is replaced by a real pair, and empty stays empty;

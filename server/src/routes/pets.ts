@@ -1,6 +1,7 @@
 /**
  * The pet archive of the current site (all site level):
- * `GET /pets/list` (the whole list, or a page of it with `pageNum` / `pageSize`), `GET /pets/getById`, `POST /pets/create`, `POST /pets/delete/{petId}`,
+ * `GET /pets/list` (the whole list, or a page of it with `pageNum` / `pageSize`, by time or weight),
+ * `GET /pets/counts` (the archive screen's counts), `GET /pets/getById`, `POST /pets/create`, `POST /pets/delete/{petId}`,
  * `GET /pets/weightRange`, `POST /pets/lost/register`, `POST /pets/lost/recover`.
  *
  * A pet of another site is answered exactly like an unknown one (code 404 "宠物不存在"), except
@@ -15,7 +16,9 @@ import {
   GENE_DETAIL_TYPES,
   HttpStatus,
   PET_LIMITS,
+  PET_LIST_ORDERS,
   PET_LIST_PAGE,
+  PET_LIST_SORTS,
   PET_LIST_TOTAL_HEADER,
 } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
@@ -132,6 +135,26 @@ const listQuery = {
     shopState: { type: 'string', title: '上架状态', maxLength: 64 },
     pageNum: { type: 'integer', title: '页码', minimum: 1, maximum: 100000 },
     pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: PET_LIST_PAGE.maxSize },
+    sort: { type: 'string', title: '排序方式', enum: [...PET_LIST_SORTS] },
+    order: { type: 'string', title: '排序方向', enum: [...PET_LIST_ORDERS] },
+  },
+} as const
+
+/** A sort is a page's: the whole list is always newest first. */
+const SORT_NEEDS_PAGE = '排序仅用于分页列表，请同时指定 pageNum 或 pageSize'
+
+const countsSchema = {
+  type: 'object',
+  required: ['total', 'inBreeding', 'male', 'female', 'forSale', 'borrowedIn', 'lentOut', 'inactive'],
+  properties: {
+    total: { type: 'integer' },
+    inBreeding: { type: 'integer' },
+    male: { type: 'integer' },
+    female: { type: 'integer' },
+    forSale: { type: 'integer' },
+    borrowedIn: { type: 'integer' },
+    lentOut: { type: 'integer' },
+    inactive: { type: 'integer' },
   },
 } as const
 
@@ -247,13 +270,23 @@ async function petsRoutes(app: FastifyInstance): Promise<void> {
       }
       // Without a page the whole list, as the list screen loads it.
       const paged = q.pageNum !== undefined || q.pageSize !== undefined
+      if (!paged && (q.sort !== undefined || q.order !== undefined)) {
+        const field = q.sort !== undefined ? 'sort' : 'order'
+        throw new ApiFailure(ApiCode.BAD_REQUEST, SORT_NEEDS_PAGE, HttpStatus.OK, field, [{ field, message: SORT_NEEDS_PAGE }])
+      }
       const size = q.pageSize ?? PET_LIST_PAGE.defaultSize
-      const page = paged ? { offset: ((q.pageNum ?? 1) - 1) * size, limit: size } : undefined
+      const page = paged ? { offset: ((q.pageNum ?? 1) - 1) * size, limit: size, sort: q.sort, order: q.order } : undefined
       const siteId = currentSite(request)
       const [pets, total] = await Promise.all([services.pets.list(siteId, filter, page), page === undefined ? undefined : services.pets.count(siteId, filter)])
       if (total !== undefined) reply.header(PET_LIST_TOTAL_HEADER, String(total))
       return ok(pets.map((p) => toPetRecord(p, config.timeZone)))
     },
+  )
+
+  app.get<RouteOf<'GET /pets/counts'>>(
+    '/pets/counts',
+    { config: { auth: 'site' }, schema: routeSchema<'GET /pets/counts'>()({ response: replies(countsSchema) }) },
+    async (request) => ok(await services.pets.counts(currentSite(request))),
   )
 
   app.get<RouteOf<'GET /pets/getById'>>(

@@ -10,7 +10,7 @@ import { INACTIVE_PET_STATES, type PetRecord } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { cellOfPet, isUsable } from '../domain/housing'
 import { wallTime } from '../test/care.testkit'
-import { databases, type Harness, type SiteActor, signUp, startHarness } from '../test/harness'
+import { databases, type Harness, type SiteActor, signIn, signUp, startHarness } from '../test/harness'
 import { client } from '../test/housing.testkit'
 
 const ROUNDS = 5
@@ -167,4 +167,86 @@ describe.each(databases)('concurrent writes of one site and its neighbour ($name
       await restock()
     }
   }, 120_000)
+})
+
+/**
+ * Writes that hold the site's locks shared run side by side: behaviour records of different pets
+ * (each pet's rows locked) and moves in different areas (each area's row locked). Records of one
+ * pet racing each other, a refresh and the summary must still all count; moves of one pet racing
+ * each other and swaps into its cell must still leave it in one place.
+ */
+describe.each(databases)('records and moves side by side ($name)', (database) => {
+  const DAY = 24 * 60 * 60 * 1000
+  let h: Harness
+  let site: SiteActor
+  let api: ReturnType<typeof client>
+
+  beforeAll(async () => {
+    h = await startHarness(database)
+    api = client(h)
+    ;[site] = (await signUp(h, 'side-by-side', ['并行间'])).owner
+  })
+  afterAll(() => h.close())
+
+  test('records of the same pets at once, while their reminders fall due and while they are open: every record counts, each reminder is completed once', async () => {
+    const pets: string[] = []
+    for (let i = 0; i < 4; i += 1) pets.push(await api.must(api.send<{ petId: string }>(site, 'POST', '/api/pets/create', petPayload())).then((d) => d.petId))
+    await api.must(api.send(site, 'GET', '/api/behavior-todos/home-summary'))
+    // The reminders are due now, and no request has raised them yet.
+    h.clock.advance(11 * DAY)
+    ;[site] = await signIn(h, 'side-by-side', site.userId)
+    const now = h.clock.now()
+    const hoursAgo = (hours: number[]) => hours.map((hour) => now - hour * 60 * 60 * 1000)
+    // Watering first raises the reminders (the first record to come brings them up to date);
+    // then feeding and watering again, with the reminders open and nothing else due, all side
+    // by side: one pet's records must neither complete its reminder twice nor lose each
+    // other's behaviour in its plan.
+    const rounds = [
+      { type: 'WATER', times: hoursAgo([9, 7, 8]) },
+      { type: 'FEED', times: hoursAgo([5, 1, 4, 2, 3, 6]) },
+      { type: 'WATER', times: hoursAgo([0.5, 0.1, 0.4, 0.2, 0.3, 0.6]) },
+    ]
+    for (const { type, times } of rounds) {
+      const extra = type === 'FEED' ? { isEat: '1', foodWeight: 40 } : {}
+      const requests = pets.flatMap((petId) => times.map((at) => api.send(site, 'POST', '/api/behaviors/create', { petId, behaviorType: type, behaviorTime: wallTime(h, at), ...extra })))
+      const reads = Array.from({ length: 4 }, () => api.send(site, 'GET', '/api/behavior-todos/home-summary'))
+      const answers = await Promise.all([...requests, ...reads])
+      expect(answers.map((a) => a.body.code)).toEqual(answers.map(() => 200))
+    }
+
+    const db = h.app.db
+    for (const petId of pets) {
+      for (const type of ['FEED', 'WATER']) {
+        const records = await db.selectFrom('behavior_records').select(['behavior_time', 'notification_id']).where('pet_id', '=', petId).where('behavior_type', '=', type).execute()
+        expect(records).toHaveLength(type === 'FEED' ? 6 : 9)
+        const plan = await db.selectFrom('care_plans').select(['base_at', 'due_at']).where('pet_id', '=', petId).where('behavior_type', '=', type).executeTakeFirstOrThrow()
+        expect(Number(plan.base_at)).toBe(Math.max(...records.map((r) => Number(r.behavior_time))))
+        expect(Number(plan.due_at)).toBeGreaterThan(now)
+      }
+      // The feeding reminder was open while its six records ran: one of them completed it.
+      const fed = await db.selectFrom('behavior_records').select('notification_id').where('pet_id', '=', petId).where('behavior_type', '=', 'FEED').where('notification_id', 'is not', null).execute()
+      expect(fed).toHaveLength(1)
+      const reminders = await db.selectFrom('notifications').select('status').where('pet_id', '=', petId).where('behavior_type', '=', 'FEED').execute()
+      expect(reminders.map((n) => n.status)).toEqual(['1'])
+    }
+  })
+
+  test('one pet moved to three areas at once while pets are swapped into its cell: it ends in exactly one cell', async () => {
+    const areas = [await api.createArea(site, 2, 3, '东排'), await api.createArea(site, 2, 3, '西排'), await api.createArea(site, 2, 3, '南排')]
+    const cells = await Promise.all(areas.map(async (areaId) => (await api.grid(site, areaId)).positions?.map((p) => p.cellId) ?? []))
+    const create = (cellId: string) => api.must(api.send<{ petId: string }>(site, 'POST', '/api/pets/create', petPayload({ cellId }))).then((d) => d.petId)
+    const runner = await create(cells[0][0])
+    const neighbours = [await create(cells[1][0]), await create(cells[2][0]), await create(cells[0][1])]
+    for (let round = 0; round < 3; round += 1) {
+      const home = (await api.snapshot(site)).pets.find((p) => p.petId === runner)?.cellId as string
+      const answers = await Promise.all([
+        ...areas.map((_, i) => api.send(site, 'POST', `/api/cells/pets/${runner}/move`, { targetCellId: cells[i][2 + round] })),
+        ...neighbours.map((petId) => api.send(site, 'POST', `/api/cells/pets/${petId}/move`, { targetCellId: home })),
+      ])
+      expect(answers.filter((a) => a.status >= 500 || a.body.code >= 500)).toEqual([])
+      expect(await api.housingProblems(site)).toEqual([])
+      const { grids } = await api.snapshot(site)
+      expect([...grids.values()].flatMap((g) => g.cells.filter((c) => c.petId === runner))).toHaveLength(1)
+    }
+  })
 })

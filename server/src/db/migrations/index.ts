@@ -17,6 +17,7 @@ import * as careReadIndexes from './0011-care-read-indexes'
 import * as appReleases from './0013-app-releases'
 import * as siteDetails from './0014-site-details'
 import * as geneCatalogueNames from './0019-gene-catalogue-names'
+import * as listSortAndCareLooks from './0017-list-sort-and-care-looks'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0013-app-releases': appReleases,
   '0014-site-details': siteDetails,
   '0019-gene-catalogue-names': geneCatalogueNames,
+  '0017-list-sort-and-care-looks': listSortAndCareLooks,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -21,8 +21,89 @@ export interface LookRules {
   hourMs: number
 }
 
+/** What is remembered of a site's last quiet look. */
+export interface StoredLook {
+  /** The look still holds: the site's pets and staging are as they were, and `nextDueAt` is to come. */
+  holdsAt(now: number): boolean
+  /** The site's version now (what a look made now is remembered with). */
+  version: number
+}
+
+/** The moment that stands for "never" in `next_due_at`. */
+const NEVER = Number.MAX_SAFE_INTEGER
+
 export function careLookRepository(db: Db) {
   return {
+    /**
+     * The remembered look of the site (one row by its key). Triggers move its version on with
+     * every change of the site's pets and staging the reminders follow; what changes by time
+     * alone is in `next_due_at`.
+     */
+    async stored(siteId: number): Promise<StoredLook> {
+      const row = await db.selectFrom('care_looks').select(['version', 'looked_version', 'next_due_at']).where('site_id', '=', siteId).executeTakeFirst()
+      const version = Number(row?.version ?? -1)
+      const looked = row?.looked_version ?? null
+      const nextDueAt = Number(row?.next_due_at ?? 0)
+      return { version, holdsAt: (now) => looked !== null && Number(looked) === version && now < nextDueAt }
+    },
+
+    /**
+     * The first moment after `now` at which something about the site's reminders may change by
+     * time alone: a notification's next change, a plan falling due, a staging hold level
+     * reached. Earlier than needed at times (closed notifications, plans with their reminder
+     * open), never later. Index seeks only.
+     */
+    async nextDue(siteId: number, now: number, rules: LookRules): Promise<number> {
+      const row = await db
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('notifications')
+            .select((x) => x.fn.min('next_change_at').as('at'))
+            .where('site_id', '=', siteId)
+            .where('next_change_at', '>', now)
+            .as('change_at'),
+          eb
+            .selectFrom('care_plans')
+            .select((x) => x.fn.min('due_at').as('at'))
+            .where('site_id', '=', siteId)
+            .where('due_at', '>', now)
+            .as('plan_at'),
+          ...rules.stagingHours.map((hours, i) =>
+            eb
+              .selectFrom('staging_records')
+              .select((x) => x.fn.min('created_at').as('at'))
+              .where('site_id', '=', siteId)
+              .where('is_effective', '=', '1')
+              .where('created_at', '>', now - hours * rules.hourMs)
+              .as(`staging_${i}`),
+          ),
+        ])
+        .executeTakeFirstOrThrow()
+      const values = row as Record<string, number | string | null>
+      const moments = [values.change_at, values.plan_at, ...rules.stagingHours.map((hours, i) => {
+        const entered = values[`staging_${i}`]
+        return entered === null || entered === undefined ? null : Number(entered) + hours * rules.hourMs
+      })]
+      return Math.min(NEVER, ...moments.filter((m): m is number | string => m !== null && m !== undefined).map(Number))
+    },
+
+    /**
+     * Remembers a look that found nothing due, made at `version` (the caller holds the site's
+     * care lock whole). Nothing is remembered when the version moved on meanwhile: a change the
+     * look may not have seen (on PostgreSQL the update waits for such a change to end).
+     */
+    async remember(siteId: number, version: number, nextDueAt: number): Promise<void> {
+      await db.updateTable('care_looks').set({ looked_version: version, next_due_at: nextDueAt }).where('site_id', '=', siteId).where('version', '=', version).execute()
+    },
+
+    /**
+     * Brings the remembered moment forward to `at` (0: the next look reads everything again).
+     * Writes, and so waits, only when it is later than `at`.
+     */
+    async bringForward(siteId: number, at: number): Promise<void> {
+      await db.updateTable('care_looks').set({ next_due_at: at }).where('site_id', '=', siteId).where('next_due_at', '>', at).execute()
+    },
+
     /**
      * Whether, at `now`: an active pet of the site lacks a plan; an open or deferred notification
      * changes status or priority; a plan fell due without its reminder; a pet that left the stock

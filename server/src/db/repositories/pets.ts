@@ -8,8 +8,8 @@
  * loses a race to the same code (or to another code for the same pet) inserts nothing, and the
  * assignment reads the taken codes again and retries.
  */
-import type { ExpressionBuilder, Selectable } from 'kysely'
-import { type GeneDetail, type GeneDetailType, INACTIVE_PET_STATES, type PetPhGene } from '@lumo/contract'
+import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely'
+import { type GeneDetail, type GeneDetailType, INACTIVE_PET_STATES, type PetCounts, type PetPhGene } from '@lumo/contract'
 import type { PetLabelParts } from '../../domain/care'
 import type { GridPetEntry, ListedPet, ListPage, NewPet, ParentFacts, PetChanges, PetListFilter, StoredPet } from '../../domain/pets/model'
 import { pickPetCode, type RandomInt } from '../../domain/pets/pet-code'
@@ -205,9 +205,47 @@ export function petsRepository(db: Db) {
      */
     async list(siteId: number, filter: PetListFilter = {}, page?: ListPage): Promise<ListedPet[]> {
       let query = db.selectFrom('pets as p').leftJoin('pet_codes as c', 'c.pet_id', 'p.pet_id').select(LISTED_COLUMNS).select('c.pet_code').where(listed(siteId, filter))
+      // By weight: the indexes (site, weight, created desc, id desc) and (site, weight desc, …).
+      if (page?.sort === 'weight') query = query.orderBy('p.weight', page.order ?? 'asc')
       query = query.orderBy('p.created_at', 'desc').orderBy('p.pet_id', 'desc')
       if (page !== undefined) query = query.limit(page.limit).offset(page.offset)
       return (await query.execute()).map(toListed)
+    },
+
+    /**
+     * The archive screen's counts of the site's pets in one pass over the index
+     * (site, state, sex, source): no pet row is read.
+     */
+    async counts(siteId: number): Promise<PetCounts> {
+      const row = await db
+        .selectFrom('pets')
+        .where('site_id', '=', siteId)
+        .select((eb) => {
+          const countWhere = (condition: Expression<SqlBool>) => eb.fn.sum<number | string | null>(eb.case().when(condition).then(1).else(0).end())
+          return [
+            eb.fn.countAll<number | string>().as('total'),
+            countWhere(eb('pet_state', '=', 'IN_BREEDING')).as('in_breeding'),
+            countWhere(eb('sex', '=', 'MALE')).as('male'),
+            countWhere(eb('sex', '=', 'FEMALE')).as('female'),
+            countWhere(eb('pet_state', '=', 'FOR_SALE')).as('for_sale'),
+            countWhere(eb('source_type', '=', 'BORROW')).as('borrowed_in'),
+            countWhere(eb('pet_state', '=', 'BORROWED')).as('lent_out'),
+            countWhere(eb('pet_state', 'in', INACTIVE)).as('inactive'),
+          ]
+        })
+        .executeTakeFirstOrThrow()
+      // SUM is null over no rows, and PostgreSQL answers bigint sums as texts.
+      const n = (v: number | string | null) => Number(v ?? 0)
+      return {
+        total: n(row.total),
+        inBreeding: n(row.in_breeding),
+        male: n(row.male),
+        female: n(row.female),
+        forSale: n(row.for_sale),
+        borrowedIn: n(row.borrowed_in),
+        lentOut: n(row.lent_out),
+        inactive: n(row.inactive),
+      }
     },
 
     /** How many of the site's pets the list with these filters holds (on the list's indexes). */

@@ -77,10 +77,15 @@ export interface PetListFilter {
   shopState?: string
 }
 
-/** A page of the list: how many pets to pass over and how many to read. */
+/**
+ * A page of the list: how many pets to pass over and how many to read, in which order (newest
+ * first unless by weight; equal weights newest first).
+ */
 export interface ListPage {
   offset: number
   limit: number
+  sort?: 'time' | 'weight'
+  order?: 'asc' | 'desc'
 }
 
 /** What a parent of a pet is checked by. */

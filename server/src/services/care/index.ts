@@ -11,9 +11,17 @@
  * changes write too: it takes the site's housing lock before the care lock, the order of every
  * write transaction (housing lock, care lock, rows). What care reads of housing (cells, staging
  * records) it reads as committed.
+ *
+ * Behaviour records touch only their pets' records, reminders and plans: they hold the care lock
+ * (and the housing lock for weights) shared and their pets' rows (`locks.pets`), so records of
+ * different pets of a site run side by side and records of one pet one after the other. The
+ * refresh changes the whole site's reminders and needs the care lock whole: when a record finds
+ * the reminders behind its moment, it starts again holding the lock whole and refreshes first.
+ * Every other change holds the locks whole.
  */
 import { ALL_SUB_SPECIES, BEHAVIOR_TYPES, PLANNED_BEHAVIOR_TYPES, type PlannedBehaviorType } from '@lumo/contract'
 import { createRepositories, type Repositories } from '../../db/repositories/index'
+import type { LockMode } from '../../db/repositories/locks'
 import { type Db, inTransaction } from '../../db/transaction'
 import {
   ACTIVE_STATUSES,
@@ -35,10 +43,13 @@ import {
   type StoredConfig,
 } from '../../domain/care'
 import { recomputePlans, syncWeights, updatePlanDue } from './plans'
-import { bringUpToDate, needsRefresh } from './refresh'
+import { bringUpToDate, lookAt, needsRefresh } from './refresh'
 
 const ACTIVE: readonly string[] = ACTIVE_STATUSES
 const PLANNED: readonly string[] = PLANNED_BEHAVIOR_TYPES
+
+/** A change held its locks shared and found the reminders behind its moment. */
+class RefreshFirst extends Error {}
 
 export const isPlanned = (type: string): type is PlannedBehaviorType => PLANNED.includes(type)
 
@@ -58,23 +69,43 @@ export function careService(db: Db) {
 
   /**
    * Runs a change of the site's care data: the housing lock when it sets `weights`, the care lock,
-   * then the reminders brought to `now`.
+   * then the reminders brought to `now`. A change of `perPet` work (it locks its pets' rows
+   * itself) first tries with both site locks shared and runs again with them whole when the
+   * reminders need bringing to `now`; inside a caller's transaction it holds them whole at once.
    */
-  function change<T>(siteId: number, now: number, work: (r: Repositories) => Promise<T>, locks: { weights?: boolean } = {}): Promise<T> {
-    return inTransaction(db, async (trx) => {
-      const r = createRepositories(trx)
-      if (locks.weights === true) await r.locks.housing(siteId)
-      await r.locks.care(siteId)
-      await bringUpToDate(r, siteId, now)
-      return work(r)
-    })
+  async function change<T>(
+    siteId: number,
+    now: number,
+    work: (r: Repositories) => Promise<T>,
+    locks: { weights?: boolean; perPet?: boolean; onlyRefresh?: boolean } = {},
+  ): Promise<T> {
+    const run = (mode: LockMode) =>
+      inTransaction(db, async (trx) => {
+        const r = createRepositories(trx)
+        if (locks.weights === true) await r.locks.housing(siteId, mode)
+        await r.locks.care(siteId, mode)
+        if (mode === 'whole') await bringUpToDate(r, siteId, now)
+        else if (await needsRefresh(r, siteId, now)) throw new RefreshFirst()
+        const done = await work(r)
+        // Records bring the remembered look forward themselves; other changes make it be read again.
+        if (locks.perPet !== true && locks.onlyRefresh !== true) await r.careLook.bringForward(siteId, 0)
+        return done
+      })
+    if (locks.perPet !== true || db.isTransaction) return run('whole')
+    try {
+      return await run('shared')
+    } catch (error) {
+      if (!(error instanceof RefreshFirst)) throw error
+      return run('whole')
+    }
   }
 
   const service = {
     /** Brings the site's reminders to `now` (does nothing when nothing changed). */
     async refresh(siteId: number, now: number): Promise<void> {
-      if (!(await needsRefresh(repos, siteId, now))) return
-      await change(siteId, now, async () => undefined)
+      // A look that is not remembered is looked at again under the lock, and remembered there.
+      if ((await lookAt(repos, siteId, now)) === 'held') return
+      await change(siteId, now, async () => undefined, { onlyRefresh: true })
     },
 
     // --- configurations
@@ -191,7 +222,7 @@ export function careService(db: Db) {
     ): Promise<RecordOutcome> {
       return change(siteId, now, async (r): Promise<RecordOutcome> => {
         const unique = [...new Set(petIds)]
-        const found = await r.pets.existingIds(siteId, unique)
+        const found = await r.locks.pets(siteId, unique)
         if (unique.some((id) => !found.has(id))) return { ok: false, kind: 'not-found', field: 'petId', message: CARE_TEXTS.petNotFound }
 
         const type = input.behaviorType
@@ -242,7 +273,7 @@ export function careService(db: Db) {
 
         if (planned) {
           const answered = new Set([...completed.keys()].map((petId) => `${petId}|${type}`))
-          await recomputePlans(
+          const due = await recomputePlans(
             r,
             siteId,
             unique.map((petId) => ({ petId, behaviorType: type })),
@@ -250,10 +281,11 @@ export function careService(db: Db) {
             now,
             newPlanIds,
           )
+          if (due !== Infinity) await r.careLook.bringForward(siteId, due)
         }
         if (type === 'WEIGHT') await syncWeights(r, siteId, unique, now)
         return { ok: true, records }
-      }, { weights: input.behaviorType === 'WEIGHT' })
+      }, { weights: input.behaviorType === 'WEIGHT', perPet: true })
     },
 
     /**
@@ -310,6 +342,7 @@ export function careService(db: Db) {
           entries.filter((e) => e.behaviorType === 'WEIGHT').map((e) => e.petId),
           now,
         )
+        await r.careLook.bringForward(siteId, 0)
       })
     },
 

@@ -31,7 +31,8 @@ export async function updatePlanDue(repos: Repositories, updates: { planId: stri
  * Recomputes the plans of (pet, type) pairs from their latest behaviour (or the pet's entry)
  * with the configuration now in force. `answered` names the plans whose reminder was just
  * completed (answered at `now`); others keep their answered moment. `newIds` gives the ids of
- * plans to create (by `petId|type`), so records written before can name them.
+ * plans to create (by `petId|type`), so records written before can name them. Answers the
+ * earliest due moment of the plans it wrote (Infinity when none).
  */
 export async function recomputePlans(
   repos: Repositories,
@@ -40,8 +41,8 @@ export async function recomputePlans(
   answered: Set<string>,
   now: number,
   newIds: Map<string, string> = new Map(),
-): Promise<void> {
-  if (pairs.length === 0) return
+): Promise<number> {
+  if (pairs.length === 0) return Infinity
   const rules = await repos.configs.rowsOf(await repos.sites.ownerOf(siteId))
   const petIds = [...new Set(pairs.map((p) => p.petId))]
   const types = [...new Set(pairs.map((p) => p.behaviorType))]
@@ -81,6 +82,7 @@ export async function recomputePlans(
       now,
     )
   }
+  return Math.min(...inserts.map((p) => p.dueAt), ...updates.map((u) => u.values.dueAt))
 }
 
 /** Sets each pet's weight to that of its latest WEIGHT record; pets without one keep theirs. */

@@ -4,6 +4,12 @@
  * changes, a pet that left the stock or the site, a staging hold level reached. Only then the
  * caller takes the care lock and `bringUpToDate` applies the domain's evolution. Raising is
  * idempotent (dedupe keys), so requests that look at the same moment raise each reminder once.
+ *
+ * A look that found nothing is remembered (`care_looks`): until the site's pets or staging change
+ * (triggers move the site's version on, whatever code writes them) or the next moment something
+ * changes by time comes, the look is a read of one row. Care changes keep the remembered moment
+ * true: a behaviour record brings it forward to the plans it moved (`careLook.bringForward`),
+ * every other care change clears it.
  */
 import { PLANNED_BEHAVIOR_TYPES, type PlannedBehaviorType, STAGING_REASON_TEXTS } from '@lumo/contract'
 import type { Repositories } from '../../db/repositories/index'
@@ -64,10 +70,23 @@ async function stagingWork(repos: Repositories, siteId: number, now: number): Pr
 
 const LOOK_RULES = { plansPerPet: PLANNED.length, stagingHours: STAGING_LEVELS.map((l) => l.hours), hourMs: HOUR_MS }
 
-/** Whether anything about the site's reminders changes at `now` (reads only, one statement). */
-export async function needsRefresh(repos: Repositories, siteId: number, now: number): Promise<boolean> {
-  return repos.careLook.anythingDue(siteId, now, LOOK_RULES)
+/**
+ * Whether anything about the site's reminders changes at `now`: 'held' when the remembered look
+ * still holds (one read of two keys), else what the whole look finds: 'due', or 'quiet' (a look
+ * worth remembering by `rememberLook`, which needs the care lock whole).
+ */
+export async function lookAt(repos: Repositories, siteId: number, now: number): Promise<'held' | 'due' | 'quiet'> {
+  if ((await repos.careLook.stored(siteId)).holdsAt(now)) return 'held'
+  return (await repos.careLook.anythingDue(siteId, now, LOOK_RULES)) ? 'due' : 'quiet'
 }
+
+/** Whether anything about the site's reminders changes at `now` (reads only). */
+export async function needsRefresh(repos: Repositories, siteId: number, now: number): Promise<boolean> {
+  return (await lookAt(repos, siteId, now)) === 'due'
+}
+
+/** The first moment something about the site's reminders may change by time alone. */
+export const nextDue = (repos: Repositories, siteId: number, now: number): Promise<number> => repos.careLook.nextDue(siteId, now, LOOK_RULES)
 
 /**
  * The care data of a pet follows it to its new site: its records and plans move along, and what
@@ -267,9 +286,19 @@ async function advanceStaging(repos: Repositories, siteId: number, now: number):
   await repos.notifications.settle(settled, now)
 }
 
-/** Brings everything about the site's reminders to `now`; inside a transaction holding the care lock. */
+/**
+ * Brings everything about the site's reminders to `now`; inside a transaction holding the care
+ * lock whole. A look that finds nothing due is remembered: with the site's version read before
+ * it (a change of its pets or staging meanwhile keeps it from being remembered) and the next
+ * moment anything changes by time, read while no other care change runs.
+ */
 export async function bringUpToDate(repos: Repositories, siteId: number, now: number): Promise<void> {
-  if (!(await needsRefresh(repos, siteId, now))) return
+  const stored = await repos.careLook.stored(siteId)
+  if (stored.holdsAt(now)) return
+  if (!(await repos.careLook.anythingDue(siteId, now, LOOK_RULES))) {
+    await repos.careLook.remember(siteId, stored.version, await nextDue(repos, siteId, now))
+    return
+  }
   await followMovedPets(repos, siteId, now)
   await ensurePlans(repos, siteId, now)
   await archiveLeftStock(repos, siteId, now)

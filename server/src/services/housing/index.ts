@@ -8,8 +8,9 @@
  * line of the operation log (texts in domain/housing/texts).
  *
  * Lock order: a change first bumps the housing lock rows of every site it touches, in ascending
- * site order (`lockSites`, the one place housing takes locks), before it reads anything it
- * changes. That is the first step of the order every write transaction of the service keeps
+ * site order (`lockSites`, the one place housing takes site locks), before it reads anything it
+ * changes. A move of a pet between cells holds the site's lock shared and the rows of its areas
+ * (`movePet`), so moves in different areas of a site run side by side. That is the first step of the order every write transaction of the service keeps
  * (housing locks by ascending site, then the care lock, then rows): the pets service takes the
  * site's housing lock before its own rows, so inside its transaction (`pet*` below) the lock is
  * held already, and care takes it before the care lock when it sets weights. Refusals are thrown as `HousingRefusal` (the transaction rolls back); callers turn
@@ -21,6 +22,7 @@ import { randomInt } from 'node:crypto'
 import { INACTIVE_PET_STATES, type StagingReason } from '@lumo/contract'
 import { isUniqueViolation } from '../../db/database'
 import { createRepositories, type Repositories } from '../../db/repositories/index'
+import type { LockMode } from '../../db/repositories/locks'
 import { type Db, inTransaction } from '../../db/transaction'
 import {
   type AreaEntry,
@@ -81,9 +83,14 @@ function unwrap<T>(outcome: Outcome<T>): T {
 const label = (cell: GridCell, grid: AreaGrid) => cellLabel(cell, grid.cells).label
 
 /** The housing locks of the sites, in ascending site order. */
-async function lockSites(repos: Repositories, siteIds: number[]): Promise<void> {
-  for (const siteId of [...new Set(siteIds)].sort((a, b) => a - b)) await repos.locks.housing(siteId)
+async function lockSites(repos: Repositories, siteIds: number[], mode: LockMode): Promise<void> {
+  for (const siteId of [...new Set(siteIds)].sort((a, b) => a - b)) await repos.locks.housing(siteId, mode)
 }
+
+/** A move found its pet gone to an area it does not hold between its first look and its locks. */
+class MovedMeanwhile extends Error {}
+/** Attempts of a move whose pet keeps moving under it. */
+const MOVE_ATTEMPTS = 5
 
 async function loadGrid(repos: Repositories, siteId: number, areaId: string): Promise<{ area: AreaEntry; grid: AreaGrid }> {
   const area = await repos.areas.find(siteId, areaId)
@@ -110,10 +117,10 @@ export function housingService(db: Db) {
    * sites. A unique violation of a transaction of its own is retried twice (a random id that was
    * taken, or a race that the next attempt answers with a clear refusal).
    */
-  async function change<T>(siteIds: number[], work: (repos: Repositories) => Promise<T>): Promise<T> {
+  async function change<T>(siteIds: number[], work: (repos: Repositories) => Promise<T>, mode: LockMode = 'whole'): Promise<T> {
     const run = async (trx: Db) => {
       const repos = createRepositories(trx)
-      await lockSites(repos, siteIds)
+      await lockSites(repos, siteIds, mode)
       return work(repos)
     }
     for (let attempt = 0; ; attempt += 1) {
@@ -170,13 +177,24 @@ export function housingService(db: Db) {
     await r.log.write(ctx, { bizType: 'CELL', bizId: cell.areaId, operateType: 'UPDATE', content: LOG_TEXTS.removed(label(cell, grid)), petIds: [petId] })
   }
 
+  /**
+   * Moves of one site run side by side (the housing lock shared): each holds the rows of the one
+   * or two areas it changes, then reads its cells again, as another move may have changed them.
+   */
   async function movePet(r: Repositories, ctx: HousingContext, petId: string, targetCellId: string): Promise<'move' | 'swap'> {
     const pet = await r.pets.placement([ctx.siteId], petId)
     if (pet === undefined) throw refusal('not-found', NOT_FOUND.pet)
-    const source = await r.areas.cellHolding(petId)
-    if (source === undefined) throw refusal('refused', MESSAGES.petNotPlaced)
-    const target = await r.areas.findCell(ctx.siteId, targetCellId)
-    if (target === undefined) throw refusal('not-found', NOT_FOUND.cell)
+    const cells = async () => {
+      const source = await r.areas.cellHolding(petId)
+      if (source === undefined) throw refusal('refused', MESSAGES.petNotPlaced)
+      const target = await r.areas.findCell(ctx.siteId, targetCellId)
+      if (target === undefined) throw refusal('not-found', NOT_FOUND.cell)
+      return { source, target }
+    }
+    const seen = await cells()
+    const held = [seen.source.areaId, seen.target.areaId]
+    const { source, target } = (await r.locks.areas(ctx.siteId, held)) ? await cells() : seen
+    if (!held.includes(source.areaId) || !held.includes(target.areaId)) throw new MovedMeanwhile()
     const from = await loadGrid(r, ctx.siteId, source.areaId)
     const to = target.areaId === source.areaId ? from : await loadGrid(r, ctx.siteId, target.areaId)
     const grids = new Map([
@@ -415,7 +433,13 @@ export function housingService(db: Db) {
 
     /** Moves a placed pet of the site into another cell of the site; into an occupied cell the two swap. */
     async movePet(ctx: HousingContext, petId: string, targetCellId: string): Promise<'move' | 'swap'> {
-      return change([ctx.siteId], (r) => movePet(r, ctx, petId, targetCellId))
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return await change([ctx.siteId], (r) => movePet(r, ctx, petId, targetCellId), 'shared')
+        } catch (error) {
+          if (!(error instanceof MovedMeanwhile) || attempt >= MOVE_ATTEMPTS || db.isTransaction) throw error
+        }
+      }
     },
 
     /** '' when a pet of that weight (and species) may go into the cell, else why not. */

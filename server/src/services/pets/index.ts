@@ -12,7 +12,7 @@
  * the other waits for. Unshelving is a single statement on one row and takes no lock.
  */
 import { randomInt as cryptoRandomInt } from 'node:crypto'
-import { type FieldErrorItem, INACTIVE_PET_STATES, type PetCreatePayload } from '@lumo/contract'
+import { type FieldErrorItem, INACTIVE_PET_STATES, type PetCounts, type PetCreatePayload } from '@lumo/contract'
 import { createRepositories, type Repositories } from '../../db/repositories/index'
 import { type Db, inTransaction } from '../../db/transaction'
 import { type Actor, FOUND_AGAIN_REMARK, HOUSING_TEXTS, HousingRefusal, SYSTEM_ACTOR } from '../../domain/housing'
@@ -92,10 +92,12 @@ export function petsService(db: Db) {
   }
 
   const service = {
-    /** The site's pets, newest first, with the given exact-match filters. */
+    /** The site's pets, newest first (or a page by weight), with the given exact-match filters. */
     list: (siteId: number, filter: PetListFilter = {}, page?: ListPage): Promise<ListedPet[]> => repos.pets.list(siteId, filter, page),
     /** How many pets the list with these filters holds, all pages together. */
     count: (siteId: number, filter: PetListFilter = {}): Promise<number> => repos.pets.count(siteId, filter),
+    /** The archive screen's counts over all the site's pets. */
+    counts: (siteId: number): Promise<PetCounts> => repos.pets.counts(siteId),
 
     findById: (siteId: number, petId: string) => repos.pets.findById(siteId, petId),
 
