@@ -16,8 +16,8 @@ import * as petListIndexes from './0010-pet-list-indexes'
 import * as careReadIndexes from './0011-care-read-indexes'
 import * as appReleases from './0013-app-releases'
 import * as siteDetails from './0014-site-details'
-import * as geneCatalogueNames from './0019-gene-catalogue-names'
 import * as listSortAndCareLooks from './0017-list-sort-and-care-looks'
+import * as geneCatalogueNames from './0019-gene-catalogue-names'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -33,8 +33,8 @@ export const migrations: Record<string, Migration> = {
   '0011-care-read-indexes': careReadIndexes,
   '0013-app-releases': appReleases,
   '0014-site-details': siteDetails,
-  '0019-gene-catalogue-names': geneCatalogueNames,
   '0017-list-sort-and-care-looks': listSortAndCareLooks,
+  '0019-gene-catalogue-names': geneCatalogueNames,
 }
 
 export const migrationProvider: MigrationProvider = {
