@@ -16,6 +16,7 @@ import * as petListIndexes from './0010-pet-list-indexes'
 import * as careReadIndexes from './0011-care-read-indexes'
 import * as appReleases from './0013-app-releases'
 import * as siteDetails from './0014-site-details'
+import * as clutches from './0020-clutches'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0011-care-read-indexes': careReadIndexes,
   '0013-app-releases': appReleases,
   '0014-site-details': siteDetails,
+  '0020-clutches': clutches,
 }
 
 export const migrationProvider: MigrationProvider = {
