@@ -15,6 +15,8 @@ export interface PairingParent {
   sex?: Sex
   petName?: string
   geneName?: string
+  /** Its visual and het genes, for an animal without a name or morph name. */
+  genes?: string[]
   coverImageUrl?: string
   missing?: boolean
 }

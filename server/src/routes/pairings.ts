@@ -77,7 +77,7 @@ const num = { type: 'number' } as const
 const parentSchema = {
   type: 'object',
   required: ['petId'],
-  properties: { petId: str, sex: str, petName: str, geneName: str, coverImageUrl: str, missing: { type: 'boolean' } },
+  properties: { petId: str, sex: str, petName: str, geneName: str, genes: { type: 'array', items: str }, coverImageUrl: str, missing: { type: 'boolean' } },
 } as const
 
 const hatchSchema = {
@@ -149,6 +149,7 @@ async function pairingsRoutes(app: FastifyInstance): Promise<void> {
       sex: pet.sex as Sex,
       ...(pet.petName ? { petName: pet.petName } : {}),
       ...(pet.geneName ? { geneName: pet.geneName } : {}),
+      ...(pet.genes.length + pet.hetGenes.length > 0 ? { genes: [...pet.genes, ...pet.hetGenes.map((g) => `het ${g}`)] } : {}),
       ...(pet.coverImageUrl ? { coverImageUrl: pet.coverImageUrl } : {}),
     }
   }

@@ -1,3 +1,4 @@
+import type { OffspringGene } from '@lumo/contract'
 import { describe, expect, test } from 'vitest'
 import { INCUBATION, incubationOf } from '../../catalogue/incubation'
 import { addDays, expectedHatch, possibleGenes } from './rules'
@@ -35,9 +36,9 @@ describe('expected hatch', () => {
 })
 
 describe('possible hets of a hatchling', () => {
-  const visual = (geneName: string) => ({ genotype: 'aa', geneName, geneType: 'BASIC_GENE' as const, dominantOrRecessive: 1 as const })
-  const het = (geneName: string) => ({ genotype: 'a@', geneName, geneType: 'HET_GENE' as const, dominantOrRecessive: 1 as const })
-  const outcome = (probability: number, genes: ReturnType<typeof visual>[]) => ({ probability, fraction: '', genes })
+  const visual = (geneName: string): OffspringGene => ({ genotype: 'aa', geneName, geneType: 'BASIC_GENE', dominantOrRecessive: 1 })
+  const het = (geneName: string): OffspringGene => ({ genotype: 'a@', geneName, geneType: 'HET_GENE', dominantOrRecessive: 1 })
+  const outcome = (probability: number, genes: OffspringGene[]) => ({ probability, fraction: '', genes })
   test.each([
     { name: 'het × normal: 50 %', results: [outcome(0.5, [het('白化')]), outcome(0.5, [])], expected: [{ gene: '白化', probability: 50 }] },
     { name: 'het × het: 66 % of the normal-looking', results: [outcome(0.25, [visual('白化')]), outcome(0.5, [het('白化')]), outcome(0.25, [])], expected: [{ gene: '白化', probability: 66 }] },

@@ -162,7 +162,7 @@ export function possibleGenes(reply: Pick<GeneCalculateReply, 'results'>): PetPh
       for (const name of new Set(result.genes.filter((g) => g.geneType === type).map((g) => g.geneName))) shares.set(name, (shares.get(name) ?? 0) + result.probability)
     }
   }
-  const out: PetPhGene[] = []
+  const out: { gene: string; probability: number }[] = []
   for (const [gene, share] of het) {
     const unseen = 1 - (visual.get(gene) ?? 0)
     if (unseen <= 0) continue

@@ -171,3 +171,15 @@ export function maleShareText(share: number | undefined): string {
   if (share === undefined) return ''
   return `温度决定性别：预计约 ${Math.round(share * 100)}% 为公`
 }
+
+/** What a parent is called on the screens: its name, morph, genes, or else its id. */
+export function parentName(p: { petId: string; petName?: string; geneName?: string; genes?: string[]; hetGenes?: string[]; missing?: boolean }): string {
+  if (p.missing) return '已删除'
+  const genes = [...(p.genes ?? []), ...(p.hetGenes ?? []).map((g) => `het ${g}`)]
+  return p.petName || p.geneName || genes.join(' ') || p.petId
+}
+
+/** Whether the clutch's expected hatch day has come and eggs still wait. */
+export function hatchDue(c: { expectedHatchDate?: string; remainingCount: number }, today: string): boolean {
+  return c.remainingCount > 0 && c.expectedHatchDate !== undefined && c.expectedHatchDate <= today
+}
