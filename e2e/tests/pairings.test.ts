@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { HatchReply, NotificationPage, PairingPayload, PetRecord, StagingListReply } from '@lumo/contract'
-import { snap, useLumo } from '../src/harness'
+import { pickOption, snap, useLumo } from '../src/harness'
 
 const lumo = useLumo()
 
@@ -108,5 +108,49 @@ describe('pairings and clutches', () => {
     await page.goto('/breeding/pairings')
     await expect(page.getByText('已出壳 6')).toBeVisibleSoon()
     await snap(page, 'pairings-list')
+  })
+  test('one tap from a recommended pair opens the form with both animals; the pair then shows on a parent’s detail; a refusal without network keeps the form', async () => {
+    const page = await lumo.signedInPage('/breeding/recommend')
+    await page.getByPlaceholder('请选择主类').click()
+    await pickOption(page, '选择主类', '蛇类')
+    await page.getByPlaceholder('请选择子类').click()
+    await pickOption(page, '选择子类', '玉米蛇')
+    await page.getByRole('button', { name: '＋ 添加基础基因' }).click()
+    const genes = page.getByRole('dialog').filter({ hasText: '选择基础基因' })
+    await genes.getByRole('button', { name: '白化', exact: true }).click()
+    await genes.waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '生成繁育推荐（1 位点）' }).click()
+    const card = page.getByRole('article').first()
+    await card.getByRole('button', { name: '配对', exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/breeding/pairings' && url.searchParams.has('maleId') && url.searchParams.has('femaleId'))
+    const form = page.locator('.base-sheet').filter({ hasText: '记录配对' })
+    await expect.poll(() => form.getByRole('textbox', { name: '公蛇', exact: true }).inputValue()).not.toBe('')
+    await expect.poll(() => form.getByRole('textbox', { name: '母蛇', exact: true }).inputValue()).not.toBe('')
+    await snap(page, 'pairing-from-recommend')
+
+    // Without network the save fails with a message and the form stays filled.
+    await page.context().setOffline(true)
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText(/网络|连接|失败/).first()).toBeVisibleSoon()
+    await expect.poll(() => form.getByRole('textbox', { name: '公蛇', exact: true }).inputValue()).not.toBe('')
+    await snap(page, 'pairing-offline')
+    await page.context().setOffline(false)
+
+    const created = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/breeding/pairings' && r.request().method() === 'POST')
+    await form.getByRole('button', { name: '保存' }).click()
+    const { maleId } = (await (await created).request().postDataJSON()) as PairingPayload
+    await page.waitForURL(/\/breeding\/pairings\/PAIR_/)
+
+    // The male's detail lists the pairing; a tap opens it, back returns to the animal.
+    await page.goto(`/pet/detail/${maleId}`)
+    const section = page.locator('.detail-section').filter({ hasText: '配对记录' })
+    await section.scrollIntoViewIfNeeded()
+    await expect(section.getByRole('button', { name: /×/ })).toBeVisibleSoon()
+    await snap(page, 'pet-detail-pairings')
+    await section.getByRole('button', { name: /×/ }).first().click()
+    await page.waitForURL(/\/breeding\/pairings\/PAIR_/)
+    await expect(page.getByText('暂无产蛋记录')).toBeVisibleSoon()
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname === `/pet/detail/${maleId}`)
   })
 })
