@@ -111,6 +111,9 @@ describe.each(databases)('pairings, clutches and hatching ($name)', (database) =
     // Once hatched, the fertile count cannot drop below the hatched, and the parents stay.
     await api.must(api.send(owner, 'POST', `/api/breeding/clutches/${clutchId}/hatch`, { hatchDate: TODAY, hatchedCount: 5 }))
     expect((await api.send(owner, 'PUT', `/api/breeding/clutches/${clutchId}`, { layDate: '2024-12-01', eggCount: 8, fertileCount: 4, slugCount: 0 })).body).toMatchObject({ field: 'fertileCount', message: '已出壳 5 只，受精蛋不能少于 5' })
+    // A parent that left the stock since still belongs to its pairing: the notes can change.
+    await api.must(api.send(owner, 'POST', `/api/pets/update/${female}`, { ...CORN, sex: 'FEMALE', petState: 'SOLD' }))
+    expect((await api.send(owner, 'PUT', `/api/breeding/pairings/${pairingId}`, { maleId: male, femaleId: female, pairedFrom: '2024-11-01', notes: '已售出' })).body).toMatchObject({ code: 200 })
     const other = await corn(owner, { sex: 'FEMALE' })
     expect((await api.send(owner, 'PUT', `/api/breeding/pairings/${pairingId}`, { maleId: male, femaleId: other, pairedFrom: '2024-11-01' })).body).toMatchObject({ field: 'maleId', message: '该配对已有出壳记录，不能更换公母' })
   })

@@ -92,8 +92,14 @@ export function clutchesService(db: Db) {
     return (await r.pets.findById(ctx.siteId, petId)) ?? r.pets.findByIdInSites(await r.sites.sameOwnerSites(ctx.userId, ctx.siteId), petId)
   }
 
-  async function checkedPairing(r: Repositories, ctx: ClutchContext, body: PairingPayload) {
-    const [male, female] = await Promise.all([parentOf(r, ctx, body.maleId), parentOf(r, ctx, body.femaleId)])
+  /**
+   * The pairing's fields when the body passes. On an edit, a parent kept as it was is not checked
+   * again: a female sold (or deleted) since still belongs to her past pairing.
+   */
+  async function checkedPairing(r: Repositories, ctx: ClutchContext, body: PairingPayload, existing?: StoredPairing) {
+    const kept = (sex: 'MALE' | 'FEMALE') => existing && { sex, mainSpecies: existing.mainSpecies, subSpecies: existing.subSpecies, petState: 'IN_BREEDING' }
+    const male = body.maleId === existing?.maleId ? kept('MALE') : await parentOf(r, ctx, body.maleId)
+    const female = body.femaleId === existing?.femaleId ? kept('FEMALE') : await parentOf(r, ctx, body.femaleId)
     const problems = pairingProblems(body, male, female, formatDate(ctx.now, ctx.timeZone), INACTIVE_PET_STATES)
     if (problems.length > 0 || male === undefined) return { problems }
     return {
@@ -197,7 +203,7 @@ export function clutchesService(db: Db) {
       return write(ctx.siteId, async (r) => {
         const pairing = await r.clutches.pairing(ctx.siteId, pairingId)
         if (pairing === undefined) return notFound(ClutchTexts.pairingNotFound)
-        const { problems, fields } = await checkedPairing(r, ctx, body)
+        const { problems, fields } = await checkedPairing(r, ctx, body, pairing)
         const changedParents = body.maleId !== pairing.maleId || body.femaleId !== pairing.femaleId
         if (changedParents && (await r.clutches.pairingHasHatched(ctx.siteId, pairingId))) problems.push({ field: 'maleId', message: ClutchTexts.parentsFixed })
         const clutches = await r.clutches.clutchesOf(ctx.siteId, [pairingId])
