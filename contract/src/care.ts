@@ -362,6 +362,8 @@ export const NOTIFICATION_TYPES = [
   'STOCK_LOW',
   'ORDER_PENDING',
   'SYSTEM',
+  /** A clutch's expected hatch date has come (`targetParams`: its pairing and clutch). */
+  'CLUTCH_HATCH_DUE',
 ] as const
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number]
 

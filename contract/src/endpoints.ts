@@ -70,6 +70,7 @@ import type {
   StagingRestoreReply,
 } from './housing'
 import type { MenuItem, MenuPermissionQuery } from './permission'
+import type { ClutchCreatePayload, ClutchFields, HatchPayload, HatchReply, PairingListQuery, PairingPayload, PairingRecord } from './pairings'
 import type {
   LostRecoverRequest,
   LostRegisterRequest,
@@ -145,6 +146,18 @@ export interface Endpoints {
   'POST /breeding/recommend': { body: BreedingRecommendRequest; reply: BreedingRecommendPage }
   /** Null for a species without breeding reference figures. */
   'GET /breeding/hintConfig': { query: BreedingHintConfigQuery; reply: BreedingHintConfig | null }
+  // Pairings, clutches and hatching (the current site's)
+  'GET /breeding/pairings': { query: PairingListQuery; reply: PairingRecord[] }
+  'GET /breeding/pairings/{pairingId}': { params: { pairingId: string }; reply: PairingRecord }
+  'POST /breeding/pairings': { body: PairingPayload; reply: { pairingId: string } }
+  'PUT /breeding/pairings/{pairingId}': { params: { pairingId: string }; body: PairingPayload; reply: null }
+  /** Its clutches go with it; hatchlings stay. */
+  'DELETE /breeding/pairings/{pairingId}': { params: { pairingId: string }; reply: null }
+  'POST /breeding/clutches': { body: ClutchCreatePayload; reply: { clutchId: string } }
+  'PUT /breeding/clutches/{clutchId}': { params: { clutchId: string }; body: ClutchFields; reply: null }
+  'DELETE /breeding/clutches/{clutchId}': { params: { clutchId: string }; reply: null }
+  /** Creates the hatchlings in the staging area. */
+  'POST /breeding/clutches/{clutchId}/hatch': { params: { clutchId: string }; body: HatchPayload; reply: HatchReply }
   // Sites of the account (owners create them; everyone orders their own list)
   'POST /sites': { body: SiteCreateRequest; reply: SiteCreateReply }
   'POST /sites/swapOrder': { body: SiteSwapRequest; reply: null }
@@ -242,6 +255,15 @@ export const ENDPOINT_KEYS = [
   'POST /gene/calculate',
   'POST /breeding/recommend',
   'GET /breeding/hintConfig',
+  'GET /breeding/pairings',
+  'GET /breeding/pairings/{pairingId}',
+  'POST /breeding/pairings',
+  'PUT /breeding/pairings/{pairingId}',
+  'DELETE /breeding/pairings/{pairingId}',
+  'POST /breeding/clutches',
+  'PUT /breeding/clutches/{clutchId}',
+  'DELETE /breeding/clutches/{clutchId}',
+  'POST /breeding/clutches/{clutchId}/hatch',
   'POST /sites',
   'POST /sites/swapOrder',
   'GET /sites/areas',

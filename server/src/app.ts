@@ -31,6 +31,7 @@ import appVersionRoutes from './routes/app-version'
 import areasRoutes from './routes/areas'
 import authRoutes from './routes/auth'
 import breedingRoutes from './routes/breeding'
+import pairingsRoutes from './routes/pairings'
 import behaviorConfigsRoutes from './routes/behavior-configs'
 import behaviorTodosRoutes from './routes/behavior-todos'
 import behaviorsRoutes from './routes/behaviors'
@@ -129,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(sitesRoutes)
       await api.register(geneRoutes)
       await api.register(breedingRoutes)
+      await api.register(pairingsRoutes)
       await api.register(behaviorsRoutes)
       await api.register(behaviorTodosRoutes)
       await api.register(behaviorConfigsRoutes)

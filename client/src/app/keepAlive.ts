@@ -1,8 +1,9 @@
 /**
  * The keep-alive rule. Screens are rebuilt each time they are entered, except the breeding
  * recommendation screen while the recommend keep-alive flag is on: the screen sets the flag just
- * before it opens a pet's detail, and after every completed navigation to anything but the
- * recommendation screen or a pet detail the flag is cleared, which drops the kept instance.
+ * before it opens a pet's detail (or takes a pair to the pairing form), and after every completed
+ * navigation to anything but the recommendation screen, a pet detail or the pairing list the flag
+ * is cleared, which drops the kept instance.
  */
 import { computed, ref } from 'vue'
 import type { Router } from 'vue-router'
@@ -11,7 +12,7 @@ import type { Router } from 'vue-router'
 export const RECOMMEND_COMPONENT_NAME = 'BreedingRecommendView'
 
 /** Route names under which the kept recommendation screen survives. */
-const KEEP_ALIVE_ROUTE_NAMES: readonly string[] = ['breedingRecommend', 'petDetail']
+const KEEP_ALIVE_ROUTE_NAMES: readonly string[] = ['breedingRecommend', 'petDetail', 'breedingPairings']
 
 const recommendKeepAlive = ref(false)
 

@@ -66,6 +66,18 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/breeding/BreedingRecommendView.vue'),
     meta: { title: '繁育推荐' },
   },
+  {
+    path: '/breeding/pairings',
+    name: 'breedingPairings',
+    component: () => import('@/views/breeding/pairings/pairingsView.vue'),
+    meta: { title: '配对记录' },
+  },
+  {
+    path: '/breeding/pairings/:id',
+    name: 'breedingPairingDetail',
+    component: () => import('@/views/breeding/pairings/pairingDetailView.vue'),
+    meta: { title: '配对详情' },
+  },
   { path: '/feedback', name: 'feedback', component: () => import('@/views/misc/feedbackView.vue'), meta: { title: '反馈' } },
   // An address the app does not know leads home instead of to an empty page.
   { path: '/:unknown(.*)*', redirect: '/' },

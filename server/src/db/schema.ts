@@ -486,6 +486,50 @@ export interface AppReleasesTable {
   created_at: number
 }
 
+/** A male and a female of one species pair put together; the parents are named without a foreign key. */
+export interface PairingsTable {
+  pairing_id: string
+  site_id: number
+  male_id: string
+  female_id: string
+  main_species: string
+  sub_species: string
+  /** "YYYY-MM-DD". */
+  paired_from: string
+  paired_to: string | null
+  notes: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface ClutchesTable {
+  clutch_id: string
+  site_id: number
+  pairing_id: string
+  lay_date: string
+  egg_count: number
+  fertile_count: number
+  slug_count: number
+  incubation_temp: number | null
+  incubator: string | null
+  /** Null for a species without incubation figures. */
+  expected_hatch_date: string | null
+  notes: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface HatchEventsTable {
+  hatch_id: string
+  site_id: number
+  clutch_id: string
+  hatch_date: string
+  hatched_count: number
+  /** JSON list of the created pets' ids. */
+  pet_ids: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sites: SitesTable
@@ -523,4 +567,7 @@ export interface Database {
   notifications: NotificationsTable
   files: FilesTable
   app_releases: AppReleasesTable
+  pairings: PairingsTable
+  clutches: ClutchesTable
+  hatch_events: HatchEventsTable
 }

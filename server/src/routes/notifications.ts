@@ -101,6 +101,8 @@ async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const siteId = currentSite(request)
       const { status, page, size } = request.query
+      // Clutches whose expected hatch date has come join the list as hatch reminders.
+      await services.clutches.raiseDueReminders(siteId, clock.now(), config.timeZone)
       const result = await services.care.listNotifications(siteId, status ?? null, page, size, clock.now())
       return ok({ records: result.records.map(toWire), total: result.total, pages: Math.ceil(result.total / size) })
     },

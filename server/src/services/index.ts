@@ -6,6 +6,7 @@
 import type { Db } from '../db/transaction'
 import { breedingService } from './breeding/index'
 import { careService } from './care/index'
+import { clutchesService } from './clutches/index'
 import { filesService } from './files/index'
 import { housingService } from './housing/index'
 import { petsService } from './pets/index'
@@ -24,6 +25,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
     sites: sitesService(db),
     voice: voiceService(db),
     breeding: breedingService(db),
+    clutches: clutchesService(db),
     releases: releasesService(db, options.dataDir),
   }
 }

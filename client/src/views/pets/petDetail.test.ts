@@ -87,6 +87,7 @@ async function openDetail(answers: Answers = {}, path = '/pet/detail/P1') {
     .on('GET', '/files/list', answers.files ?? (() => ok([])))
     .on('GET', '/cells/getById', () => ok(CELL))
     .on('GET', '/sites/areas/A1', () => ok({ areaId: 'A1', areaName: '一号架区', rowNum: 5, colNum: 5 }))
+    .on('GET', '/breeding/pairings', () => ok([]))
   router = createRouter({
     history: createMemoryHistory(),
     routes: [

@@ -18,6 +18,7 @@ import * as appReleases from './0013-app-releases'
 import * as siteDetails from './0014-site-details'
 import * as listSortAndCareLooks from './0017-list-sort-and-care-looks'
 import * as geneCatalogueNames from './0019-gene-catalogue-names'
+import * as clutches from './0020-clutches'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0014-site-details': siteDetails,
   '0017-list-sort-and-care-looks': listSortAndCareLooks,
   '0019-gene-catalogue-names': geneCatalogueNames,
+  '0020-clutches': clutches,
 }
 
 export const migrationProvider: MigrationProvider = {

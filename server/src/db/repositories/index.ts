@@ -6,6 +6,7 @@ import { behaviorConfigsRepository } from './behavior-configs'
 import { behaviorRecordsRepository } from './behavior-records'
 import { careLookRepository } from './care-look'
 import { carePlansRepository } from './care-plans'
+import { clutchesRepository } from './clutches'
 import { filesRepository } from './files'
 import { genesRepository } from './genes'
 import { locksRepository } from './locks'
@@ -37,6 +38,7 @@ export function createRepositories(db: Db) {
     genes: genesRepository(db),
     files: filesRepository(db),
     breeding: breedingRepository(db),
+    clutches: clutchesRepository(db),
   }
 }
 
