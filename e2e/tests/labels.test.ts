@@ -8,7 +8,7 @@ import { chromium, type Page } from 'playwright-core'
 import { afterAll, describe, expect, test } from 'vitest'
 // @ts-expect-error plain JavaScript module shared with the test runner script
 import { findChromium } from '../../scripts/chromium.mjs'
-import { DEMO, phoneContext, signIn, snap, useLumo } from '../src/harness'
+import { DEMO, phoneContext, snap, useLumo } from '../src/harness'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const work = mkdtempSync(join(tmpdir(), 'lumo-labels-'))
