@@ -121,6 +121,17 @@ describe('public showcase, labels and scanning', () => {
     await expect(page.locator('.label')).toBeVisibleSoon()
     expect(await page.locator('.label').count()).toBe(1)
     await expect(page.locator('.label').getByText(codes[1])).toBeVisibleSoon()
+    await snap(page, 'labels-pet')
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname === `/pet/detail/${second.petId}`)
+
+    // From the showcase: every pet on it, carrying its public page.
+    await page.goto('/showcase')
+    await page.getByRole('button', { name: '打印标签' }).click()
+    await page.waitForURL((url) => url.pathname === '/labels' && url.searchParams.get('publicPage') === '1')
+    await expect(page.locator('.label').first()).toBeVisibleSoon()
+    await expect.poll(() => page.locator('.label[data-address*="/s/"]').count()).toBeGreaterThan(1)
+    await snap(page, 'labels-showcase')
 
     const { showcaseCode } = await api<{ showcaseCode: string }>('/showcase/my')
     const buyer = await (await phoneContext(lumo.browser, lumo.server.baseUrl)).newPage()
@@ -154,6 +165,7 @@ describe('public showcase, labels and scanning', () => {
     expect(await labels.count()).toBeGreaterThan(1)
     await expect(labels.first().getByText(area.areaName)).toBeVisibleSoon()
     await snap(page, 'labels-area')
+    expect(await page.getByRole('button', { name: '打印', exact: true }).isEnabled()).toBe(true)
     await page.getByRole('combobox', { name: '标签尺寸' }).selectOption({ label: '标签打印机 · 50×30mm' })
     await page.emulateMedia({ media: 'print' })
     await snap(page, 'labels-area-print')
