@@ -166,10 +166,33 @@ describe('public showcase, labels and scanning', () => {
     await expect(labels.first().getByText(area.areaName)).toBeVisibleSoon()
     await snap(page, 'labels-area')
     expect(await page.getByRole('button', { name: '打印', exact: true }).isEnabled()).toBe(true)
-    await page.getByRole('combobox', { name: '标签尺寸' }).selectOption({ label: '标签打印机 · 50×30mm' })
+
+    // Printed: A4 sheets of 24 (3 × 8 labels of 70 × 37 mm), or one 50 × 30 mm page per label.
+    const count = await labels.count()
+    const pdfPages = async () => {
+      const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1')
+      // The page tree's root counts every page; its inner nodes count theirs.
+      const counts = [...pdf.matchAll(/\/Count\s+(\d+)/g)].map((m) => Number(m[1]))
+      return { pages: Math.max(...counts), sizes: [...new Set(pdf.match(/\/MediaBox\s*\[[^\]]*\]/g))] }
+    }
+    const a4 = await pdfPages()
+    expect(a4.pages).toBe(Math.ceil(count / 24))
+    expect(a4.sizes).toEqual([expect.stringMatching(/^\/MediaBox \[0 0 59[45]\.\d+ 84[12]\.\d+\]$/)])
+    const sizePicker = page.getByRole('combobox', { name: '标签尺寸' })
+    await sizePicker.selectOption({ label: '标签打印机 · 50×30mm' })
+    const roll = await pdfPages()
+    expect(roll.pages).toBe(count)
+    expect(roll.sizes).toEqual([expect.stringMatching(/^\/MediaBox \[0 0 14[12]\.\d+ 8[45]\.\d+\]$/)])
+    // How the sheets look printed (after the PDFs: resizing the window disturbs Chromium's later prints).
     await page.emulateMedia({ media: 'print' })
     await snap(page, 'labels-area-print')
     await page.emulateMedia({ media: 'screen' })
+    await sizePicker.selectOption({ label: 'A4 · 70×37mm（每页 24 枚）' })
+    await page.setViewportSize({ width: 794, height: 1123 })
+    await page.emulateMedia({ media: 'print' })
+    await snap(page, 'labels-area-print-a4')
+    await page.emulateMedia({ media: 'screen' })
+    await page.setViewportSize({ width: 390, height: 844 })
 
     const cellLabel = labels.nth(1)
     const address = new URL((await cellLabel.getAttribute('data-address')) as string)
