@@ -90,14 +90,10 @@ export function qrSvg(address: string): Promise<string> {
   return QRCode.toString(address, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, color: { dark: '#000000', light: '#ffffff' } })
 }
 
-/**
- * The stylesheet of the printed pages for a size: the page box and the label's size. A label of
- * its own page is a little shorter than the page, so that rounding never spills a sliver of it
- * onto a page of its own.
- */
+/** The stylesheet of the printed pages for a size: the page box and the label's size. */
 export function printCss(size: LabelSize): string {
   const page = size.perPage ? `@page { size: ${size.width}mm ${size.height}mm; margin: 0; }` : '@page { size: A4 portrait; margin: 0; }'
   return `${page}
 .label-sheet { --label-w: ${size.width}mm; --label-h: ${size.height}mm; }
-@media print { .label-sheet .label { ${size.perPage ? 'break-after: page; height: calc(var(--label-h) - 0.5mm);' : ''} } }`
+@media print { .label-sheet .label { ${size.perPage ? 'break-after: page;' : ''} } }`
 }
