@@ -44,6 +44,7 @@ import notificationsRoutes from './routes/notifications'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
 import petsUpdateRoutes from './routes/pets-update'
+import publicShowcaseRoutes from './routes/public-showcase'
 import showcaseRoutes from './routes/showcase'
 import sitesRoutes from './routes/sites'
 import voiceDraftRoutes from './routes/voice-drafts'
@@ -113,6 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(auth, { passwordCost: options.passwordCost })
   await app.register(guard)
   await app.register(client, { clientDist: config.clientDist })
+  // The showcase pages for buyers, outside the API (rate-limited, no sign-in).
+  await app.register(publicShowcaseRoutes)
 
   await app.register(
     async (api) => {

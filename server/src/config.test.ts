@@ -57,6 +57,7 @@ describe('loadConfig', () => {
         LUMO_MAX_CONNECTIONS: '200',
         LUMO_SHUTDOWN_TIMEOUT_MS: '0',
         LUMO_WORKERS: '1',
+        LUMO_SHOWCASE_RATE_LIMIT: '40',
       },
       '/srv/lumo',
     )
@@ -82,6 +83,7 @@ describe('loadConfig', () => {
       http: { headersTimeoutMs: 2000, requestTimeoutMs: 120_000, idleTimeoutMs: 30_000, keepAliveTimeoutMs: 65_000, maxConnections: 200 },
       shutdownTimeoutMs: 0,
       workers: 1,
+      showcaseRateLimit: 40,
     })
   })
 

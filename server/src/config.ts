@@ -64,6 +64,8 @@ export interface Config {
   shutdownTimeoutMs: number
   /** Processes that serve requests (src/cluster.ts); 1: the server is one process. */
   workers: number
+  /** Requests per minute that one address may send to the public showcase pages (each process counts its own). */
+  showcaseRateLimit: number
 }
 
 export interface HttpLimits {
@@ -240,5 +242,6 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     http,
     shutdownTimeoutMs: wholeNumber(env, 'LUMO_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 10 * minute),
     workers: wholeNumber(env, 'LUMO_WORKERS', Math.min(availableParallelism(), DEFAULT_WORKERS_MAX), 1, 64),
+    showcaseRateLimit: wholeNumber(env, 'LUMO_SHOWCASE_RATE_LIMIT', 300, 1, 1_000_000),
   }
 }

@@ -12,17 +12,21 @@ import { housingService } from './housing/index'
 import { petsService } from './pets/index'
 import { referenceService } from './reference/index'
 import { releasesService } from './releases/index'
+import { publicShowcaseService } from './showcase/index'
 import { sitesService } from './sites/index'
 import { voiceService } from './voice/index'
 
 export function createServices(db: Db, options: { dataDir: string }) {
+  const files = filesService(db, options.dataDir)
+  const sites = sitesService(db)
   return {
     pets: petsService(db),
     housing: housingService(db),
     care: careService(db),
-    files: filesService(db, options.dataDir),
+    files,
     reference: referenceService(db),
-    sites: sitesService(db),
+    sites,
+    publicShowcase: publicShowcaseService(db, sites, files),
     voice: voiceService(db),
     breeding: breedingService(db),
     clutches: clutchesService(db),

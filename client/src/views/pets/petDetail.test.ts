@@ -395,7 +395,7 @@ describe('more operations', () => {
     await openDetail()
     await w().get('button[aria-label="更多操作"]').trigger('click')
     await flushPromises()
-    expect(moreEntries()).toEqual(['上传图片', '编辑宠物', '上架橱窗', '标记丢失', '删除宠物'])
+    expect(moreEntries()).toEqual(['上传图片', '编辑宠物', '上架橱窗', '打印标签', '标记丢失', '删除宠物'])
     await press(document.body.querySelector('.more-actions'), '上传图片')
     expect(hosted.upload).toHaveBeenCalledWith('P1', expect.any(Function))
     await hosted.upload.mock.calls[0][1]()

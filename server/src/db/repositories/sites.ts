@@ -88,6 +88,18 @@ export function sitesRepository(db: Kysely<Database>) {
       return row?.showcase_code ?? ''
     },
 
+    /** The site that holds a showcase code, with its name and region; undefined for an unknown code. */
+    async byShowcaseCode(code: string): Promise<{ siteId: number; name: string; region: string[] } | undefined> {
+      const row = await db
+        .selectFrom('sites')
+        .select(['id', 'name', 'province_name', 'city_name', 'district_name'])
+        .where('showcase_code', '=', code)
+        .executeTakeFirst()
+      if (row === undefined) return undefined
+      const region = [row.province_name, row.city_name, row.district_name].filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+      return { siteId: row.id, name: row.name, region }
+    },
+
     /**
      * Holds the user's membership rows until the transaction ends (a write that changes
      * nothing), so that changes of one user's site order run one after the other.
