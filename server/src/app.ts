@@ -42,6 +42,7 @@ import healthRoutes from './routes/health'
 import notificationsRoutes from './routes/notifications'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
+import petsArchiveRoutes from './routes/pets-archive'
 import petsUpdateRoutes from './routes/pets-update'
 import showcaseRoutes from './routes/showcase'
 import sitesRoutes from './routes/sites'
@@ -122,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes)
       await api.register(dataRoutes)
       await api.register(permissionRoutes)
+      await api.register(petsArchiveRoutes)
       await api.register(petsRoutes)
       await api.register(petsUpdateRoutes)
       await api.register(voiceDraftRoutes)

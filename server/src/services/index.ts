@@ -4,6 +4,7 @@
  * pure domain and the repositories.
  */
 import type { Db } from '../db/transaction'
+import { archiveService } from './archive/index'
 import { breedingService } from './breeding/index'
 import { careService } from './care/index'
 import { filesService } from './files/index'
@@ -17,6 +18,7 @@ import { voiceService } from './voice/index'
 export function createServices(db: Db, options: { dataDir: string }) {
   return {
     pets: petsService(db),
+    archive: archiveService(db),
     housing: housingService(db),
     care: careService(db),
     files: filesService(db, options.dataDir),
