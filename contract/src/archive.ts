@@ -23,9 +23,9 @@ export const ARCHIVE_MAX_ROWS = 2000
 
 /** One refusal of a row: the column it is under (as the file names it) and the record field. */
 export interface ArchiveCellError {
-  /** The column heading as written in the file; "" when the row as a whole is refused. */
+  /** The column heading as written in the file, or the export's heading for a column the file lacks. */
   column: string
-  /** The pet record field, or "row" for the whole row. */
+  /** The pet record field (`petId`, `sex`, `genes`, …). */
   field: string
   message: string
 }

@@ -126,6 +126,7 @@ describe.each(databases)('pet archive export and import ($name)', (database) => 
     { name: 'the same pet id again', row: 'PET_a1,,重复,,球蟒,母,900,,,,,,', errors: [{ column: '宠物ID', field: 'petId', message: '与第 2 行重复（宠物ID相同）' }] },
     { name: 'a father of the wrong sex', row: ',,错父,,球蟒,母,50,,,,,PET_a2,', errors: [{ column: '父本ID', field: 'fatherId', message: '这是母蛇，不能作为父本' }] },
     { name: 'a father of another species', row: ',,错种父,,玉米蛇,母,50,,,,,PET_a1,', errors: [{ column: '父本ID', field: 'fatherId', message: '父本与该宠物不是同一品种' }] },
+    { name: 'a name longer than a pet name may be', row: `,,${'长'.repeat(256)},,球蟒,母,50,,,,,,`, errors: [{ column: '名字', field: 'petName', message: '名字长度不能超过 255 个字符' }] },
     { name: 'an unknown source type', row: ',,来源,,球蟒,母,50,,,,,,捡的', errors: [{ column: '来源类型', field: 'sourceType', message: '来源类型值非法' }] },
   ]
 

@@ -23,9 +23,10 @@ import {
   type MainSpeciesEntry,
   type PetCreatePayload,
   type PetPhGene,
+  PET_LIMITS,
   type SubSpeciesEntry,
 } from '@lumo/contract'
-import { createRepositories } from '../../db/repositories/index'
+import { createRepositories, type Repositories } from '../../db/repositories/index'
 import { inTransaction, type Db } from '../../db/transaction'
 import { formatDate } from '../../domain/datetime'
 import type { Actor, StoredCell } from '../../domain/housing/records'
@@ -110,8 +111,9 @@ const report = (row: ReadRow): ArchiveRowReport => ({ line: row.line, petName: r
 export function archiveService(db: Db) {
   const repos = createRepositories(db)
 
-  async function speciesNames() {
-    const [main, sub] = await Promise.all([repos.reference.mainSpecies(), repos.reference.subSpecies()])
+  async function speciesNames(r: Repositories = repos) {
+    const main = await r.reference.mainSpecies()
+    const sub = await r.reference.subSpecies()
     return { main, sub }
   }
 
@@ -140,10 +142,10 @@ export function archiveService(db: Db) {
     return rows
   }
 
-  /** Reads and checks every row of the CSV text for the site; stores nothing. */
-  async function check(siteId: number, text: string, now: number, timeZone: string): Promise<ImportCheck> {
+  /** Reads and checks every row of the CSV text for the site with the given repositories; stores nothing. */
+  async function check(repos: Repositories, siteId: number, text: string, now: number, timeZone: string): Promise<ImportCheck> {
     const table = parseCsv(text)
-    const names = await speciesNames()
+    const names = await speciesNames(repos)
     const catalogues = new Map<string, Promise<GeneCatalogue | undefined>>()
     const catalogueOf = (main: string, sub: string) => {
       const key = `${main}\u0000${sub}`
@@ -161,7 +163,8 @@ export function archiveService(db: Db) {
 
     // Repeats within the file and of the archive.
     const ids = rows.flatMap((r) => (r.petId === undefined ? [] : [r.petId]))
-    const [existing, takenCodes] = await Promise.all([repos.pets.existingIds(siteId, ids), repos.pets.takenCodes(siteId)])
+    const existing = await repos.pets.existingIds(siteId, ids)
+    const takenCodes = await repos.pets.takenCodes(siteId)
     const firstById = new Map<string, number>()
     const firstByCode = new Map<string, number>()
     for (const row of rows) {
@@ -236,14 +239,18 @@ export function archiveService(db: Db) {
 
     /** Every row of the file with its errors; stores nothing. */
     async preview(siteId: number, text: string, now: number, timeZone: string) {
-      const checked = await check(siteId, text, now, timeZone)
+      const checked = await check(repos, siteId, text, now, timeZone)
       return { total: checked.rows.length, valid: checked.valid.length, rows: checked.rows.map(report) }
     },
 
     /** Stores every valid row of the file in one transaction (parents first); the refused rows are answered. */
     async importFile(siteId: number, text: string, actor: Actor, now: number, timeZone: string) {
-      const checked = await check(siteId, text, now, timeZone)
-      const created = await inTransaction(db, async (trx) => {
+      // Checked again inside the transaction, under the site's housing lock (the lock every pet
+      // change takes first), so what was checked is what is stored.
+      const { checked, created } = await inTransaction(db, async (trx) => {
+        const r = createRepositories(trx)
+        await r.locks.housing(siteId)
+        const checked = await check(r, siteId, text, now, timeZone)
         const pets = petsService(trx)
         const newIds = new Map<string, string>()
         const stored: ArchiveCreatedPet[] = []
@@ -254,7 +261,7 @@ export function archiveService(db: Db) {
           if (row.petId !== undefined) newIds.set(row.petId, petId)
           stored.push({ line: row.line, petId })
         }
-        return stored.sort((a, b) => a.line - b.line)
+        return { checked, created: stored.sort((a, b) => a.line - b.line) }
       })
       const valid = new Set(checked.valid)
       return { created: created.length, pets: created, skipped: checked.rows.filter((r) => !valid.has(r)).map(report) }
@@ -415,8 +422,30 @@ async function readRow(
     remark: optional('remark'),
   }
   for (const key of Object.keys(payload) as (keyof PetCreatePayload)[]) if (payload[key] === undefined) delete payload[key]
+  // The sizes the create route's schema holds a payload to.
+  for (const [field, max] of TEXT_LIMITS) {
+    const value = payload[field as keyof PetCreatePayload]
+    if (typeof value === 'string' && [...value].length > max) {
+      const error = rowError(table, field, '')
+      errors.push({ ...error, message: `${error.column}长度不能超过 ${max} 个字符` })
+    }
+  }
   return { line, payload, errors, petId: optional('petId'), petCode: optional('petCode'), speciesName: species.name ?? (text('subSpecies') || undefined) }
 }
+
+const TEXT_LIMITS: [SheetField, number][] = [
+  ['petName', PET_LIMITS.petNameMax],
+  ['description', PET_LIMITS.descriptionMax],
+  ['tips', PET_LIMITS.tipsMax],
+  ['remark', PET_LIMITS.remarkMax],
+  ['sourceId', 64],
+  ['fatherId', 64],
+  ['motherId', 64],
+  ['specialOfferReason', 255],
+  ['weight', 32],
+  ['price', 32],
+  ['specialOfferPrice', 32],
+]
 
 /** Sex and species of a row of the file, as a parent is checked by. */
 function factsOf(row: ReadRow | undefined): ParentFacts | undefined {
