@@ -48,4 +48,25 @@ describe('the archive as a spreadsheet', () => {
     await expect(page.getByRole('article').first()).toBeVisibleSoon()
     await snap(page, 'archive-list-after')
   })
+
+  test('without network the screen says so and keeps nothing half done; back returns to the list', async () => {
+    const page = await lumo.signedInPage('/pet')
+    await page.getByRole('button', { name: '导入导出' }).click()
+    await page.waitForURL('**/pet/archive')
+    await page.context().setOffline(true)
+    await page.getByRole('button', { name: '导出 Excel' }).click()
+    await expect(page.getByText('网络错误，请检查网络连接')).toBeVisibleSoon()
+    await page.getByLabel('选择 CSV 文件').setInputFiles({ name: 'a.csv', mimeType: 'text/csv', buffer: Buffer.from(SHEET, 'utf8') })
+    await expect(page.getByRole('button', { name: '选择 CSV 文件' }).or(page.getByRole('button', { name: '重新选择文件' }))).toBeVisibleSoon()
+    expect(await page.getByLabel('导入预览').count()).toBe(0)
+    await snap(page, 'archive-offline')
+    await page.context().setOffline(false)
+
+    // A file the service refuses as a whole is named under the picker.
+    await page.getByLabel('选择 CSV 文件').setInputFiles({ name: 'b.csv', mimeType: 'text/csv', buffer: Buffer.from('名字,性别\n阿黄,公\n', 'utf8') })
+    await expect(page.getByRole('alert').getByText('无法识别表头：至少需要「物种」或「主类」列')).toBeVisibleSoon()
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL((url) => url.pathname === '/pet')
+  })
 })
