@@ -74,6 +74,17 @@ describe.each(databases)('pet archive export and import ($name)', (database) => 
     }
     // Nothing takes a cell of the new site: the animals in the stock wait in the staging area.
     expect([...after.values()].every((p) => p.cellId === undefined)).toBe(true)
+
+    // Brought back into its own site, every row repeats a pet of the archive, by id and by showcase code.
+    const home = await preview(demo, text)
+    expect(home.body.data.valid).toBe(0)
+    const coded = before.filter((p) => p.petCode !== undefined)
+    expect(coded.length).toBeGreaterThan(0)
+    for (const [i, pet] of before.entries()) {
+      const messages = home.body.data.rows[i].errors.map((e) => e.message)
+      expect(messages).toContain('档案中已有该宠物（宠物ID相同）')
+      if (pet.petCode !== undefined) expect(messages).toContain(`档案中已有宠物码为 ${pet.petCode} 的宠物`)
+    }
   })
 
   test('the Excel export is a workbook with a Chinese file name', async () => {
