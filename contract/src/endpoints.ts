@@ -88,6 +88,7 @@ import type {
 import type { AppPackageParams, AppVersionInfo, AppVersionQuery } from './update'
 import type { MyShowcase, SiteCreateReply, SiteCreateRequest, SiteSwapRequest } from './sites'
 import type { VoicePetDraft } from './voice'
+import type { ArchiveExportQuery, ArchiveImportPreview, ArchiveImportResult } from './archive'
 
 type PetParams = { petId: string }
 
@@ -127,6 +128,10 @@ export interface Endpoints {
   /** The current site's pets on the showcase that are still in the stock, newest first. */
   'GET /showcase/pets': { reply: PetRecord[] }
   'POST /voice-drafts/pet-create': { form: 'file'; reply: VoicePetDraft }
+  /** The archive as a CSV or Excel file (an error answers with the envelope). */
+  'GET /pets/export': { query: ArchiveExportQuery; raw: true; reply: null }
+  'POST /pets/import/preview': { form: 'file'; reply: ArchiveImportPreview }
+  'POST /pets/import': { form: 'file'; reply: ArchiveImportResult }
 
   // Files
   'POST /pets/{petId}/images': { params: PetParams; form: 'image'; reply: ImageUploadReply }
@@ -244,6 +249,9 @@ export const ENDPOINT_KEYS = [
   'GET /showcase/my',
   'GET /showcase/pets',
   'POST /voice-drafts/pet-create',
+  'GET /pets/export',
+  'POST /pets/import/preview',
+  'POST /pets/import',
   'POST /pets/{petId}/images',
   'GET /files/list',
   'GET /files/raw/{name}',

@@ -43,6 +43,7 @@ import healthRoutes from './routes/health'
 import notificationsRoutes from './routes/notifications'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
+import petsArchiveRoutes from './routes/pets-archive'
 import petsUpdateRoutes from './routes/pets-update'
 import publicShowcaseRoutes from './routes/public-showcase'
 import showcaseRoutes from './routes/showcase'
@@ -126,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes)
       await api.register(dataRoutes)
       await api.register(permissionRoutes)
+      await api.register(petsArchiveRoutes)
       await api.register(petsRoutes)
       await api.register(petsUpdateRoutes)
       await api.register(voiceDraftRoutes)

@@ -286,6 +286,23 @@ describe('access-token renewal', () => {
   })
 })
 
+describe('file replies', () => {
+  test('a file request yields the bytes, renewing an expired token first; a refusal stays an envelope', async () => {
+    signedIn()
+    backend
+      .on('GET', '/pets/export', (req) =>
+        req.headers.authorization === 'Bearer A2' ? { status: 200, body: '\uFEFF名字\r\n', contentType: 'text/csv; charset=utf-8' } : reply(4011),
+      )
+      .on('POST', '/auth/refresh', () => ok({ accessToken: 'A2', expireTime: Date.now() + HOUR, refreshToken: 'R2' }))
+    const env = await request<Blob>({ path: '/pets/export', query: { format: 'csv' }, responseType: 'file' })
+    expect(env.data).toBeInstanceOf(Blob)
+    expect(await env.data.text()).toBe('\uFEFF名字\r\n')
+
+    backend.on('GET', '/pets/export', () => reply(400, '导出格式值非法', { field: 'format' }))
+    await expect(request({ path: '/pets/export', responseType: 'file' })).rejects.toMatchObject({ constructor: FieldError, message: '导出格式值非法' })
+  })
+})
+
 describe('site-token renewal', () => {
   test('two concurrent 4013 replies reload the user info once and resend with the new site token', async () => {
     const user = signedIn()

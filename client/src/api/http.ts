@@ -38,6 +38,11 @@ export interface ApiRequest {
   headers?: Record<string, string>
   /** Cancels the request; a cancelled request is failed silently (no toast). */
   signal?: AbortSignal
+  /**
+   * "file": a successful reply that is no JSON is a file, answered as an envelope whose `data` is
+   * its `Blob`; refusals stay envelopes and are handled as for any request.
+   */
+  responseType?: 'file'
   /** Set once the request has been sent again after an access-token renewal. */
   _retried4011?: boolean
   /** Set once the request has been sent again after a site-token renewal. */
@@ -188,6 +193,9 @@ async function deliver(req: ApiRequest & { headers: Record<string, string> }): P
       body: req.body === undefined || method === 'GET' ? undefined : raw ? (req.body as BodyInit) : JSON.stringify(req.body),
       signal: controller.signal,
     })
+    if (req.responseType === 'file' && res.ok && !(res.headers.get('content-type') ?? '').includes('json')) {
+      return { replied: true, status: res.status, ok: true, body: { code: ApiCode.OK, message: '', data: await res.blob() } }
+    }
     const text = await res.text()
     let body: unknown = text === '' ? null : text
     try {

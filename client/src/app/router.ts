@@ -34,6 +34,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/pet/detail/:id', name: 'petDetail', component: () => import('@/views/pets/petDetail.vue'), meta: { title: '宠物详情' } },
   { path: '/pet/share/:id', name: 'petShare', component: () => import('@/views/pets/petShare.vue'), meta: { title: '选择图片' } },
   { path: '/pet/add', name: 'petAdd', component: () => import('@/views/pets/petAdd.vue'), meta: { title: '宠物新增' } },
+  { path: '/pet/archive', name: 'petArchive', component: () => import('@/views/pets/archive/petArchive.vue'), meta: { title: '档案导入导出' } },
   { path: '/pet/search', name: 'petSearch', component: () => import('@/views/pets/petSearch.vue'), meta: { title: '搜索' } },
   { path: '/site/add', name: 'siteAdd', component: () => import('@/views/mine/siteAdd.vue'), meta: { title: '新增站点' } },
   { path: '/relation/add', name: 'relationAdd', component: () => import('@/views/misc/relationAdd.vue'), meta: { title: '新增关系组合' } },

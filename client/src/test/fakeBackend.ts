@@ -19,7 +19,7 @@ export interface FakeRequest {
 }
 
 /** A reply with a status and a body (JSON-encoded unless it is a string), or no reply at all. */
-export type FakeReply = { status?: number; body?: unknown } | 'timeout' | 'network'
+export type FakeReply = { status?: number; body?: unknown; contentType?: string } | 'timeout' | 'network'
 export type FakeHandler = (req: FakeRequest) => FakeReply | Promise<FakeReply>
 
 export function envelope(code: number, data: unknown = null, message = '', extra: { field?: string | null; errors?: unknown[] } = {}) {
@@ -69,7 +69,7 @@ export function installFakeBackend() {
       })
     }
     const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? null)
-    return new Response(text, { status: answer.status ?? 200, headers: { 'Content-Type': 'application/json' } })
+    return new Response(text, { status: answer.status ?? 200, headers: { 'Content-Type': answer.contentType ?? 'application/json' } })
   })
   vi.stubGlobal('fetch', fetchMock)
   onTestFinished(() => {

@@ -4,6 +4,7 @@
  * pure domain and the repositories.
  */
 import type { Db } from '../db/transaction'
+import { archiveService } from './archive/index'
 import { breedingService } from './breeding/index'
 import { careService } from './care/index'
 import { clutchesService } from './clutches/index'
@@ -21,6 +22,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
   const sites = sitesService(db)
   return {
     pets: petsService(db),
+    archive: archiveService(db),
     housing: housingService(db),
     care: careService(db),
     files,

@@ -559,3 +559,32 @@ export function parsePetDraft(heard: string, dictionary: SpeciesDictionary, cata
     warnings,
   }
 }
+
+// -- single names ------------------------------------------------------------------------------
+
+const namedLexicons = new WeakMap<GeneCatalogue, ReturnType<typeof geneLexicons>>()
+
+/** A gene of one list named on its own (a spreadsheet cell, say), as the catalogue names it. */
+export interface NamedGene {
+  name: string
+  code: string
+}
+
+/**
+ * Matches one written gene name against one list of the catalogue, with the spellings a keeper
+ * may use when speaking (normal form, the name without brackets, aliases, the English name).
+ * The whole name must match; undefined when it names no gene of that list.
+ */
+export function matchGeneName(catalogue: GeneCatalogue, category: VoiceUnmatchedCategory, written: string): NamedGene | undefined {
+  const key = keyOf(written)
+  if (key === '') return undefined
+  let lexicons = namedLexicons.get(catalogue)
+  if (lexicons === undefined) {
+    lexicons = geneLexicons(catalogue)
+    namedLexicons.set(catalogue, lexicons)
+  }
+  const entry = lexicons[category].entries.find((e) => e.key === key)
+  if (entry === undefined) return undefined
+  const hit = entry.value
+  return hit.category === 'GENE_COMBINATION' ? { name: hit.combination.name, code: hit.combination.geneId ?? '' } : { name: hit.gene.name, code: hit.gene.geneCode }
+}
