@@ -33,6 +33,11 @@ describe('reminder card texts', () => {
     expect(reminderRoute(notice(over as Partial<NotificationRecord>))).toBe(to)
   })
 
+  test('the pet\'s area leads the work route when it is known', () => {
+    expect(reminderRoute(notice(), 'A 2')).toBe('/cell?areaId=A%202&petIds=P%201&todoIds=T1&behaviorType=FEED&source=reminder')
+    expect(reminderRoute(notice({ status: '1' }), 'A2')).toBe('/cell?areaId=A2&petIds=P%201')
+  })
+
   test('staging notices lead to the drawer, other notices nowhere', () => {
     expect(stagingRoute(notice({ notificationType: 'PET_NO_PLACED_48H', targetParams: null, targetId: 'P/9' }))).toBe('/cell?openStaging=1&petId=P%2F9')
     expect(stagingRoute(notice({ notificationType: 'PET_NO_PLACED', targetParams: null, targetId: null }))).toBeNull()

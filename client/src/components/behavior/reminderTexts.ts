@@ -90,15 +90,20 @@ export const isPending = (status: string) => status === '0' || status === '3'
 const q = encodeURIComponent
 
 /**
- * Where working off a behaviour reminder leads: the cell screen with its pet selected and, while
- * the reminder is pending, the batch sheet in to-do mode; null when it names no pet.
+ * Where working off a behaviour reminder leads: the cell screen (in the pet's area when it is
+ * known) with its pet selected and, while the reminder is pending, the batch sheet in to-do mode;
+ * null when it names no pet.
  */
-export function reminderRoute(item: Pick<NotificationRecord, 'notificationType' | 'status' | 'targetParams' | 'targetId' | 'todoId'>): string | null {
+export function reminderRoute(
+  item: Pick<NotificationRecord, 'notificationType' | 'status' | 'targetParams' | 'targetId' | 'todoId'>,
+  areaId: string | null = null,
+): string | null {
   const petId = notificationPetId(item)
   if (!petId) return null
-  if (!isPending(item.status)) return `/cell?petIds=${q(petId)}`
+  const area = areaId ? `areaId=${q(areaId)}&` : ''
+  if (!isPending(item.status)) return `/cell?${area}petIds=${q(petId)}`
   const type = reminderBehaviorType(item.notificationType)
-  return `/cell?petIds=${q(petId)}&todoIds=${q(item.todoId ?? '')}&behaviorType=${q(type)}&source=reminder`
+  return `/cell?${area}petIds=${q(petId)}&todoIds=${q(item.todoId ?? '')}&behaviorType=${q(type)}&source=reminder`
 }
 
 /** Where a staging notice leads: the staging drawer with its pet; null for other notices or no pet. */

@@ -138,12 +138,15 @@ describe('reminder centre', () => {
     expect(listCalls()).toHaveLength(2)
   })
 
-  test('"去处理" opens the cell screen in to-do mode; an archived reminder only shows the pet', async () => {
+  test('"去处理" opens the cell screen in the pet\'s current area in to-do mode; an archived reminder only shows the pet', async () => {
     backend.on('GET', '/notifications/listByStatus', (req) => page([notice({ status: req.query.status as NotificationRecord['status'] })]))
+    backend.on('GET', '/pets/getById', () => ok({ petId: 'P 1', cellId: 'CELL_AAAA0001' }))
+    backend.on('GET', '/cells/getById', () => ok({ cellId: 'CELL_AAAA0001', areaId: 'A2', row: 1, col: 1 }))
     const { wrapper, router } = await open('/notification')
     await wrapper.findAll('button').find((b) => b.text() === '去处理')!.trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe('/cell?petIds=P%201&todoIds=T1&behaviorType=FEED&source=reminder')
+    expect(backend.callsTo('/pets/getById')[0]!.query).toEqual({ petId: 'P 1' })
+    expect(router.currentRoute.value.fullPath).toBe('/cell?areaId=A2&petIds=P%201&todoIds=T1&behaviorType=FEED&source=reminder')
 
     await router.push('/notification')
     await flushPromises()
@@ -152,6 +155,7 @@ describe('reminder centre', () => {
     const card = wrapper.get('.reminder-card')
     expect(card.classes()).toContain('reminder-card--archived')
     expect(card.findAll('button')).toHaveLength(0)
+    backend.on('GET', '/pets/getById', () => ok({ petId: 'P 1', cellId: null }))
     await card.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/cell?petIds=P%201')
