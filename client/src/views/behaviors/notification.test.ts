@@ -178,7 +178,7 @@ describe('to-do screen', () => {
       { status: '3', page: '1', size: '50' },
     ])
     expect(wrapper.text()).toContain('2 项待处理')
-    expect(wrapper.findAll('.reminder-card__title').map((t) => t.text())).toEqual(['延到八点', '九点到期'])
+    expect(wrapper.findAll('.notice-frame__title').map((t) => t.text())).toEqual(['延到八点', '九点到期'])
     await wrapper.findAll('button').find((b) => b.text() === '延期')!.trigger('click')
     await flushPromises()
     expect(toastState.message).toBe('已延期')
