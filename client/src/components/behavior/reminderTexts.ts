@@ -106,6 +106,23 @@ export function reminderRoute(
   return `/cell?${area}petIds=${q(petId)}&todoIds=${q(item.todoId ?? '')}&behaviorType=${q(type)}&source=reminder`
 }
 
+/**
+ * Where a pending reminder of a pet without a cell is worked off: the pet's detail with the record
+ * sheet open for this reminder (the cell screen cannot select a pet that has no cell).
+ */
+export function unplacedReminderRoute(item: Pick<NotificationRecord, 'notificationId' | 'notificationType' | 'targetParams'>, petId: string): string {
+  let planId = ''
+  try {
+    const params: unknown = item.targetParams ? JSON.parse(item.targetParams) : null
+    const value = typeof params === 'object' && params !== null ? (params as { planId?: unknown }).planId : undefined
+    if (typeof value === 'string') planId = value
+  } catch {
+    // no plan named
+  }
+  const type = reminderBehaviorType(item.notificationType)
+  return `/pet/detail/${q(petId)}?openRecord=1&notificationType=${q(item.notificationType)}&behaviorType=${q(type)}&notificationId=${q(item.notificationId)}&planId=${q(planId)}`
+}
+
 /** Where a staging notice leads: the staging drawer with its pet; null for other notices or no pet. */
 export function stagingRoute(item: Pick<NotificationRecord, 'notificationType' | 'targetParams' | 'targetId'>): string | null {
   if (!isUnplacedType(item.notificationType)) return null

@@ -160,6 +160,19 @@ describe('reminder centre', () => {
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/cell?petIds=P%201')
   })
+
+  test('a pending reminder of a pet without a cell opens its detail with the record sheet for the reminder', async () => {
+    backend.on('GET', '/notifications/listByStatus', () =>
+      page([notice({ notificationId: 'N 7', targetParams: '{"petId":"P9","behaviorType":"FEED","planId":"PL1"}' })]),
+    )
+    backend.on('GET', '/pets/getById', () => ok({ petId: 'P9', cellId: '' }))
+    const { wrapper, router } = await open('/notification')
+    await wrapper.findAll('button').find((b) => b.text() === '去处理')!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(
+      '/pet/detail/P9?openRecord=1&notificationType=BEHAVIOR_FEED_DUE&behaviorType=FEED&notificationId=N%207&planId=PL1',
+    )
+  })
 })
 
 describe('to-do screen', () => {
