@@ -45,4 +45,28 @@ describe.each(databases)('batch with listed to-dos ($name)', (database) => {
     expect(of(await notifications(owner[0], '1'), second, 'BEHAVIOR_FEED_DUE').map((n) => n.todoId)).toEqual([secondTodo])
     expect(of(await notifications(stranger[0], '0'), foreign, 'BEHAVIOR_FEED_DUE').map((n) => n.notificationId)).toEqual([foreignReminder.notificationId])
   })
+
+  test('the listed to-dos are closed, also one of another behaviour than the batch records', async () => {
+    const { owner } = await signUp(h, 'todo-batch-other-type', ['丙站'])
+    for (const behaviorType of ['FEED', 'WATER']) {
+      expect((await owner[0].send('POST', '/behavior-configs/save', { ...SEVEN_DAY_FEED, behaviorType })).code).toBe(200)
+    }
+    const { cells } = await createArea(h, owner[0], '水盆区', 1, 1)
+    const petId = await placedPet(owner[0], cells[0][0])
+    const start = h.clock.now()
+    await recordBehavior(h, owner[0], petId, 'FEED', start - 10 * DAY)
+    await recordBehavior(h, owner[0], petId, 'WATER', start - 10 * DAY)
+    const due = await notifications(owner[0], '0')
+    const waterTodo = of(due, petId, 'BEHAVIOR_WATER_DUE')[0].todoId
+    const batch = await owner[0].send<BehaviorBatchReply>('POST', '/behaviors/batch', {
+      behaviorType: 'FEED',
+      behaviorTime: wallTime(h, start),
+      petIds: [petId],
+      batchScope: { scopeType: 'MULTI', cellIds: [cells[0][0]] },
+      todoIds: [waterTodo],
+    })
+    expect(batch).toMatchObject({ code: 200, data: { recordCount: 1 } })
+    expect(of(await notifications(owner[0], '0'), petId)).toEqual([])
+    expect(of(await notifications(owner[0], '1'), petId, 'BEHAVIOR_WATER_DUE').map((n) => n.todoId)).toEqual([waterTodo])
+  })
 })

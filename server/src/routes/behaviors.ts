@@ -249,7 +249,7 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
         throw fieldError('batchScope.cellIds', '请选择格子')
       }
       const input = behaviorOf(body, now)
-      const outcome = await services.care.recordBatch(siteId, scope, body.petIds, input, currentUser(request).id, now)
+      const outcome = await services.care.recordBatch(siteId, scope, body.petIds, input, currentUser(request).id, now, body.todoIds ?? [])
       if ('batchId' in outcome) return ok({ recordCount: 0, batchId: null, message: NO_PETS_IN_SCOPE })
       const records = unwrap(outcome)
       return ok({ recordCount: records.length, batchId: records[0].batchId, message: '' })

@@ -256,6 +256,19 @@ export function notificationsRepository(db: Db) {
       }
     },
 
+    /** Closes as handled ("1") the site's open or deferred to-dos named by their `todoId`. */
+    async closeTodos(siteId: number, todoIds: string[], now: number): Promise<void> {
+      for (const ids of chunks(todoIds)) {
+        await db
+          .updateTable('notifications')
+          .set({ status: '1', closed_at: now, next_change_at: null, updated_at: now })
+          .where('site_id', '=', siteId)
+          .where('todo_id', 'in', ids)
+          .where('status', 'in', ACTIVE)
+          .execute()
+      }
+    },
+
     /** A page of the site's notifications of one status (all when null), newest first. */
     async page(siteId: number, status: string | null, page: number, size: number): Promise<{ records: StoredNotification[]; total: number }> {
       let base = db.selectFrom('notifications').where('site_id', '=', siteId)

@@ -217,7 +217,7 @@ export function careService(db: Db) {
       siteId: number,
       petIds: readonly string[],
       input: BehaviorInput,
-      options: { batchId: string | null; notificationId?: string | null; planId?: string | null; userId: number | null },
+      options: { batchId: string | null; notificationId?: string | null; planId?: string | null; todoIds?: readonly string[]; userId: number | null },
       now: number,
     ): Promise<RecordOutcome> {
       return change(siteId, now, async (r): Promise<RecordOutcome> => {
@@ -243,6 +243,8 @@ export function careService(db: Db) {
         // The reminders these records complete: every open or deferred one of the pets and type.
         const completed = planned ? await r.notifications.openRemindersOf(siteId, unique, type) : new Map<string, string>()
         if (planned) await r.notifications.completeReminders(siteId, unique, type, now)
+        // The to-dos the keeper worked through are closed too, whatever their type (only the site's own).
+        if (options.todoIds !== undefined && options.todoIds.length > 0) await r.notifications.closeTodos(siteId, [...new Set(options.todoIds)], now)
 
         // Plan of each pet (new ones get their id now), so every record names the plan it moved on.
         const planIds = new Map<string, string>()
@@ -300,13 +302,14 @@ export function careService(db: Db) {
       input: BehaviorInput,
       userId: number,
       now: number,
+      todoIds: readonly string[] = [],
     ): Promise<{ ok: false; kind: 'not-found'; field: string; message: string } | RecordOutcome | { ok: true; batchId: null }> {
       const expanded = await service.petsInScope(siteId, scope)
       if (!expanded.ok) return { ok: false, kind: 'not-found', field: expanded.field, message: expanded.message }
       const listed = new Set(petIds ?? [])
       const chosen = listed.size === 0 ? expanded.petIds : expanded.petIds.filter((p) => listed.has(p))
       if (chosen.length === 0) return { ok: true, batchId: null }
-      return service.record(siteId, chosen, input, { batchId: newCareId('batch'), userId }, now)
+      return service.record(siteId, chosen, input, { batchId: newCareId('batch'), userId, todoIds }, now)
     },
 
     /**
