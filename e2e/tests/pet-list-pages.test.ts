@@ -37,8 +37,18 @@ describe('the pet list on a site of more than one page', () => {
     expect(await cards.count()).toBe(50)
     expect(await page.getByText('下面也没有了').count()).toBe(0)
 
-    const second = page.waitForRequest((r) => isListRequest(r) && query(r).pageNum === '2')
+    // Without network the next page says so, keeps what is shown, and comes on a tap once it is back.
+    const secondPage = (r: Request) => isListRequest(r) && query(r).pageNum === '2'
+    const secondPageUrl = (url: URL) => url.pathname === '/api/pets/list' && url.searchParams.get('pageNum') === '2'
+    await page.route(secondPageUrl, (route) => route.abort())
     await page.locator('.pull-refresh').first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisibleSoon()
+    expect(await cards.count()).toBe(50)
+    await snap(page, 'list-next-page-failed')
+    await page.unroute(secondPageUrl)
+
+    const second = page.waitForRequest(secondPage)
+    await page.getByRole('button', { name: '加载失败，点击重试' }).click()
     expect(query(await second)).toMatchObject({ pageSize: '50', sort: 'time' })
     await expect.poll(() => cards.count()).toBe(100)
     await snap(page, 'list-second-page')
