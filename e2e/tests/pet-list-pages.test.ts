@@ -32,6 +32,7 @@ describe('the pet list on a site of more than one page', () => {
 
     await page.reload()
     const cards = page.getByRole('article')
+    const toEnd = () => page.locator('.pull-refresh').first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(cards.first()).toBeVisibleSoon()
     await expect(page.getByRole('region', { name: '宠物统计' }).getByText(String(Math.max(total, 110)), { exact: true }).first()).toBeVisibleSoon()
     expect(await cards.count()).toBe(50)
@@ -41,9 +42,10 @@ describe('the pet list on a site of more than one page', () => {
     const secondPage = (r: Request) => isListRequest(r) && query(r).pageNum === '2'
     const secondPageUrl = (url: URL) => url.pathname === '/api/pets/list' && url.searchParams.get('pageNum') === '2'
     await page.route(secondPageUrl, (route) => route.abort())
-    await page.locator('.pull-refresh').first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await toEnd()
     await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisibleSoon()
     expect(await cards.count()).toBe(50)
+    await toEnd()
     await snap(page, 'list-next-page-failed')
     await page.unroute(secondPageUrl)
 
@@ -66,11 +68,12 @@ describe('the pet list on a site of more than one page', () => {
     expect(query(await descending)).toMatchObject({ pageNum: '1', sort: 'weight' })
     await expect(toolbar.getByText('体重 ↓')).toBeVisibleSoon()
     for (let i = 0; i < 4 && (await page.getByText('下面也没有了').count()) === 0; i++) {
-      await page.locator('.pull-refresh').first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await toEnd()
       await page.waitForTimeout(300)
     }
     await expect(page.getByText('下面也没有了')).toBeVisibleSoon()
     expect(await cards.count()).toBe(Math.max(total, 110))
+    await toEnd()
     await snap(page, 'list-weight-end')
   })
 })

@@ -142,6 +142,9 @@ describe('pet list', () => {
     await sortButtons(wrapper)[1].trigger('click')
     await flushPromises()
     expect(held).toHaveLength(2)
+    // Until an answer is in, the toolbar names the order of the cards shown, under a cover.
+    expect(sortButtons(wrapper)[1].text()).toBe('体重')
+    expect(wrapper.find('.pet-list-loading').exists()).toBe(true)
     held[1]()
     await flushPromises()
     held[0]()
@@ -149,6 +152,24 @@ describe('pet list', () => {
     expect(sortButtons(wrapper)[1].text()).toBe('体重 ↓')
     expect(order(wrapper)).toEqual(['甲', '丁', '乙', '戊', '丙'])
     expect(wrapper.find('.pet-list-loading').exists()).toBe(false)
+  })
+
+  test('a refused sort keeps the list in its order; the next tap asks for the same sort again', async () => {
+    let refuse = true
+    const { wrapper } = await openList((req) => (req.query.sort === 'weight' && refuse ? reply(500, '服务异常') : pageOf(PETS, req)))
+    await sortButtons(wrapper)[1].trigger('click')
+    await flushPromises()
+    expect(sortButtons(wrapper)[0].attributes('aria-pressed')).toBe('true')
+    expect(sortButtons(wrapper)[1].text()).toBe('体重')
+    expect(order(wrapper)).toEqual(['甲', '丁', '乙', '戊', '丙'])
+    expect(wrapper.find('.pet-list-error').exists()).toBe(false)
+
+    refuse = false
+    await sortButtons(wrapper)[1].trigger('click')
+    await flushPromises()
+    expect(listQueries().at(-1)).toMatchObject({ sort: 'weight', order: 'asc' })
+    expect(sortButtons(wrapper)[1].text()).toBe('体重 ↑')
+    expect(order(wrapper)).toEqual(['丙', '戊', '乙', '丁', '甲'])
   })
 
   test.each([

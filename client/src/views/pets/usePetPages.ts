@@ -4,7 +4,9 @@
  *
  * A reload (first load, pull, retry) fetches the counts and page 1 together; a pull or retry
  * while a reload runs is ignored. A sort change always starts over from page 1 and drops
- * whatever an earlier request still brings. A page shorter than the page size is the last one.
+ * whatever an earlier request still brings; the toolbar shows the new sort once its first page is
+ * in, so that it always names the order of the pets shown. A page shorter than the page size is
+ * the last one.
  */
 import type { PetCounts, PetListQuery, PetRecord } from '@lumo/contract'
 import { ref } from 'vue'
@@ -40,8 +42,11 @@ export function nextSort(key: SortKey, order: SortOrder, tapped: SortKey): { key
 export function usePetPages(kept: PetPagesSnapshot | null = null) {
   const pets = ref<PetRecord[]>(kept?.pets ?? [])
   const counts = ref<PetCounts | null>(kept?.counts ?? null)
+  /** The sort the shown pets are in (what the toolbar shows). */
   const sortKey = ref<SortKey>(kept?.sortKey ?? 'time')
   const sortOrder = ref<SortOrder>(kept?.sortOrder ?? 'desc')
+  /** The sort asked for last: ahead of the shown one while its first page is on the way. */
+  let wanted: { key: SortKey; order: SortOrder } = { key: kept?.sortKey ?? 'time', order: kept?.sortOrder ?? 'desc' }
   /** Page 1 and the counts have answered (or the list came back with what it showed). */
   const loaded = ref(kept !== null)
   /** The last page is in. */
@@ -63,7 +68,7 @@ export function usePetPages(kept: PetPagesSnapshot | null = null) {
   let active = true
 
   const fetchPage = (pageNum: number) =>
-    listPetPage({ pageNum, pageSize: PET_PAGE_SIZE, ...sortQuery(sortKey.value, sortOrder.value) }).then((env) =>
+    listPetPage({ pageNum, pageSize: PET_PAGE_SIZE, ...sortQuery(wanted.key, wanted.order) }).then((env) =>
       Array.isArray(env.data) ? env.data : [],
     )
 
@@ -89,6 +94,8 @@ export function usePetPages(kept: PetPagesSnapshot | null = null) {
       ])
       if (!active || mine !== generation) return false
       pets.value = dropRepeats(pageLists.flat())
+      sortKey.value = wanted.key
+      sortOrder.value = wanted.order
       counts.value = newCounts
       pages = pageLists.length
       finished.value = (pageLists.at(-1)?.length ?? 0) < PET_PAGE_SIZE
@@ -98,7 +105,11 @@ export function usePetPages(kept: PetPagesSnapshot | null = null) {
       return true
     } catch {
       // The API client has reported it; the list keeps what it showed, or offers a retry.
-      if (active && mine === generation && !loaded.value) failed.value = true
+      if (active && mine === generation) {
+        // The list stays in the sort it shows, and the next tap starts from there.
+        wanted = { key: sortKey.value, order: sortOrder.value }
+        if (!loaded.value) failed.value = true
+      }
       return false
     } finally {
       if (active && mine === generation) {
@@ -139,10 +150,9 @@ export function usePetPages(kept: PetPagesSnapshot | null = null) {
 
   /** A tap on a sort item: the new sort, loaded from page 1 (the counts stay). */
   async function sortBy(tapped: SortKey): Promise<void> {
-    const next = nextSort(sortKey.value, sortOrder.value, tapped)
-    if (next.key === sortKey.value && next.order === sortOrder.value) return
-    sortKey.value = next.key
-    sortOrder.value = next.order
+    const next = nextSort(wanted.key, wanted.order, tapped)
+    if (next.key === wanted.key && next.order === wanted.order) return
+    wanted = next
     await reloadPages(1, { withCounts: counts.value === null })
   }
 
