@@ -48,6 +48,8 @@ async function routes(send: Send, areaId: string): Promise<void> {
   await measure('GET /pets/list?petState=FOR_SALE', send, 'GET', '/pets/list?petState=FOR_SALE')
   await measure('GET /pets/list?pageNum=1&pageSize=20', send, 'GET', '/pets/list?pageNum=1&pageSize=20')
   await measure('GET /pets/list?pageNum=50&pageSize=20', send, 'GET', '/pets/list?pageNum=50&pageSize=20')
+  // What the archive screen asks on opening: the newest 50 (and the counts below).
+  await measure('GET /pets/list?pageSize=50&sort=time', send, 'GET', '/pets/list?pageNum=1&pageSize=50&sort=time')
   await measure('GET /pets/list?pageSize=50&sort=weight', send, 'GET', '/pets/list?pageNum=1&pageSize=50&sort=weight&order=asc')
   await measure('GET /pets/list?pageNum=20&…&order=desc', send, 'GET', '/pets/list?pageNum=20&pageSize=50&sort=weight&order=desc')
   await measure('GET /pets/list?…&sort=weight&petState=…', send, 'GET', '/pets/list?pageNum=1&pageSize=50&sort=weight&petState=FOR_SALE')

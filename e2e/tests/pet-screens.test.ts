@@ -75,13 +75,15 @@ describe('pet screens as a keeper walks them', () => {
     expect(await opened.locator('.pet-card__title').innerText()).toBe(openedTitle)
 
     // Opened anew it starts over; without an answer from the service it says so and retries.
-    await page.route('**/api/pets/list', (route) => route.abort())
+    // The list's requests carry their page and sort in the query, which a glob would not match.
+    const listUrl = (url: URL) => url.pathname === '/api/pets/list'
+    await page.route(listUrl, (route) => route.abort())
     await page.reload()
     await expect(page.getByText('加载失败，请重试')).toBeVisibleSoon()
     expect(await page.getByText('暂无宠物数据').count()).toBe(0)
     expect(await page.getByText('下面也没有了').count()).toBe(0)
     await snap(page, 'list-failed')
-    await page.unroute('**/api/pets/list')
+    await page.unroute(listUrl)
     await page.getByRole('button', { name: '重试' }).click()
     await expect(page.getByRole('article').first()).toBeVisibleSoon()
     await expect(toolbar.getByText('体重', { exact: true })).toBeVisibleSoon()
