@@ -41,13 +41,17 @@ async function chooseCornSnake(page: Page): Promise<void> {
 /** The parent panels have no accessible name of their own; they are the sections marked with their role. */
 const parent = (page: Page, role: 'male' | 'female'): Locator => page.locator(`[data-role="${role}"]`)
 
-async function addHet(page: Page, role: 'male' | 'female', gene: string): Promise<void> {
-  await parent(page, role).getByRole('button', { name: '＋ 添加Het基因' }).click()
-  const sheet = page.getByRole('dialog').filter({ hasText: '选择Het基因' })
+/** Adds a basic or het gene to a parent through the gene picker. */
+async function addGene(page: Page, role: 'male' | 'female', kind: '基础基因' | 'Het基因', gene: string): Promise<void> {
+  await parent(page, role).getByRole('button', { name: `＋ 添加${kind}` }).click()
+  const sheet = page.getByRole('dialog').filter({ hasText: `选择${kind}` })
   await expect(sheet).toBeVisibleSoon()
   await sheet.getByRole('button', { name: gene, exact: true }).click()
   await sheet.waitFor({ state: 'hidden' })
 }
+
+const addHet = (page: Page, role: 'male' | 'female', gene: string) => addGene(page, role, 'Het基因', gene)
+const addBasic = (page: Page, role: 'male' | 'female', gene: string) => addGene(page, role, '基础基因', gene)
 
 /** Adds a possible het with the sheet's preset chance (66%), found by `search` when given. */
 async function addPossibleHet(page: Page, role: 'male' | 'female', gene: string, search?: string): Promise<void> {
@@ -60,14 +64,6 @@ async function addPossibleHet(page: Page, role: 'male' | 'female', gene: string,
   }
   await sheet.getByRole('button', { name: gene, exact: true }).click()
   await sheet.getByRole('button', { name: '确定', exact: true }).click()
-  await sheet.waitFor({ state: 'hidden' })
-}
-
-async function addBasic(page: Page, role: 'male' | 'female', gene: string): Promise<void> {
-  await parent(page, role).getByRole('button', { name: '＋ 添加基础基因' }).click()
-  const sheet = page.getByRole('dialog').filter({ hasText: '选择基础基因' })
-  await expect(sheet).toBeVisibleSoon()
-  await sheet.getByRole('button', { name: gene, exact: true }).click()
   await sheet.waitFor({ state: 'hidden' })
 }
 
