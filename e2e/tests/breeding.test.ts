@@ -55,7 +55,7 @@ const addBasic = (page: Page, role: 'male' | 'female', gene: string) => addGene(
 
 /** Adds a possible het with the sheet's preset chance (66%), found by `search` when given. */
 async function addPossibleHet(page: Page, role: 'male' | 'female', gene: string, search?: string): Promise<void> {
-  await parent(page, role).getByRole('button', { name: '＋ 添加可能杂合基因' }).click()
+  await parent(page, role).getByRole('button', { name: '＋ 添加PH基因' }).click()
   const sheet = page.getByRole('dialog').filter({ hasText: '选择PH基因' })
   await expect(sheet).toBeVisibleSoon()
   if (search) {
@@ -91,7 +91,7 @@ describe('gene calculator', () => {
     await addPossibleHet(page, 'male', '白化')
     // Found by its English trade name, whatever the case.
     await addPossibleHet(page, 'female', '白化', 'AMEL')
-    for (const role of ['male', 'female'] as const) await expect(parent(page, role).getByText('白化 66%')).toBeVisibleSoon()
+    for (const role of ['male', 'female'] as const) await expect(parent(page, role).getByText('白化 (66%)')).toBeVisibleSoon()
     await snap(page, 'calculator-possible-hets')
 
     await page.getByRole('button', { name: '计算子代概率' }).click()

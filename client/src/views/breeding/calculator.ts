@@ -155,15 +155,15 @@ export function missingCodeMessage(male: ParentInput, female: ParentInput): stri
   const unset: string[] = []
   for (const [label, p] of [['父本', male], ['母本', female]] as const) {
     const names = p.possibleHets.filter((g) => g.probability === null).map((g) => g.name)
-    if (names.length > 0) unset.push(`${label}可能杂合基因缺少概率：${names.join('、')}`)
+    if (names.length > 0) unset.push(`${label}PH基因缺少概率：${names.join('、')}`)
   }
   const noChance = unset.length > 0 ? `${unset.join('；')}，请移除后重新添加` : ''
   return [noCode, noChance].filter((t) => t !== '').join('；')
 }
 
-/** "白化 66%": a possible het as its chip shows it; "白化 ?%" without a chance. */
+/** "白化 (66%)": a possible het as its chip shows it (as the pet form does); "白化 (?%)" without a chance. */
 export function possibleHetText(g: PossibleHet): string {
-  return `${g.name} ${g.probability === null ? '?' : g.probability}%`
+  return `${g.name} (${g.probability === null ? '?' : g.probability}%)`
 }
 
 /** Where the service's refusal of a calculation points: one parent's field, or the request as a whole. */

@@ -107,7 +107,7 @@ describe('calculator rules', () => {
       { name: '幽灵', code: '', probability: 50 },
       { name: '缺红', code: 'n', probability: null },
     ])
-    expect(missingCodeMessage(p, emptyParent())).toBe('父本缺少编码：幽灵，请重新选择对应基因；父本可能杂合基因缺少概率：缺红，请移除后重新添加')
+    expect(missingCodeMessage(p, emptyParent())).toBe('父本缺少编码：幽灵，请重新选择对应基因；父本PH基因缺少概率：缺红，请移除后重新添加')
     expect(occupiedGroupsOf({ ...emptyParent(), possibleHets: [p.possibleHets[0]] }, CATALOGUE)).toEqual(['G-a'])
 
     const onlyPossible = { ...emptyParent(), possibleHets: [{ name: '白化', code: 'a', probability: 66 }] }
@@ -330,7 +330,7 @@ describe('the calculator screen', () => {
     await openScreen()
     await bringFromWorkbench('male', { petId: 'M1', ...CORN, genes: ['缺红'] })
     await bringFromWorkbench('female', { petId: 'F1', ...CORN, phGenes: [{ gene: '白化', probability: 50 }] })
-    expect(panel('female').get('.gene-chip--ph').text()).toContain('白化 50%')
+    expect(panel('female').get('.gene-chip--ph').text()).toContain('白化 (50%)')
 
     await panel('male').findAll('.gene-chip--add')[2].trigger('click')
     const picker = wrapper!.findComponent(GenePickerDialog)
@@ -338,7 +338,7 @@ describe('the calculator screen', () => {
     expect(picker.props('occupiedGroupIds')).toEqual(['G-n'])
     picker.vm.$emit('confirm', { geneName: '白化', geneCode: 'a', probability: 66 })
     await flushPromises()
-    expect(panel('male').get('.gene-chip--ph').text()).toContain('白化 66%')
+    expect(panel('male').get('.gene-chip--ph').text()).toContain('白化 (66%)')
 
     backend.on('POST', '/gene/calculate', () =>
       reply(400, '父本的可能携带基因「a」（白化）有误', { field: 'malePossibleHets[0]', errors: [{ field: 'malePossibleHets[0]', message: '父本的可能携带基因「a」（白化）有误' }] }),
