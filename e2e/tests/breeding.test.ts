@@ -41,11 +41,29 @@ async function chooseCornSnake(page: Page): Promise<void> {
 /** The parent panels have no accessible name of their own; they are the sections marked with their role. */
 const parent = (page: Page, role: 'male' | 'female'): Locator => page.locator(`[data-role="${role}"]`)
 
-async function addHet(page: Page, role: 'male' | 'female', gene: string): Promise<void> {
-  await parent(page, role).getByRole('button', { name: '＋ 添加Het基因' }).click()
-  const sheet = page.getByRole('dialog').filter({ hasText: '选择Het基因' })
+/** Adds a basic or het gene to a parent through the gene picker. */
+async function addGene(page: Page, role: 'male' | 'female', kind: '基础基因' | 'Het基因', gene: string): Promise<void> {
+  await parent(page, role).getByRole('button', { name: `＋ 添加${kind}` }).click()
+  const sheet = page.getByRole('dialog').filter({ hasText: `选择${kind}` })
   await expect(sheet).toBeVisibleSoon()
   await sheet.getByRole('button', { name: gene, exact: true }).click()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+const addHet = (page: Page, role: 'male' | 'female', gene: string) => addGene(page, role, 'Het基因', gene)
+const addBasic = (page: Page, role: 'male' | 'female', gene: string) => addGene(page, role, '基础基因', gene)
+
+/** Adds a possible het with the sheet's preset chance (66%), found by `search` when given. */
+async function addPossibleHet(page: Page, role: 'male' | 'female', gene: string, search?: string): Promise<void> {
+  await parent(page, role).getByRole('button', { name: '＋ 添加PH基因' }).click()
+  const sheet = page.getByRole('dialog').filter({ hasText: '选择PH基因' })
+  await expect(sheet).toBeVisibleSoon()
+  if (search) {
+    await sheet.getByRole('searchbox').fill(search)
+    await snap(page, 'calculator-ph-search')
+  }
+  await sheet.getByRole('button', { name: gene, exact: true }).click()
+  await sheet.getByRole('button', { name: '确定', exact: true }).click()
   await sheet.waitFor({ state: 'hidden' })
 }
 
@@ -64,6 +82,47 @@ describe('gene calculator', () => {
     expect(await heads.allTextContents()).toEqual(['1/2 · 50.0%', '1/4 · 25.0%', '1/4 · 25.0%'])
     await scrollSettled(page)
     await snap(page, 'calculator-results')
+  })
+
+  test('66% possible het × 66% possible het Amel: 1/9 visual, with the shorthand notice', async () => {
+    const page = await lumo.signedInPage('/breeding/calculator')
+    await expect(page.getByRole('heading', { name: '基因计算器' })).toBeVisibleSoon()
+    await chooseCornSnake(page)
+    await addPossibleHet(page, 'male', '白化')
+    // Found by its English trade name, whatever the case.
+    await addPossibleHet(page, 'female', '白化', 'AMEL')
+    for (const role of ['male', 'female'] as const) await expect(parent(page, role).getByText('白化 (66%)')).toBeVisibleSoon()
+    await snap(page, 'calculator-possible-hets')
+
+    await page.getByRole('button', { name: '计算子代概率' }).click()
+    await expect(page.getByText('共 3 种组合')).toBeVisibleSoon()
+    expect(await page.locator('.outcome__prob').allTextContents()).toEqual(['4/9 · 44.4%', '4/9 · 44.4%', '1/9 · 11.1%'])
+    expect(await page.locator('.result__notices').textContent()).toContain('2/3')
+    await page.locator('.outcome__head').last().click()
+    await expect(page.locator('.outcome').last().getByText('白化', { exact: true })).toBeVisibleSoon()
+    await scrollSettled(page)
+    await snap(page, 'calculator-possible-het-results')
+
+    // A possible het holds its locus: Amel itself cannot be added beside it.
+    await parent(page, 'male').getByRole('button', { name: '＋ 添加基础基因' }).click()
+    const basic = page.getByRole('dialog').filter({ hasText: '选择基础基因' })
+    await expect(basic.getByRole('button', { name: '白化', exact: true })).toHaveAttributeSoon('aria-disabled', 'true')
+  })
+
+  test('Snow × Snow corn: the outcome reads as the Snow combination, its genes in smaller text', async () => {
+    const page = await lumo.signedInPage('/breeding/calculator')
+    await expect(page.getByRole('heading', { name: '基因计算器' })).toBeVisibleSoon()
+    await chooseCornSnake(page)
+    for (const role of ['male', 'female'] as const) {
+      await addBasic(page, role, '白化')
+      await addBasic(page, role, '缺红')
+    }
+    await page.getByRole('button', { name: '计算子代概率' }).click()
+    await expect(page.getByText('共 1 种组合')).toBeVisibleSoon()
+    expect(await page.locator('.outcome__trade').textContent()).toBe('雪白')
+    expect(await page.locator('.outcome__trade-genes').textContent()).toBe('白化 · 缺红')
+    await scrollSettled(page)
+    await snap(page, 'calculator-trade-name')
   })
 
   test('a female brought in from the workbench takes over her genes and the species', async () => {

@@ -134,13 +134,16 @@ describe('species checks', () => {
 })
 
 describe('calculateOffspring', () => {
-  test('fills the body defaults, sends a limit only when given, and is never cached', async () => {
+  test('fills the body defaults, sends a limit and possible hets only when given, and is never cached', async () => {
     backend.on('POST', '/gene/calculate', () => ok({ results: [] }))
+    const ph = [{ code: 'a', probability: 66 }]
     await calculateOffspring(PAIR)
     await calculateOffspring({ ...PAIR, maleGenes: ['a@'], maleGeneStatus: '1', femaleGenes: ['aa', 'P@'], femaleGeneStatus: '1', limit: 50 })
+    await calculateOffspring({ ...PAIR, malePossibleHets: ph, femalePossibleHets: [] })
     expect(backend.callsTo('/gene/calculate').map((c) => c.body)).toEqual([
       { ...PAIR, maleGenes: [], maleGeneStatus: '0', femaleGenes: [], femaleGeneStatus: '0' },
       { ...PAIR, maleGenes: ['a@'], maleGeneStatus: '1', femaleGenes: ['aa', 'P@'], femaleGeneStatus: '1', limit: 50 },
+      { ...PAIR, maleGenes: [], maleGeneStatus: '0', femaleGenes: [], femaleGeneStatus: '0', malePossibleHets: ph },
     ])
   })
 })

@@ -123,8 +123,8 @@ export type OffspringCalculationInput = SpeciesPair &
 
 /**
  * POST /gene/calculate. The body always has its six fields: gene lists default to empty and
- * gene statuses to "0". `limit` (how many of the most likely outcomes to list) is sent only when
- * given; the service lists 200 then, and counts every outcome in `totalOutcomes`.
+ * gene statuses to "0". Possible hets are sent only when a parent has any, `limit` (how many of
+ * the most likely outcomes to list) only when given; the service lists 200 then, and counts every outcome in `totalOutcomes`.
  */
 export function calculateOffspring(input: OffspringCalculationInput) {
   const problem = speciesProblem(input)
@@ -137,6 +137,8 @@ export function calculateOffspring(input: OffspringCalculationInput) {
     femaleGenes: input.femaleGenes ?? [],
     femaleGeneStatus: input.femaleGeneStatus ?? '0',
   }
+  if (input.malePossibleHets && input.malePossibleHets.length > 0) body.malePossibleHets = input.malePossibleHets
+  if (input.femalePossibleHets && input.femalePossibleHets.length > 0) body.femalePossibleHets = input.femalePossibleHets
   if (input.limit !== undefined && input.limit !== null) body.limit = input.limit
   return call('POST /gene/calculate', { body: body })
 }

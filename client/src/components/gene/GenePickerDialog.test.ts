@@ -120,6 +120,25 @@ describe('GenePickerDialog options', () => {
     else expect(sheet().querySelector('.gene-picker__empty')).toBeNull()
   })
 
+  test('the English trade name is searched without case and shown beside the Chinese name', async () => {
+    const basic: BasicGeneRecord[] = [
+      { basicGeneName: '蜡笔', basicGeneCode: 'P@', alleleGroupIds: ['G-pastel'], enName: 'Pastel' },
+      { basicGeneName: '超级蜡笔', basicGeneCode: 'PP', alleleGroupIds: ['G-pastel'], enName: 'Super Pastel' },
+      { basicGeneName: '白化', basicGeneCode: 'aa', alleleGroupIds: ['G-albino'] },
+    ]
+    await openPicker({ type: 'basic', basicGenes: basic })
+    const english = () => [...sheet().querySelectorAll('.gene-picker__option-en')].map((e) => e.textContent?.trim())
+    expect(english()).toEqual(['Pastel', 'Super Pastel'])
+    for (const search of ['pastel', 'PASTEL', '蜡笔']) {
+      await typeSearch(search)
+      expect(optionNames()).toEqual(['蜡笔Pastel', '超级蜡笔Super Pastel'])
+    }
+    await typeSearch('super 蜡笔')
+    expect(optionNames()).toEqual(['超级蜡笔Super Pastel'])
+    await tap('超级蜡笔Super Pastel')
+    expect(wrapper!.emitted('confirm')).toEqual([[{ geneName: '超级蜡笔', geneCode: 'PP' }]])
+  })
+
   test.each([
     { name: 'no occupied groups disables nothing', type: 'basic', occupied: [], disabled: [] },
     { name: 'basic options touching an occupied group', type: 'basic', occupied: ['G-albino'], disabled: ['白化', '雪花'] },

@@ -1,4 +1,4 @@
-import type { AlleleGroupRecord, BasicGeneRecord, GeneCombinationRecord, HetGeneRecord, PetRecord } from '@lumo/contract'
+import type { AlleleGroupRecord, BasicGeneRecord, GeneCombinationRecord, HetGeneRecord, OffspringResult, PetRecord, PhGeneRecord } from '@lumo/contract'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
@@ -14,17 +14,21 @@ import {
   filterCombinations,
   hasSingleTop,
   missingCodeMessage,
+  occupiedGroupsOf,
+  outcomeTitle,
   parentFromPet,
+  parentRefusals,
   sortResults,
   type CalculatorCatalogue,
 } from './calculator'
+import GenePickerDialog from '@/components/gene/GenePickerDialog.vue'
 import { breedingSession } from './breedingTestKit'
 import OptionPicker from '@/views/pets/add/OptionPicker.vue'
 import CellPickerDialog from '@/views/pets/pickers/CellPickerDialog.vue'
 import calculatorView from './calculatorView.vue'
 
 const COMBOS: GeneCombinationRecord[] = [
-  { geneId: 'C1', geneName: '雪花', geneCode: ['aa', 'nn'] },
+  { geneId: 'C1', geneName: '雪花', geneCode: ['aa', 'nn'], enName: 'Snow' },
   { geneId: 'C2', geneName: '焦糖雪花', geneCode: ['cc', 'xx'] },
 ]
 const BASIC: BasicGeneRecord[] = [
@@ -37,7 +41,11 @@ const GROUPS: AlleleGroupRecord[] = [
   { groupId: 'G-n', alleles: ['n'] },
   { groupId: 'G-c', alleles: ['c'] },
 ]
-const CATALOGUE: CalculatorCatalogue = { combinations: COMBOS, basicGenes: BASIC, hetGenes: HET, alleleMap: buildAlleleMap(GROUPS) }
+const PH: PhGeneRecord[] = [
+  { basicGeneName: '白化', phDisplayCode: 'a', enName: 'Amelanistic' },
+  { basicGeneName: '缺红', phDisplayCode: 'n', enName: 'Anerythristic' },
+]
+const CATALOGUE: CalculatorCatalogue = { combinations: COMBOS, basicGenes: BASIC, hetGenes: HET, phGenes: PH, alleleMap: buildAlleleMap(GROUPS) }
 
 describe('calculator rules', () => {
   test('request: combination items, basic, het codes, no blanks, no duplicates; status from genes or 原色', () => {
@@ -85,8 +93,64 @@ describe('calculator rules', () => {
     ['雪', []],
     ['焦糖 雪花', ['焦糖雪花']],
     ['雪花 白', []],
+    ['snow', ['雪花']],
+    ['焦糖 snow', []],
   ])('combination search %j', (search, names) => {
     expect(filterCombinations(COMBOS, search).map((c) => c.geneName)).toEqual(names)
+  })
+
+  test('possible hets: taken from an animal by name with its chance, sent in its order; unconfirmed animals stay "0"', () => {
+    const pet = { petId: 'M1', geneStatus: '0', genes: ['缺红'], phGenes: [{ gene: '白化', probability: 66 }, { gene: '幽灵', probability: 50 }, { gene: '缺红' }] } as PetRecord
+    const p = parentFromPet(pet, 'workbench', CATALOGUE)
+    expect(p.possibleHets).toEqual([
+      { name: '白化', code: 'a', probability: 66 },
+      { name: '幽灵', code: '', probability: 50 },
+      { name: '缺红', code: 'n', probability: null },
+    ])
+    expect(missingCodeMessage(p, emptyParent())).toBe('父本缺少编码：幽灵，请重新选择对应基因；父本PH基因缺少概率：缺红，请移除后重新添加')
+    expect(occupiedGroupsOf({ ...emptyParent(), possibleHets: [p.possibleHets[0]] }, CATALOGUE)).toEqual(['G-a'])
+
+    const onlyPossible = { ...emptyParent(), possibleHets: [{ name: '白化', code: 'a', probability: 66 }] }
+    const request = buildRequest('M', 'S', { ...p, possibleHets: p.possibleHets.slice(0, 1) }, onlyPossible)
+    expect(request).toMatchObject({
+      maleGenes: ['nn'],
+      maleGeneStatus: '0',
+      malePossibleHets: [{ code: 'a', probability: 66 }],
+      femaleGenes: [],
+      femaleGeneStatus: '1',
+      femalePossibleHets: [{ code: 'a', probability: 66 }],
+    })
+    // Changed by hand, the animal is no longer behind the genes.
+    expect(buildRequest('M', 'S', { ...p, pet: null }, onlyPossible).maleGeneStatus).toBe('1')
+    expect(buildRequest('M', 'S', onlyPossible, emptyParent())).not.toHaveProperty('femalePossibleHets')
+  })
+
+  test.each([
+    {
+      name: 'field errors by parent, refused possible hets by index',
+      field: 'malePossibleHets[1]',
+      errors: [
+        { field: 'malePossibleHets[1]', message: '父本的可能携带基因「P」是显性基因' },
+        { field: 'femaleGenes', message: '母本基因编码无效' },
+        { field: 'femalePossibleHets[0].code', message: '母本的可能携带基因「x」不是已知的等位基因' },
+      ],
+      male: ['父本的可能携带基因「P」是显性基因'],
+      female: ['母本基因编码无效', '母本的可能携带基因「x」不是已知的等位基因'],
+      indexes: { male: [1], female: [0] },
+    },
+    { name: 'a field alone', field: 'maleGeneStatus', errors: [], male: ['整体消息'], female: [], indexes: { male: [], female: [] } },
+    { name: 'fields of neither parent', field: 'limit', errors: [{ field: 'limit', message: '结果数量无效' }], male: [], female: [], indexes: { male: [], female: [] } },
+  ])('refusals: $name', ({ field, errors, male, female, indexes }) => {
+    const r = parentRefusals(field, errors, '整体消息')
+    expect([r.byRole.male, r.byRole.female, r.possibleHetIndexes]).toEqual([male, female, indexes])
+  })
+
+  test.each<[string, Partial<OffspringResult>, { tradeName: string; geneNames: string }]>([
+    ['a trade name with its genes', { tradeName: '雪花', genes: [{ genotype: 'aa', geneName: '白化' }, { genotype: 'nn', geneName: '缺红' }] as never }, { tradeName: '雪花', geneNames: '白化 · 缺红' }],
+    ['no trade name', { genes: [{ genotype: 'aa', geneName: '白化' }] as never }, { tradeName: '', geneNames: '' }],
+    ['a blank trade name', { tradeName: ' ', genes: [] }, { tradeName: '', geneNames: '' }],
+  ])('outcome title: %s', (_name, result, title) => {
+    expect(outcomeTitle(result as OffspringResult)).toEqual(title)
   })
 
   test('a combination conflicts when one of its alleles sits in an occupied group', () => {
@@ -118,6 +182,7 @@ beforeEach(() => {
   backend.on('GET', '/gene/basicGeneList', () => ok(BASIC))
   backend.on('GET', '/gene/hetGeneList', () => ok(HET))
   backend.on('GET', '/gene/alleleGroupList', () => ok(GROUPS))
+  backend.on('GET', '/gene/phGeneList', () => ok(PH))
 })
 
 afterEach(() => {
@@ -259,6 +324,64 @@ describe('the calculator screen', () => {
     backend.on('POST', '/gene/calculate', () => reply(400, '基因编码无效'))
     await calculate()
     expect(wrapper!.get('.result__error').text()).toBe('⚠️ 基因编码无效')
+  })
+
+  test('a possible het entered by hand is sent with its chance; a refusal naming it shows under its parent', async () => {
+    await openScreen()
+    await bringFromWorkbench('male', { petId: 'M1', ...CORN, genes: ['缺红'] })
+    await bringFromWorkbench('female', { petId: 'F1', ...CORN, phGenes: [{ gene: '白化', probability: 50 }] })
+    expect(panel('female').get('.gene-chip--ph').text()).toContain('白化 (50%)')
+
+    await panel('male').findAll('.gene-chip--add')[2].trigger('click')
+    const picker = wrapper!.findComponent(GenePickerDialog)
+    expect([picker.props('visible'), picker.props('type'), picker.props('phGenes')]).toEqual([true, 'ph', PH])
+    expect(picker.props('occupiedGroupIds')).toEqual(['G-n'])
+    picker.vm.$emit('confirm', { geneName: '白化', geneCode: 'a', probability: 66 })
+    await flushPromises()
+    expect(panel('male').get('.gene-chip--ph').text()).toContain('白化 (66%)')
+
+    backend.on('POST', '/gene/calculate', () =>
+      reply(400, '父本的可能携带基因「a」（白化）有误', { field: 'malePossibleHets[0]', errors: [{ field: 'malePossibleHets[0]', message: '父本的可能携带基因「a」（白化）有误' }] }),
+    )
+    await calculate()
+    expect(backend.callsTo('/gene/calculate')[0].body).toMatchObject({
+      maleGenes: ['nn'],
+      malePossibleHets: [{ code: 'a', probability: 66 }],
+      femaleGenes: [],
+      femaleGeneStatus: '1',
+      femalePossibleHets: [{ code: 'a', probability: 50 }],
+    })
+    expect(panel('male').get('.parent__refusal').text()).toBe('父本的可能携带基因「a」（白化）有误')
+    expect(panel('male').get('.gene-chip--ph').classes()).toContain('gene-chip--nocode')
+    expect(panel('female').find('.parent__refusal').exists()).toBe(false)
+    expect(wrapper!.get('.result__error').text()).toContain('请按父本、母本下方的提示修改')
+
+    await panel('male').get('.gene-chip--ph [aria-label="移除白化"]').trigger('click')
+    expect(panel('male').find('.gene-chip--ph').exists()).toBe(false)
+    expect(panel('male').find('.parent__refusal').exists()).toBe(false)
+  })
+
+  test('an outcome with a trade name shows it with its genes in smaller text; the service notices are listed', async () => {
+    await openScreen()
+    await bringFromWorkbench('male', { petId: 'M1', ...CORN, genes: ['白化', '缺红'] })
+    await bringFromWorkbench('female', { petId: 'F1', ...CORN, genes: ['白化', '缺红'] })
+    const snow = { genotype: 'aa', geneName: '白化', geneType: 'BASIC_GENE', dominantOrRecessive: 0 }
+    const anery = { genotype: 'nn', geneName: '缺红', geneType: 'BASIC_GENE', dominantOrRecessive: 0 }
+    backend.on('POST', '/gene/calculate', () =>
+      ok({
+        results: [{ probability: 1, fraction: '1/1', genes: [snow, anery], tradeName: '雪花', combinations: [{ geneId: 'C1', geneName: '雪花', genotypes: ['aa', 'nn'] }] }],
+        totalOutcomes: 1,
+        truncated: false,
+        nonViableProbability: 0,
+        nonViableFraction: '0',
+        nonViable: [],
+        notices: ['可能杂合的 66% 与 67% 按 2/3 计算'],
+      }),
+    )
+    await calculate()
+    expect(wrapper!.get('.outcome__trade').text()).toBe('雪花')
+    expect(wrapper!.get('.outcome__trade-genes').text()).toBe('白化 · 缺红')
+    expect(wrapper!.get('.result__notices').text()).toContain('可能杂合的 66% 与 67% 按 2/3 计算')
   })
 
   test('a combination sharing a locus with a chosen basic gene is refused naming the chosen genes', async () => {
