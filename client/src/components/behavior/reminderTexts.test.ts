@@ -1,7 +1,7 @@
 import type { NotificationRecord } from '@lumo/contract'
 import { describe, expect, test } from 'vitest'
 import { notice } from './reminderFixtures'
-import { notificationTypeLabel, priorityInfo, reminderFoot, reminderRoute, reminderTags, stagingRoute, todoList } from './reminderTexts'
+import { noticeRoute, notificationTypeLabel, priorityInfo, reminderFoot, reminderRoute, reminderTags, stagingRoute, todoList } from './reminderTexts'
 
 describe('reminder card texts', () => {
   test.each([
@@ -42,6 +42,17 @@ describe('reminder card texts', () => {
     expect(stagingRoute(notice({ notificationType: 'PET_NO_PLACED_48H', targetParams: null, targetId: 'P/9' }))).toBe('/cell?openStaging=1&petId=P%2F9')
     expect(stagingRoute(notice({ notificationType: 'PET_NO_PLACED', targetParams: null, targetId: null }))).toBeNull()
     expect(stagingRoute(notice({ notificationType: 'STOCK_LOW' }))).toBeNull()
+  })
+
+  test.each([
+    [{ notificationType: 'CLUTCH_HATCH_DUE', targetParams: '{"pairingId":"pr/1","clutchId":"c1"}' }, '/breeding/pairings/pr%2F1'],
+    [{ notificationType: 'CLUTCH_HATCH_DUE', targetParams: 'not json' }, null],
+    [{ notificationType: 'CLUTCH_HATCH_DUE', targetParams: '{"clutchId":"c1"}' }, null],
+    [{ notificationType: 'PET_NO_PLACED_24H', targetParams: null, targetId: 'P1' }, '/cell?openStaging=1&petId=P1'],
+    [{ notificationType: 'SYSTEM', targetParams: '{"pairingId":"pr1"}' }, null],
+  ])('a notice %o leads to %s', (fields, to) => {
+    expect(noticeRoute(notice(fields))).toBe(to)
+    expect(notificationTypeLabel('CLUTCH_HATCH_DUE')).toBe('孵化提醒')
   })
 
   test.each([

@@ -14,6 +14,7 @@ const OTHER_TYPE_LABELS: Readonly<Record<string, string>> = {
   STOCK_LOW: '库存预警',
   ORDER_PENDING: '待处理订单',
   SYSTEM: '系统通知',
+  CLUTCH_HATCH_DUE: '孵化提醒',
 }
 
 /** Label of any notification type; a type in no table is shown as its code. */
@@ -128,6 +129,23 @@ export function stagingRoute(item: Pick<NotificationRecord, 'notificationType' |
   if (!isUnplacedType(item.notificationType)) return null
   const petId = notificationPetId(item)
   return petId ? `/cell?openStaging=1&petId=${q(petId)}` : null
+}
+
+/** Where a hatch reminder leads: the pairing that the clutch belongs to; null for other notices. */
+export function clutchRoute(item: Pick<NotificationRecord, 'notificationType' | 'targetParams'>): string | null {
+  if (item.notificationType !== 'CLUTCH_HATCH_DUE' || !item.targetParams) return null
+  try {
+    const params: unknown = JSON.parse(item.targetParams)
+    const pairingId = typeof params === 'object' && params !== null ? (params as { pairingId?: unknown }).pairingId : undefined
+    return typeof pairingId === 'string' && pairingId !== '' ? `/breeding/pairings/${q(pairingId)}` : null
+  } catch {
+    return null
+  }
+}
+
+/** Where a tap on a notice (not a behaviour reminder) leads: the staging drawer or the pairing; null when nowhere. */
+export function noticeRoute(item: Pick<NotificationRecord, 'notificationType' | 'targetParams' | 'targetId'>): string | null {
+  return stagingRoute(item) ?? clutchRoute(item)
 }
 
 /** The due key of the to-do list: the new due time of a deferred reminder, else when it fell due. */
