@@ -51,7 +51,7 @@ describe('reminder card texts', () => {
     [{ notificationType: 'PET_NO_PLACED_24H', targetParams: null, targetId: 'P1' }, '/cell?openStaging=1&petId=P1'],
     [{ notificationType: 'SYSTEM', targetParams: '{"pairingId":"pr1"}' }, null],
   ])('a notice %o leads to %s', (fields, to) => {
-    expect(noticeRoute(notice(fields))).toBe(to)
+    expect(noticeRoute(notice(fields as Partial<NotificationRecord>))).toBe(to)
     expect(notificationTypeLabel('CLUTCH_HATCH_DUE')).toBe('孵化提醒')
   })
 
