@@ -50,12 +50,15 @@ const list = () => document.body.querySelector<HTMLElement>('.area-log')!
 const entryEls = () => [...document.body.querySelectorAll<HTMLElement>('.area-log__entry')]
 const logQueries = () => backend.callsTo('/logs/page').map((c) => c.query)
 
-/** Scrolls the list to its end (happy-dom lays nothing out, so the sizes are set by hand). */
-async function scrollToEnd() {
+/**
+ * Scrolls the 1000 px list in its 400 px view to `top`, by default within 30 px of its end
+ * (happy-dom lays nothing out, so the sizes are set by hand).
+ */
+async function scrollToEnd(top = 571) {
   const el = list()
   Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
   Object.defineProperty(el, 'clientHeight', { value: 400, configurable: true })
-  el.scrollTop = 571
+  el.scrollTop = top
   el.dispatchEvent(new Event('scroll'))
   await flushPromises()
 }
@@ -77,12 +80,7 @@ describe('paging', () => {
   test('the area log sends no bizId; a scroll short of the end loads nothing', async () => {
     serveLog(25)
     await mountLog({ bizType: 'AREA', title: '区域操作记录' })
-    const el = list()
-    Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
-    Object.defineProperty(el, 'clientHeight', { value: 400, configurable: true })
-    el.scrollTop = 569
-    el.dispatchEvent(new Event('scroll'))
-    await flushPromises()
+    await scrollToEnd(569)
     expect(logQueries()).toEqual([{ bizType: 'AREA', page: '1', size: '20' }])
   })
 
