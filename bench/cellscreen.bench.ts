@@ -101,6 +101,7 @@ async function routeToFirstDraw(page: Page, path: string): Promise<number> {
   return page.evaluate(`(() => {
     performance.clearMarks()
     const start = performance.now()
+    window.__start = start
     history.pushState(history.state, '', ${JSON.stringify(path)})
     window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
     return ${WAIT_FOR_FIRST_DRAW}.then((drawn) => drawn - start)
@@ -115,9 +116,20 @@ async function pickerToFirstDraw(page: Page): Promise<number> {
     performance.clearMarks()
     window.__firstDraw = ${WAIT_FOR_FIRST_DRAW}
   })()`)
-  const start = (await page.evaluate('performance.now()')) as number
+  const start = (await page.evaluate('window.__start = performance.now()')) as number
   await button.click()
   return ((await page.evaluate('window.__firstDraw')) as number) - start
+}
+
+/** Milliseconds from the start of the last measurement to the end of the grid reply that it fetched. */
+async function gridReplyAt(page: Page): Promise<number | null> {
+  return page.evaluate(`(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.includes('/api/cells/grid') && r.startTime >= window.__start)
+      .pop()
+    return entry ? entry.responseEnd - window.__start : null
+  })()`)
 }
 
 /** Frames per second while the grid is dragged back and forth: 6 strokes of 300 px, 30 moves each. */
@@ -158,6 +170,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function measure(browser: Browser, baseUrl: string, path: string, rate: number) {
   const firstDraws: number[] = []
+  const replies: number[] = []
   let frames: number[] = []
   for (let run = 0; run < RUNS; run += 1) {
     const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
@@ -171,6 +184,8 @@ async function measure(browser: Browser, baseUrl: string, path: string, rate: nu
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       firstDraws.push(args.picker ? await pickerToFirstDraw(page) : await routeToFirstDraw(page, path))
+      const reply = await gridReplyAt(page)
+      if (reply !== null) replies.push(reply)
       if (run === RUNS - 1) {
         await page.waitForTimeout(500)
         frames = await panFrames(page)
@@ -185,6 +200,7 @@ async function measure(browser: Browser, baseUrl: string, path: string, rate: nu
   return {
     firstDraw: median(firstDraws),
     firstDraws,
+    gridReply: replies.length > 0 ? median(replies) : null,
     fps: frames.length / (total / 1000),
     count: frames.length,
     p95: sorted[Math.floor(sorted.length * 0.95)],
@@ -205,7 +221,8 @@ try {
   for (const rate of RATES) {
     const r = await measure(browser, server.url, path, rate)
     console.log(
-      `CPU ${rate}× slower: first frame ${r.firstDraw.toFixed(0)} ms (median of ${RUNS}: ${r.firstDraws.map((v) => v.toFixed(0)).join(', ')} ms); ` +
+      `CPU ${rate}× slower: first frame ${r.firstDraw.toFixed(0)} ms (median of ${RUNS}: ${r.firstDraws.map((v) => v.toFixed(0)).join(', ')} ms; ` +
+        `grid reply in by ${r.gridReply === null ? '?' : r.gridReply.toFixed(0)} ms); ` +
         `panning ${r.fps.toFixed(1)} fps over ${r.count} frames, p95 frame ${r.p95.toFixed(1)} ms, slowest ${r.slowest.toFixed(1)} ms`,
     )
   }
