@@ -4,6 +4,7 @@ import { getActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { useDictStore } from '@/stores/dict'
+import { useUserStore } from '@/stores/user'
 import { installFakeBackend, ok, type FakeBackend } from '@/test/fakeBackend'
 import { boundRouter, HOUR, signedIn } from '@/test/session'
 import StagingAreaDrawer from './StagingAreaDrawer.vue'
@@ -187,6 +188,18 @@ describe('loading', () => {
     ])
     expect(cardIds()).toEqual(['P-s', 'P-t'])
     expect((wrapper!.find('.staging__site input').element as HTMLInputElement).value).toBe('二号场')
+  })
+
+  test('a chosen site that leaves the keeper\'s sites gives way to the first one', async () => {
+    serve({ 'S-main': { pending: [rec('a', 1)] }, 'S-second': { pending: [rec('s', 1)] } })
+    const user = useUserStore()
+    user.switchSite('S-second')
+    await mountDrawer()
+    expect(cardIds()).toEqual(['P-s'])
+    user.$patch({ userInfo: { ...user.userInfo!, siteList: [{ siteProxyToken: 'S-main', siteName: '主场', sortOrder: 1 }] } })
+    await flushPromises()
+    expect(cardIds()).toEqual(['P-a'])
+    expect(listCalls().map((c) => c[0])).toEqual(['S-second', 'S-second', 'S-main', 'S-main'])
   })
 
   test('scrolling to the end loads the next page of the list shown: pending, then archive', async () => {
