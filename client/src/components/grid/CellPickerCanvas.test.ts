@@ -321,3 +321,33 @@ describe('CellPickerCanvas cells', () => {
     expect(w.emitted('cell-click')).toEqual([[right]])
   })
 })
+
+describe('CellPickerCanvas: a host-driven view', () => {
+  type Handle = {
+    setView(v: { x: number; y: number; scale: number }): void
+    resetView(): void
+    getView(): { x: number; y: number; scale: number }
+  }
+  const handle = (w: Wrapper) => w.vm as unknown as Handle
+
+  test('never fits: neither on mount nor when the cells change', async () => {
+    const w = mountCanvas({ autoFit: false, cells: grid(20, 50), rows: 20, cols: 50 })
+    await w.vm.$nextTick()
+    expect(view(w).scale).toBe(1)
+    await w.setProps({ cells: grid(20, 49), cols: 49 })
+    runFrames(2)
+    expect(view(w).scale).toBe(1)
+  })
+
+  test('centres and clamps against the height left above the bottom inset, with its own padding', async () => {
+    // 3 × 3 with padding 30: 256 × 256 content in a 400 × (300 − 40) visible area.
+    const w = mountCanvas({ autoFit: false, padding: 30, bottomInset: 40 })
+    handle(w).resetView()
+    expect(view(w)).toEqual({ x: 72, y: 2, scale: 1 })
+
+    // Zoomed to 2 the content (512 high) may be pulled until half the visible height shows below it.
+    handle(w).setView({ x: 0, y: -1000, scale: 2 })
+    expect(view(w)).toEqual({ x: 0, y: 260 - 512 - 130, scale: 2 })
+    expect(handle(w).getView()).toEqual(view(w))
+  })
+})

@@ -123,7 +123,7 @@ describe('floating button', () => {
     { barExpanded: false, hasSelection: true, hidden: false },
   ])('cell action bar expanded $barExpanded with selection $hasSelection: hidden $hidden', async ({ barExpanded, hasSelection, hidden }) => {
     await mountWith(entries(1))
-    useCellUiStore().$patch({ barExpanded, hasSelection })
+    useCellUiStore().$patch({ barExpanded, selectedCellIds: hasSelection ? ['CELL_AAAAAAAA'] : [] })
     await nextTick()
     expect(fabHidden()).toBe(hidden)
   })
