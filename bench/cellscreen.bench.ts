@@ -9,6 +9,7 @@
 //     slowest frame.
 //
 //   npm run bench -- cellscreen            needs the built client (npm run build -w client)
+//   npm run bench -- cellscreen --screenshot /tmp/cells.png   also saves the screen after the first visit
 //   npm run bench -- cellscreen --picker   the same grid in the pet form's cell picker instead (from
 //                                          the tap on "格子选择" to the first frame)
 //
@@ -29,7 +30,7 @@ const RATES = [1, 4]
 const FIRST_DRAW_MARK = 'lumo:grid-first-draw'
 const MANAGER_ID = 'bench-cells'
 
-const { values: args } = parseArgs({ options: { picker: { type: 'boolean', default: false } } })
+const { values: args } = parseArgs({ options: { picker: { type: 'boolean', default: false }, screenshot: { type: 'string' } } })
 
 const clientDist = fileURLToPath(new URL('../client/dist', import.meta.url))
 const executablePath = findChromium() as string | null
@@ -73,6 +74,8 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: '登录' }).click()
   await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 })
   await page.waitForLoadState('networkidle')
+  // The screen signed into settles (and the sign-in toast goes) before anything is measured.
+  await page.waitForTimeout(2_500)
 }
 
 /**
@@ -186,6 +189,10 @@ async function measure(browser: Browser, baseUrl: string, path: string, rate: nu
       firstDraws.push(args.picker ? await pickerToFirstDraw(page) : await routeToFirstDraw(page, path))
       const reply = await gridReplyAt(page)
       if (reply !== null) replies.push(reply)
+      if (args.screenshot && run === 0 && rate === RATES[0]) {
+        await page.waitForTimeout(300)
+        await page.screenshot({ path: args.screenshot })
+      }
       if (run === RUNS - 1) {
         await page.waitForTimeout(500)
         frames = await panFrames(page)
