@@ -57,6 +57,8 @@ describe('staging list reply', () => {
   test.each([
     { name: 'content and totalElements', reply: { content: [rec], totalElements: 5 }, count: 1, total: 5 },
     { name: 'a list that is no list', reply: { content: 'x' as never, totalElements: 3 }, count: 0, total: 3 },
+    { name: 'records and total in their place', reply: { records: [rec, rec], total: 4 }, count: 2, total: 4 },
+    { name: 'content wins over records', reply: { content: [rec], records: [rec, rec], totalElements: 1 }, count: 1, total: 1 },
     { name: 'nothing', reply: null, count: 0, total: 0 },
   ])('$name', ({ reply, count, total }) => {
     const page = stagingPage(reply)

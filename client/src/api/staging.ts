@@ -49,9 +49,15 @@ export function restoreFromArchive(id: string | number) {
   return call('POST /staging/restore/{id}', { params: { id: String(id) } })
 }
 
-/** Records and total of a list reply; a missing or malformed part reads as none. */
-export function stagingPage(reply: StagingListReply | null | undefined): { records: StagingRecord[]; total: number } {
-  const list = reply?.content
-  const total = reply?.totalElements ?? 0
+/** A list reply as some services word it: `records` and `total` in place of `content` and `totalElements`. */
+type ListReplyWording = Partial<StagingListReply> & { records?: StagingRecord[]; total?: number }
+
+/**
+ * Records and total of a list reply: `content` (else `records`) and `totalElements` (else `total`);
+ * a missing or malformed part reads as none.
+ */
+export function stagingPage(reply: ListReplyWording | null | undefined): { records: StagingRecord[]; total: number } {
+  const list = reply?.content !== undefined ? reply.content : reply?.records
+  const total = reply?.totalElements ?? reply?.total ?? 0
   return { records: Array.isArray(list) ? list : [], total: Number(total) || 0 }
 }

@@ -1,3 +1,5 @@
+import type { PetRecord, StagingRecord } from '@lumo/contract'
+
 /** What the cell screen hands to the transfer sheet, and what the sheet answers. */
 export interface TransferSource {
   petId: string
@@ -12,4 +14,20 @@ export interface TransferTarget {
   petId: string
   targetCellId: string
   targetLabel: string
+}
+
+/** A staging record as the drawer hands it to drag and drop, with the marks set when its handle is pressed. */
+export interface StagingDragItem extends StagingRecord {
+  /** The record was grabbed while the drawer showed the archive. */
+  fromArchive: boolean
+  /** The site whose staging area the drawer showed. */
+  fromSiteName: string
+  fromSiteToken: string
+  /** The pet's record, once the drawer has fetched it. */
+  detail?: PetRecord
+}
+
+export interface StagingHandleDown {
+  item: StagingDragItem
+  event: PointerEvent
 }

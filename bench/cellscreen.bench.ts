@@ -1,0 +1,233 @@
+// The cell screen in headless Chromium at phone size (390×844), against the real service serving
+// the built client: a site with one 20×50 area holding 600 animals. For a CPU at full speed and
+// slowed down 4× (CDP Emulation.setCPUThrottlingRate) it prints
+//   - the time from the route change to /cell?areaId=… to the first drawn frame of the grid, over
+//     RUNS fresh visits: the grid canvas sets the performance mark "lumo:grid-first-draw" once its
+//     cells are in the document, and the frame after the mark has been drawn when a task queued
+//     from that frame's callback runs;
+//   - frames per second while the grid is panned back and forth, with the 95th percentile and the
+//     slowest frame.
+//
+//   npm run bench -- cellscreen            needs the built client (npm run build -w client)
+//   npm run bench -- cellscreen --picker   the same grid in the pet form's cell picker instead (from
+//                                          the tap on "格子选择" to the first frame)
+//
+// The site is made in-process before the service starts (as the load benchmark does); the service
+// then runs as `npm start` runs it, over that data directory.
+import { existsSync, rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { chromium, type Browser, type Page } from 'playwright-core'
+// @ts-expect-error plain JavaScript module shared with the test runner script
+import { findChromium } from '../scripts/chromium.mjs'
+
+const ROWS = 20
+const COLS = 50
+const PETS = 600
+const RUNS = 3
+const RATES = [1, 4]
+const FIRST_DRAW_MARK = 'lumo:grid-first-draw'
+const MANAGER_ID = 'bench-cells'
+
+const { values: args } = parseArgs({ options: { picker: { type: 'boolean', default: false } } })
+
+const clientDist = fileURLToPath(new URL('../client/dist', import.meta.url))
+const executablePath = findChromium() as string | null
+if (!executablePath) {
+  console.log('skipped: Chromium not found (install chromium or set CHROMIUM_PATH)')
+  process.exit(0)
+}
+if (!existsSync(`${clientDist}/index.html`)) {
+  console.log('skipped: the built client is missing (npm run build -w client)')
+  process.exit(0)
+}
+
+const { databases, signUp, startHarness, TEST_ACCOUNT_PASSWORD } = await import('../server/src/test/harness.ts')
+const { client } = await import('../server/src/test/housing.testkit.ts')
+const { startServer } = await import('../server/src/test/server-process.testkit.ts')
+
+/** One owner with one site, one 20×50 area and 600 animals in its first 600 cells (row by row). */
+async function seed() {
+  const started = performance.now()
+  const h = await startHarness(databases[0])
+  const api = client(h)
+  const [owner] = (await signUp(h, MANAGER_ID, ['格子场'])).owner
+  const areaId = await api.createArea(owner, ROWS, COLS, '大架区')
+  const cells = await api.cells(owner, areaId)
+  const sexes = ['MALE', 'FEMALE', 'UNKNOWN']
+  let made = 0
+  for (let row = 1; row <= ROWS && made < PETS; row += 1) {
+    for (let col = 1; col <= COLS && made < PETS; col += 1) {
+      await api.createPet(owner, { cellId: cells[`${row}-${col}`].cellId, sex: sexes[made % 3], weight: 300 + (made % 900) })
+      made += 1
+    }
+  }
+  await h.close({ keepData: true })
+  return { h, areaId, seedMs: performance.now() - started }
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/login')
+  await page.getByPlaceholder('管理员账号').fill(MANAGER_ID)
+  await page.getByPlaceholder('密码').fill(TEST_ACCOUNT_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 })
+  await page.waitForLoadState('networkidle')
+}
+
+/**
+ * Page script: resolves with the moment the frame that first shows the grid has been drawn. Every
+ * frame callback looks for the canvas's mark; the frame in which it is first seen is the one that
+ * draws the cells, and a task queued from its callback runs once that frame is done. A text, not
+ * a function: the bundler that runs this file would wrap functions in a helper the page lacks.
+ */
+const WAIT_FOR_FIRST_DRAW = `new Promise((resolve, reject) => {
+  const timer = setTimeout(() => reject(new Error('the grid was not drawn within 60 s')), 60000)
+  const check = () => {
+    if (performance.getEntriesByName('${FIRST_DRAW_MARK}').length === 0) return requestAnimationFrame(check)
+    setTimeout(() => {
+      clearTimeout(timer)
+      resolve(performance.now())
+    }, 0)
+  }
+  requestAnimationFrame(check)
+})`
+
+/**
+ * Goes to `path` inside the running app the way a link does (the router follows the history
+ * change) and answers the milliseconds from that moment to the grid's first drawn frame.
+ */
+async function routeToFirstDraw(page: Page, path: string): Promise<number> {
+  return page.evaluate(`(() => {
+    performance.clearMarks()
+    const start = performance.now()
+    window.__start = start
+    history.pushState(history.state, '', ${JSON.stringify(path)})
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+    return ${WAIT_FOR_FIRST_DRAW}.then((drawn) => drawn - start)
+  })()`)
+}
+
+/** Opens the pet form's parent cell picker and answers the milliseconds from the tap to the grid's first drawn frame. */
+async function pickerToFirstDraw(page: Page): Promise<number> {
+  const button = page.getByRole('button', { name: '格子选择' }).first()
+  await button.waitFor()
+  await page.evaluate(`(() => {
+    performance.clearMarks()
+    window.__firstDraw = ${WAIT_FOR_FIRST_DRAW}
+  })()`)
+  const start = (await page.evaluate('window.__start = performance.now()')) as number
+  await button.click()
+  return ((await page.evaluate('window.__firstDraw')) as number) - start
+}
+
+/** Milliseconds from the start of the last measurement to the end of the grid reply that it fetched. */
+async function gridReplyAt(page: Page): Promise<number | null> {
+  return page.evaluate(`(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.includes('/api/cells/grid') && r.startTime >= window.__start)
+      .pop()
+    return entry ? entry.responseEnd - window.__start : null
+  })()`)
+}
+
+/** Frames per second while the grid is dragged back and forth: 6 strokes of 300 px, 30 moves each. */
+async function panFrames(page: Page): Promise<number[]> {
+  const box = await page.locator('.cell-canvas').first().boundingBox()
+  if (!box) throw new Error('no grid on the screen')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  // A text, not a function: the bundler that runs this file would wrap named functions in a helper
+  // the page does not have.
+  await page.evaluate(`(() => {
+    window.__frames = []
+    let last = performance.now()
+    const tick = (t) => {
+      window.__frames.push(t - last)
+      last = t
+      if (window.__recording) requestAnimationFrame(tick)
+    }
+    window.__recording = true
+    requestAnimationFrame(tick)
+  })()`)
+  await page.mouse.move(x, y)
+  for (let stroke = 0; stroke < 6; stroke += 1) {
+    await page.mouse.down()
+    const dir = stroke % 2 === 0 ? -1 : 1
+    for (let i = 1; i <= 30; i += 1) await page.mouse.move(x + dir * i * 10, y + dir * i * 4)
+    await page.mouse.up()
+    await page.mouse.move(x, y)
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean }
+    w.__recording = false
+    return w.__frames.slice(2)
+  })
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function measure(browser: Browser, baseUrl: string, path: string, rate: number) {
+  const firstDraws: number[] = []
+  const replies: number[] = []
+  let frames: number[] = []
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+    try {
+      const page = await context.newPage()
+      await signIn(page)
+      const cdp = await context.newCDPSession(page)
+      if (args.picker) {
+        await page.goto('/pet/add')
+        await page.waitForLoadState('networkidle')
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      firstDraws.push(args.picker ? await pickerToFirstDraw(page) : await routeToFirstDraw(page, path))
+      const reply = await gridReplyAt(page)
+      if (reply !== null) replies.push(reply)
+      if (run === RUNS - 1) {
+        await page.waitForTimeout(500)
+        frames = await panFrames(page)
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    } finally {
+      await context.close()
+    }
+  }
+  const total = frames.reduce((a, b) => a + b, 0)
+  const sorted = [...frames].sort((a, b) => a - b)
+  return {
+    firstDraw: median(firstDraws),
+    firstDraws,
+    gridReply: replies.length > 0 ? median(replies) : null,
+    fps: frames.length / (total / 1000),
+    count: frames.length,
+    p95: sorted[Math.floor(sorted.length * 0.95)],
+    slowest: sorted.at(-1) ?? 0,
+  }
+}
+
+const { h, areaId, seedMs } = await seed()
+const server = await startServer({ dataDir: h.dataDir, databaseUrl: h.databaseUrl, env: { LUMO_LOG_LEVEL: 'error', LUMO_CLIENT_DIST: clientDist } })
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+})
+try {
+  const path = `/cell?areaId=${encodeURIComponent(areaId)}`
+  const where = args.picker ? 'pet form cell picker' : `cell screen ${path}`
+  console.log(`${where}: ${ROWS}×${COLS} area, ${PETS} animals (seeded in ${(seedMs / 1000).toFixed(1)} s); goal: first frame < 500 ms, ≥ 55 fps at 4×`)
+  for (const rate of RATES) {
+    const r = await measure(browser, server.url, path, rate)
+    console.log(
+      `CPU ${rate}× slower: first frame ${r.firstDraw.toFixed(0)} ms (median of ${RUNS}: ${r.firstDraws.map((v) => v.toFixed(0)).join(', ')} ms; ` +
+        `grid reply in by ${r.gridReply === null ? '?' : r.gridReply.toFixed(0)} ms); ` +
+        `panning ${r.fps.toFixed(1)} fps over ${r.count} frames, p95 frame ${r.p95.toFixed(1)} ms, slowest ${r.slowest.toFixed(1)} ms`,
+    )
+  }
+} finally {
+  await browser.close()
+  await server.stop()
+  rmSync(h.dataDir, { recursive: true, force: true })
+}
