@@ -1,6 +1,6 @@
 import { areaNameCases } from '@lumo/contract/fixtures/area-name-cases'
 import { describe, expect, test } from 'vitest'
-import { areaNameError, colError, isNumericInput, rowError, storedAreaName } from '@/components/housing/areaRules'
+import { areaNameError, colError, isNumericInput, rowError, storedAreaName } from './areaRules'
 
 describe('area name', () => {
   test.each(areaNameCases)('$name', ({ typed, formError, sent }) => {
