@@ -195,6 +195,7 @@ describe('cell screen', () => {
     await workbench.getByRole('button', { name: '选择', exact: true }).first().click()
     await toastSays(page, '入格成功')
     await expect.poll(() => cellAt(page, '3-4').getAttribute('class')).toMatch(/has-pet/)
+    await workbench.waitFor({ state: 'hidden' })
     await snap(page, 'cell-16-entered')
 
     // Transfer a pet of the adults' area to 1-1 of the new area.
