@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core'
+import type { APIRequestContext, Locator, Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { pickOption, snap, useLumo } from '../src/harness'
+import { DEMO, pickOption, snap, useLumo } from '../src/harness'
 
 const lumo = useLumo()
 
@@ -9,7 +9,7 @@ const grid = (page: Page) => page.locator('.cell-stage')
 const cellAt = (page: Page, label: string) => grid(page).locator(`[data-cell-id][aria-label="${label}"]`)
 const selectedCells = (page: Page) => grid(page).locator('[data-cell-id][aria-selected="true"]')
 const areaField = (page: Page) => page.getByRole('button', { name: '选择区域' })
-const stageTransform = (page: Page) => page.locator('.cell-canvas__stage').evaluate((el) => (el as HTMLElement).style.transform)
+const stageTransform = (page: Page) => grid(page).locator('.cell-canvas__stage').evaluate((el) => (el as HTMLElement).style.transform)
 
 async function openCellsFromNav(page: Page): Promise<void> {
   await page.getByRole('link', { name: '格子' }).or(page.getByRole('button', { name: '格子', exact: true })).first().click()
@@ -17,11 +17,45 @@ async function openCellsFromNav(page: Page): Promise<void> {
   await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
 }
 
-async function switchArea(page: Page, name: string): Promise<void> {
+/**
+ * Picks the area in the "选择区域" picker. The picker shows five rows around the current area, so
+ * an area further away is reached through `via`, a visible area nearer to it.
+ */
+async function switchArea(page: Page, name: string, via?: string): Promise<void> {
   await areaField(page).click()
+  if (via) {
+    const picker = page.getByRole('dialog').filter({ hasText: '选择区域' })
+    await expect(picker).toBeVisibleSoon()
+    await picker.getByRole('button', { name: via, exact: true }).click()
+  }
   await pickOption(page, '选择区域', name)
   await expect(areaField(page).getByText(name, { exact: true })).toBeVisibleSoon()
   await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
+}
+
+/** The demo account's site token and bearer, for reading what the service holds. */
+async function serviceSession(request: APIRequestContext, baseUrl: string) {
+  const login = await request.post(`${baseUrl}/api/auth/login`, { data: { managerId: DEMO.managerId, password: DEMO.password } })
+  const data = (await login.json()).data as { accessToken: string; siteList: { siteProxyToken: string; sortOrder: number }[] }
+  const site = [...data.siteList].sort((a, b) => a.sortOrder - b.sortOrder)[0]
+  return { Authorization: `Bearer ${data.accessToken}`, 'X-Site-Token': site.siteProxyToken }
+}
+
+async function toastSays(page: Page, text: string): Promise<void> {
+  await expect(page.getByText(text, { exact: true })).toBeVisibleSoon()
+}
+
+async function confirmBox(page: Page, title: string): Promise<void> {
+  const box = page.getByRole('dialog').filter({ hasText: title })
+  await expect(box).toBeVisibleSoon()
+  await box.getByRole('button', { name: '确定' }).click()
+  await box.waitFor({ state: 'hidden' })
+}
+
+async function actionButton(page: Page, name: string): Promise<Locator> {
+  const button = page.locator('.cell-actions').getByRole('button', { name, exact: true })
+  await expect(button).toBeVisibleSoon()
+  return button
 }
 
 describe('cell screen', () => {
@@ -94,5 +128,104 @@ describe('cell screen', () => {
     await page.getByRole('button', { name: '重新加载' }).click()
     await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
     await snap(page, 'cell-08-back-online')
+  })
+
+  test('a new area, merge and split, a pet out to staging and one in from the workbench, a transfer, the pet and back', async () => {
+    const page = await lumo.signedInPage('/')
+    await openCellsFromNav(page)
+
+    // A new area of 3 × 4 through "＋".
+    await page.getByRole('button', { name: '新增区域' }).click()
+    const create = page.getByRole('dialog').filter({ hasText: '区域新增' })
+    await expect(create).toBeVisibleSoon()
+    await create.getByPlaceholder('如：苗子区、展示区').fill('检疫')
+    await create.getByRole('textbox', { name: '行数' }).fill('3')
+    await create.getByRole('textbox', { name: '列数' }).fill('4')
+    await snap(page, 'cell-10-create-area')
+    await create.getByRole('button', { name: '提交' }).click()
+    await expect(areaField(page).getByText('检疫区', { exact: true })).toBeVisibleSoon()
+    await expect.poll(() => grid(page).locator('[data-cell-id]').count()).toBe(12)
+    await snap(page, 'cell-11-new-area')
+
+    // Merge 1-1, 1-2, 2-1, 2-2 into one cell, and split it again.
+    for (const label of ['1-1', '1-2', '2-1', '2-2']) await cellAt(page, label).click()
+    await (await actionButton(page, '合并')).click()
+    await confirmBox(page, '合并格子')
+    await toastSays(page, '合并成功')
+    await expect.poll(() => grid(page).locator('[data-cell-id]').count()).toBe(9)
+    await snap(page, 'cell-12-merged')
+
+    await cellAt(page, '1-1').click()
+    await (await actionButton(page, '拆分')).click()
+    await confirmBox(page, '拆分格子')
+    await toastSays(page, '拆分成功')
+    await expect.poll(() => grid(page).locator('[data-cell-id]').count()).toBe(12)
+    await snap(page, 'cell-13-split-again')
+
+    // In the adults' area: one pet onto the workbench from the bar's card, another out to staging.
+    await switchArea(page, '成体区', '亚成区')
+    const petCells = grid(page).locator('[data-cell-id].has-pet:not(.is-part):not(.is-merged)')
+    await petCells.nth(0).click()
+    await page.locator('.cell-actions').getByRole('button', { name: '加入工作台' }).click()
+    await page.getByRole('button', { name: ' ✕ 清除选中 ' }).or(page.getByRole('button', { name: '✕ 清除选中' })).first().click()
+    const headers = await serviceSession(page.request, lumo.server.baseUrl)
+    const waiting = async () => {
+      const reply = await page.request.get(`${lumo.server.baseUrl}/api/staging/list?isEffective=1&pageNum=1&pageSize=30`, { headers })
+      return ((await reply.json()).data?.content ?? []) as { petId: string; stagingReason: string }[]
+    }
+    const waitingBefore = new Set((await waiting()).map((r) => r.petId))
+    const leaving = petCells.nth(1)
+    const leavingCell = (await leaving.getAttribute('data-cell-id'))!
+    await leaving.click()
+    await (await actionButton(page, '离格')).click()
+    await confirmBox(page, '宠物离格')
+    await toastSays(page, '已离格，宠物进入安置区')
+    await expect.poll(() => grid(page).locator(`[data-cell-id="${leavingCell}"]`).getAttribute('class')).not.toMatch(/has-pet/)
+    const arrived = (await waiting()).filter((r) => !waitingBefore.has(r.petId))
+    expect(arrived.map((r) => r.stagingReason)).toEqual(['MANUAL'])
+    await snap(page, 'cell-14-left')
+
+    // "入格": the workbench pet into 3-4 of the new area.
+    await switchArea(page, '检疫区', '展示区')
+    await cellAt(page, '3-4').click()
+    await (await actionButton(page, '入格')).click()
+    const workbench = page.getByRole('dialog').filter({ hasText: '从工作台选择' })
+    await expect(workbench).toBeVisibleSoon()
+    await snap(page, 'cell-15-workbench-select')
+    await workbench.getByRole('button', { name: '选择', exact: true }).first().click()
+    await toastSays(page, '入格成功')
+    await expect.poll(() => cellAt(page, '3-4').getAttribute('class')).toMatch(/has-pet/)
+    await workbench.waitFor({ state: 'hidden' })
+    await snap(page, 'cell-16-entered')
+
+    // Transfer a pet of the adults' area to 1-1 of the new area.
+    await switchArea(page, '成体区', '亚成区')
+    await petCells.nth(0).click()
+    await (await actionButton(page, '更多')).click()
+    await page.getByRole('button', { name: '跨区域转移' }).or(page.getByText('跨区域转移', { exact: true })).first().click()
+    const transfer = page.getByRole('dialog').filter({ hasText: '确定转移' })
+    await expect(transfer).toBeVisibleSoon()
+    await transfer.getByPlaceholder('选择目标区域').click()
+    await pickOption(page, '选择目标区域', '检疫区')
+    await transfer.locator('[data-cell-id][aria-label="1-1"]').click()
+    await expect(transfer.getByText('目标格为空，确定后将移动宠物')).toBeVisibleSoon()
+    await snap(page, 'cell-17-transfer')
+    await transfer.getByRole('button', { name: '确定转移' }).click()
+    await toastSays(page, '已转移至 1-1')
+    await snap(page, 'cell-18-transferred')
+
+    // Open a pet from the grid at another zoom, and come back to the same view.
+    await petCells.nth(0).click()
+    const box = (await grid(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + 250)
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100)
+    const before = await stageTransform(page)
+    await page.locator('.cell-actions').getByRole('article').click()
+    await page.waitForURL((url) => url.pathname.startsWith('/pet/detail/'))
+    await snap(page, 'cell-19-pet-detail')
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname === '/cell')
+    await expect.poll(() => stageTransform(page)).toBe(before)
+    await snap(page, 'cell-20-back-from-pet')
   })
 })
