@@ -42,6 +42,9 @@ export async function startServer(): Promise<LumoServer> {
     HOST: '127.0.0.1',
     LUMO_DATA_DIR: dataDir,
     LUMO_LOG_LEVEL: 'warn',
+    // One process per test server: each test file starts its own, and a cluster of workers per
+    // file (each loading the TypeScript sources) only slows the start when files run side by side.
+    LUMO_WORKERS: process.env.LUMO_WORKERS ?? '1',
   }
   delete env.DATABASE_URL
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'server.ts')], {
