@@ -11,7 +11,7 @@
  * API modules call through a wrapper typed by it. A field added on one side only fails the build.
  */
 import type { ChangePasswordRequest, LoginPayload, LoginRequest, RefreshReply, RefreshRequest, ServiceTimeZone, UserInfo } from './auth'
-import type { BreedingHintConfig, BreedingHintConfigQuery, BreedingRecommendPage, BreedingRecommendRequest } from './breeding'
+import type { BreedingHintConfig, BreedingHintConfigQuery, BreedingRecommendPage, BreedingRecommendRequest, BreedingRelatedness, BreedingRelatednessQuery } from './breeding'
 import type {
   BehaviorBatchReply,
   BehaviorBatchRequest,
@@ -146,6 +146,7 @@ export interface Endpoints {
   'POST /breeding/recommend': { body: BreedingRecommendRequest; reply: BreedingRecommendPage }
   /** Null for a species without breeding reference figures. */
   'GET /breeding/hintConfig': { query: BreedingHintConfigQuery; reply: BreedingHintConfig | null }
+  'GET /breeding/relatedness': { query: BreedingRelatednessQuery; reply: BreedingRelatedness }
   // Pairings, clutches and hatching (the current site's)
   'GET /breeding/pairings': { query: PairingListQuery; reply: PairingRecord[] }
   'GET /breeding/pairings/{pairingId}': { params: { pairingId: string }; reply: PairingRecord }
@@ -255,6 +256,7 @@ export const ENDPOINT_KEYS = [
   'POST /gene/calculate',
   'POST /breeding/recommend',
   'GET /breeding/hintConfig',
+  'GET /breeding/relatedness',
   'GET /breeding/pairings',
   'GET /breeding/pairings/{pairingId}',
   'POST /breeding/pairings',

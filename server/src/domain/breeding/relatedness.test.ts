@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { offspringInbreeding, type Pedigree, RELATION_LABELS, relationLabel } from './relatedness'
+import { offspringInbreeding, type Pedigree, RELATION_LABELS, relatedPairs, relationLabel } from './relatedness'
 
 /** A pedigree from `child: [father, mother]` entries. */
 const pedigree = (entries: Record<string, [string | null, string | null]>): Pedigree =>
@@ -43,4 +43,13 @@ describe('coefficient of inbreeding of the offspring of male X × female Y', () 
     expect(Number.isFinite(f)).toBe(true)
     expect(f).toBeGreaterThanOrEqual(0.125)
   })
+})
+
+test('related pairs: only pairs with a tie, with their coefficient', () => {
+  const p = pedigree({ M1: ['F', 'D'], F1: ['F', 'D'], F2: ['F', 'E'], M2: ['X', 'Y'], F3: ['M2', 'Z'] })
+  expect(relatedPairs(p, ['M1', 'M2'], ['F1', 'F2', 'F3', 'F4'])).toEqual([
+    { male: 0, female: 0, coefficient: 0.25 },
+    { male: 0, female: 1, coefficient: 0.125 },
+    { male: 1, female: 2, coefficient: 0.25 },
+  ])
 })

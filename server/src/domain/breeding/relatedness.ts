@@ -138,3 +138,37 @@ export function relationLabel(pedigree: Pedigree, maleId: string, femaleId: stri
   if (mGrand.some((g) => fGrand.includes(g))) return RELATION_LABELS.cousins
   return coefficient > 0 ? RELATION_LABELS.distant : undefined
 }
+
+export interface RelatedPair {
+  /** Positions in the lists given. */
+  male: number
+  female: number
+  coefficient: number
+}
+
+/**
+ * The male × female pairs whose offspring would be inbred (coefficient above 0), with the
+ * coefficient: only pairs that share an ancestor, or where one is the other's ancestor, are
+ * worked out, so unrelated stock costs one pass over the ancestors.
+ */
+export function relatedPairs(pedigree: Pedigree, maleIds: readonly string[], femaleIds: readonly string[], depth = PEDIGREE_DEPTH): RelatedPair[] {
+  const femalesBy = new Map<string, number[]>()
+  femaleIds.forEach((id, i) => {
+    for (const a of [id, ...ancestorsOf(pedigree, id, depth)]) {
+      const list = femalesBy.get(a)
+      if (list === undefined) femalesBy.set(a, [i])
+      else list.push(i)
+    }
+  })
+  const cache: InbreedingCache = new Map()
+  const out: RelatedPair[] = []
+  maleIds.forEach((id, male) => {
+    const females = new Set<number>()
+    for (const a of [id, ...ancestorsOf(pedigree, id, depth)]) for (const f of femalesBy.get(a) ?? []) females.add(f)
+    for (const female of [...females].sort((x, y) => x - y)) {
+      const coefficient = offspringInbreeding(pedigree, id, femaleIds[female], { depth, cache })
+      if (coefficient > 0) out.push({ male, female, coefficient })
+    }
+  })
+  return out
+}
