@@ -12,6 +12,7 @@
  */
 import type { ChangePasswordRequest, LoginPayload, LoginRequest, RefreshReply, RefreshRequest, ServiceTimeZone, UserInfo } from './auth'
 import type { BreedingHintConfig, BreedingHintConfigQuery, BreedingRecommendPage, BreedingRecommendRequest, BreedingRelatedness, BreedingRelatednessQuery } from './breeding'
+import type { PetLineage } from './lineage'
 import type {
   BehaviorBatchReply,
   BehaviorBatchRequest,
@@ -115,6 +116,7 @@ export interface Endpoints {
   'GET /pets/list': { query: PetListQuery; reply: PetRecord[] }
   'GET /pets/counts': { reply: PetCounts }
   'GET /pets/getById': { query: PetGetQuery; reply: PetRecord }
+  'GET /pets/{petId}/lineage': { params: { petId: string }; reply: PetLineage }
   'POST /pets/create': { body: PetCreatePayload; reply: PetIdReply }
   'POST /pets/update/{petId}': { params: PetParams; body: PetUpdatePayload; reply: PetIdReply }
   'POST /pets/delete/{petId}': { params: PetParams; reply: null }
@@ -234,6 +236,7 @@ export const ENDPOINT_KEYS = [
   'GET /pets/list',
   'GET /pets/counts',
   'GET /pets/getById',
+  'GET /pets/{petId}/lineage',
   'POST /pets/create',
   'POST /pets/update/{petId}',
   'POST /pets/delete/{petId}',

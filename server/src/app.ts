@@ -43,6 +43,7 @@ import healthRoutes from './routes/health'
 import notificationsRoutes from './routes/notifications'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
+import petsLineageRoutes from './routes/pets-lineage'
 import petsUpdateRoutes from './routes/pets-update'
 import showcaseRoutes from './routes/showcase'
 import sitesRoutes from './routes/sites'
@@ -125,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(permissionRoutes)
       await api.register(petsRoutes)
       await api.register(petsUpdateRoutes)
+      await api.register(petsLineageRoutes)
       await api.register(voiceDraftRoutes)
       await api.register(showcaseRoutes)
       await api.register(sitesRoutes)
