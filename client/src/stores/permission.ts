@@ -30,7 +30,7 @@ export const DEFAULT_MENUS: Readonly<Record<string, readonly MenuItem[]>> = {
     { functionName: '基因计算器', pagePath: '/breeding/calculator' },
     { functionName: '繁育推荐', pagePath: '/breeding/recommend' },
     { functionName: '健康评估', pagePath: '' },
-    { functionName: '血统溯源', pagePath: '' },
+    { functionName: '血统溯源', pagePath: '/pet/lineage' },
     { functionName: '成长曲线', pagePath: '' },
     { functionName: '喂养记录', pagePath: '/record/feed' },
     { functionName: '环境设置', pagePath: '' },
