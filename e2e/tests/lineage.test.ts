@@ -3,7 +3,7 @@ import { snap, useLumo } from '../src/harness'
 
 const lumo = useLumo()
 
-describe('lineage', () => {
+describe('lineage and growth', () => {
   test('the lineage of an animal with two recorded generations: tapping a grandparent opens it', async () => {
     const page = await lumo.signedInPage('/pet/lineage')
     const listed = await page.waitForRequest((r) => new URL(r.url()).pathname === '/api/pets/list')
@@ -39,5 +39,17 @@ describe('lineage', () => {
     const brother = await create({ sex: 'MALE', petName: '哥哥', fatherId: father, motherId: mother })
     const kin = (await (await page.request.get(`/api/breeding/relatedness?maleId=${brother}&femaleId=${child}`, { headers })).json()) as { data: { inbreedingCoefficient: number; relation: string } }
     expect(kin.data).toMatchObject({ inbreedingCoefficient: 0.25, relation: '近亲：同父同母' })
+
+    // Three weighings of the child: three points on its curve, with its gain a month.
+    for (const [behaviorTime, weight] of [['2026-01-05 09:00:00', 40], ['2026-02-05 09:00:00', 55], ['2026-03-05 09:00:00', 72]] as const) {
+      const answer = (await (await page.request.post('/api/behaviors/create', { headers, data: { petId: child, behaviorType: 'WEIGHT', behaviorTime, weight } })).json()) as { code: number }
+      expect(answer.code).toBe(200)
+    }
+    await page.goto(`/pet/growth?petIds=${child},${brother}`)
+    const row = page.locator(`[data-pet-id="${child}"]`)
+    await expect(row.getByText('3 次称重')).toBeVisibleSoon()
+    await expect(row.getByText(/^\+16\.\d g\/月$/)).toBeVisibleSoon()
+    await expect(page.locator('.growth__chart canvas')).toBeVisibleSoon()
+    await snap(page, 'growth-three-weights')
   })
 })

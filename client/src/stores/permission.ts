@@ -31,7 +31,7 @@ export const DEFAULT_MENUS: Readonly<Record<string, readonly MenuItem[]>> = {
     { functionName: '繁育推荐', pagePath: '/breeding/recommend' },
     { functionName: '健康评估', pagePath: '' },
     { functionName: '血统溯源', pagePath: '/pet/lineage' },
-    { functionName: '成长曲线', pagePath: '' },
+    { functionName: '成长曲线', pagePath: '/pet/growth' },
     { functionName: '喂养记录', pagePath: '/record/feed' },
     { functionName: '环境设置', pagePath: '' },
     { functionName: '医疗记录', pagePath: '' },
