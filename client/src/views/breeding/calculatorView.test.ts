@@ -118,6 +118,7 @@ beforeEach(() => {
   backend.on('GET', '/gene/basicGeneList', () => ok(BASIC))
   backend.on('GET', '/gene/hetGeneList', () => ok(HET))
   backend.on('GET', '/gene/alleleGroupList', () => ok(GROUPS))
+  backend.on('GET', '/breeding/relatedness', () => ok({ maleId: 'M', femaleId: 'F', inbreedingCoefficient: 0, relation: undefined }))
 })
 
 afterEach(() => {
