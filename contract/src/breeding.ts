@@ -32,6 +32,11 @@ export interface BreedingRecommendRequest {
   targetGenes: string[]
   /** Search every site of the current site's owner instead of the current site only (false when left out). */
   allAccessibleSites?: boolean
+  /**
+   * Leave out pairs whose offspring's coefficient of inbreeding (0 to 1) is above this; every
+   * pair is kept when left out.
+   */
+  maxInbreeding?: number
   /** 1-based page number; 1 when left out. */
   page?: number
   /** Pairs per page; `BREEDING_RECOMMEND_LIMITS.defaultSize` when left out. */
@@ -119,6 +124,10 @@ export interface BreedingPair {
   possibleHets: boolean
   hints: BreedingPairHints
   detail: BreedingPairDetail
+  /** Coefficient of inbreeding of the pair's offspring (0 to 1) over the recorded pedigree. */
+  inbreedingCoefficient: number
+  /** How the two are related, e.g. "近亲：同父同母"; absent when the pedigree shows no tie. */
+  relation?: string
 }
 
 /**
@@ -154,3 +163,22 @@ export interface BreedingThresholds {
 export interface BreedingHintConfig {
   thresholds: BreedingThresholds
 }
+
+/** Query of GET `/breeding/relatedness`: two animals of the sites the caller may see. */
+export interface BreedingRelatednessQuery {
+  maleId: string
+  femaleId: string
+}
+
+/** Relatedness of one pair, over the pedigree recorded in the owner's sites the caller may see. */
+export interface BreedingRelatedness {
+  maleId: string
+  femaleId: string
+  /** Coefficient of inbreeding of the pair's offspring, 0 to 1. */
+  inbreedingCoefficient: number
+  /** How the two are related, e.g. "近亲：同父异母"; absent when the pedigree shows no tie. */
+  relation?: string
+}
+
+/** Coefficient of inbreeding from which a pair is shown as a warning (half siblings and nearer). */
+export const INBREEDING_WARNING = 0.125

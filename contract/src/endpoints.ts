@@ -11,7 +11,8 @@
  * API modules call through a wrapper typed by it. A field added on one side only fails the build.
  */
 import type { ChangePasswordRequest, LoginPayload, LoginRequest, RefreshReply, RefreshRequest, ServiceTimeZone, UserInfo } from './auth'
-import type { BreedingHintConfig, BreedingHintConfigQuery, BreedingRecommendPage, BreedingRecommendRequest } from './breeding'
+import type { BreedingHintConfig, BreedingHintConfigQuery, BreedingRecommendPage, BreedingRecommendRequest, BreedingRelatedness, BreedingRelatednessQuery } from './breeding'
+import type { PetLineage } from './lineage'
 import type {
   BehaviorBatchReply,
   BehaviorBatchRequest,
@@ -116,6 +117,7 @@ export interface Endpoints {
   'GET /pets/list': { query: PetListQuery; reply: PetRecord[] }
   'GET /pets/counts': { reply: PetCounts }
   'GET /pets/getById': { query: PetGetQuery; reply: PetRecord }
+  'GET /pets/{petId}/lineage': { params: { petId: string }; reply: PetLineage }
   'POST /pets/create': { body: PetCreatePayload; reply: PetIdReply }
   'POST /pets/update/{petId}': { params: PetParams; body: PetUpdatePayload; reply: PetIdReply }
   'POST /pets/delete/{petId}': { params: PetParams; reply: null }
@@ -151,6 +153,7 @@ export interface Endpoints {
   'POST /breeding/recommend': { body: BreedingRecommendRequest; reply: BreedingRecommendPage }
   /** Null for a species without breeding reference figures. */
   'GET /breeding/hintConfig': { query: BreedingHintConfigQuery; reply: BreedingHintConfig | null }
+  'GET /breeding/relatedness': { query: BreedingRelatednessQuery; reply: BreedingRelatedness }
   // Pairings, clutches and hatching (the current site's)
   'GET /breeding/pairings': { query: PairingListQuery; reply: PairingRecord[] }
   'GET /breeding/pairings/{pairingId}': { params: { pairingId: string }; reply: PairingRecord }
@@ -238,6 +241,7 @@ export const ENDPOINT_KEYS = [
   'GET /pets/list',
   'GET /pets/counts',
   'GET /pets/getById',
+  'GET /pets/{petId}/lineage',
   'POST /pets/create',
   'POST /pets/update/{petId}',
   'POST /pets/delete/{petId}',
@@ -263,6 +267,7 @@ export const ENDPOINT_KEYS = [
   'POST /gene/calculate',
   'POST /breeding/recommend',
   'GET /breeding/hintConfig',
+  'GET /breeding/relatedness',
   'GET /breeding/pairings',
   'GET /breeding/pairings/{pairingId}',
   'POST /breeding/pairings',

@@ -44,6 +44,7 @@ import notificationsRoutes from './routes/notifications'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
 import petsArchiveRoutes from './routes/pets-archive'
+import petsLineageRoutes from './routes/pets-lineage'
 import petsUpdateRoutes from './routes/pets-update'
 import publicShowcaseRoutes from './routes/public-showcase'
 import showcaseRoutes from './routes/showcase'
@@ -130,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(petsArchiveRoutes)
       await api.register(petsRoutes)
       await api.register(petsUpdateRoutes)
+      await api.register(petsLineageRoutes)
       await api.register(voiceDraftRoutes)
       await api.register(showcaseRoutes)
       await api.register(sitesRoutes)

@@ -27,6 +27,8 @@ function speciesProblem(input: SpeciesInput | null | undefined): string | null {
 export type BreedingRecommendInput = SpeciesInput & {
   targetGenes?: readonly string[] | null
   allAccessibleSites?: boolean | null
+  /** Leave out pairs whose offspring's coefficient of inbreeding is above it (0 to 1). */
+  maxInbreeding?: number | null
   page?: number | null
   size?: number | null
 }
@@ -43,6 +45,7 @@ export function getBreedingRecommend(input: BreedingRecommendInput) {
     subSpecies: input.subSpecies as string,
     targetGenes: [...targets],
     allAccessibleSites: input.allAccessibleSites ?? false,
+    ...(typeof input.maxInbreeding === 'number' ? { maxInbreeding: input.maxInbreeding } : {}),
     page: input.page ?? 1,
     size: input.size ?? BREEDING_RECOMMEND_LIMITS.defaultSize,
   }
@@ -54,4 +57,11 @@ export function getBreedingHintConfig(input: SpeciesInput) {
   const problem = speciesProblem(input)
   if (problem) return invalid(problem)
   return call('GET /breeding/hintConfig', { query: { mainSpecies: input.mainSpecies as string, subSpecies: input.subSpecies as string } })
+}
+
+/** GET /breeding/relatedness: the coefficient of inbreeding of a pair's offspring and how they are related. */
+export function getBreedingRelatedness(maleId: string | null | undefined, femaleId: string | null | undefined) {
+  if (!isFilledText(maleId)) return invalid('maleId 不能为空')
+  if (!isFilledText(femaleId)) return invalid('femaleId 不能为空')
+  return call('GET /breeding/relatedness', { query: { maleId, femaleId } })
 }

@@ -32,6 +32,8 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/pet', name: 'pet', component: () => import('@/views/pets/petList.vue'), meta: { title: '宠物' } },
   { path: '/pet/detail/:id', name: 'petDetail', component: () => import('@/views/pets/petDetail.vue'), meta: { title: '宠物详情' } },
+  { path: '/pet/lineage/:id?', name: 'petLineage', component: () => import('@/views/pets/lineage/lineageView.vue'), meta: { title: '血统溯源' } },
+  { path: '/pet/growth', name: 'petGrowth', component: () => import('@/views/pets/growth/growthView.vue'), meta: { title: '成长曲线' } },
   { path: '/pet/share/:id', name: 'petShare', component: () => import('@/views/pets/petShare.vue'), meta: { title: '选择图片' } },
   { path: '/pet/add', name: 'petAdd', component: () => import('@/views/pets/petAdd.vue'), meta: { title: '宠物新增' } },
   { path: '/pet/archive', name: 'petArchive', component: () => import('@/views/pets/archive/petArchive.vue'), meta: { title: '档案导入导出' } },

@@ -11,6 +11,10 @@
  *   catalogue and target codes it cannot read are refused with code 400 (field `subSpecies`,
  *   `targetGenes`).
  * - The hint configuration is null for a species without reference figures.
+ * - Each recommended pair carries its offspring's coefficient of inbreeding and relation;
+ *   `maxInbreeding` (0 to 1) leaves out the pairs above it. `GET /breeding/relatedness` with
+ *   `maleId`, `femaleId` answers one pair; an animal outside the owner's sites the user works in
+ *   is answered like an unknown one (code 404 "宠物不存在").
  */
 import { BREEDING_RECOMMEND_LIMITS, BREEDING_TIERS, type BreedingRecommendRequest, type EndpointReply, SEXES } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
@@ -20,6 +24,8 @@ import { GeneticsError, MAX_CODE_LENGTH } from '../domain/genetics/codes'
 import { ok, replies } from '../http/envelope'
 import { type RouteOf, routeSchema, type SchemaFor } from '../http/endpoint'
 import { badRequest, NO_CATALOGUE, speciesPair } from './gene'
+import { PET_ID_PATTERN } from '../domain/pets/pet-id'
+import { petNotFound } from './pets'
 
 export const TARGETS_REQUIRED = 'targetGenes 不能为空'
 export const TOO_MANY_TARGETS = `targetGenes 最多 ${BREEDING_RECOMMEND_LIMITS.maxTargets} 个`
@@ -44,6 +50,7 @@ const recommendBody = {
       items: { type: 'string', title: '目标基因编码', maxLength: MAX_CODE_LENGTH },
     },
     allAccessibleSites: { type: 'boolean', title: '跨站匹配', default: false },
+    maxInbreeding: { type: 'number', title: '近交系数上限', minimum: 0, maximum: 1 },
     page: { type: 'integer', title: '页码', minimum: 1, maximum: BREEDING_RECOMMEND_LIMITS.maxRankedPairs, default: 1 },
     size: { type: 'integer', title: '每页数量', minimum: 1, maximum: BREEDING_RECOMMEND_LIMITS.maxSize, default: BREEDING_RECOMMEND_LIMITS.defaultSize },
   },
@@ -84,7 +91,7 @@ const tierGenes = {
 
 const pairSchema = {
   type: 'object',
-  required: ['male', 'female', 'exactProbability', 'phenotypeProbability', 'carrierProbability', 'missingProbability', 'possibleHets', 'hints', 'detail'],
+  required: ['male', 'female', 'exactProbability', 'phenotypeProbability', 'carrierProbability', 'missingProbability', 'possibleHets', 'hints', 'detail', 'inbreedingCoefficient'],
   properties: {
     male: petSummary,
     female: petSummary,
@@ -93,6 +100,8 @@ const pairSchema = {
     carrierProbability: num,
     missingProbability: num,
     possibleHets: { type: 'boolean' },
+    inbreedingCoefficient: num,
+    relation: str,
     hints: { type: 'object', required: ['male', 'female'], properties: { male: petHint, female: petHint } },
     detail: {
       type: 'object',
@@ -132,6 +141,20 @@ const recommendReply = {
   },
 } as const satisfies SchemaFor<EndpointReply<'POST /breeding/recommend'>>
 
+const petIdParam = (title: string) => ({ type: 'string', title, pattern: PET_ID_PATTERN })
+
+const relatednessQuery = {
+  type: 'object',
+  required: ['maleId', 'femaleId'],
+  properties: { maleId: petIdParam('maleId'), femaleId: petIdParam('femaleId') },
+} as const
+
+const relatednessReply = {
+  type: 'object',
+  required: ['maleId', 'femaleId', 'inbreedingCoefficient'],
+  properties: { maleId: str, femaleId: str, inbreedingCoefficient: num, relation: str },
+} as const satisfies SchemaFor<EndpointReply<'GET /breeding/relatedness'>>
+
 const hintReply = {
   type: 'object',
   required: ['thresholds'],
@@ -170,7 +193,7 @@ async function breedingRoutes(app: FastifyInstance): Promise<void> {
       try {
         const outcome = await services.breeding.recommend(
           { userId: currentUser(request).id, siteId: currentSite(request), now: clock.now(), timeZone: config.timeZone },
-          { ...species, targetGenes, allAccessibleSites: body.allAccessibleSites ?? false, page, size },
+          { ...species, targetGenes, allAccessibleSites: body.allAccessibleSites ?? false, maxInbreeding: body.maxInbreeding, page, size },
         )
         if (outcome.status === 'no-catalogue') throw badRequest([{ field: 'subSpecies', message: NO_CATALOGUE }])
         return ok(outcome.page)
@@ -178,6 +201,20 @@ async function breedingRoutes(app: FastifyInstance): Promise<void> {
         if (!(error instanceof GeneticsError)) throw error
         throw badRequest([{ field: error.field ?? 'targetGenes', message: error.message }])
       }
+    },
+  )
+
+  app.get<RouteOf<'GET /breeding/relatedness'>>(
+    '/breeding/relatedness',
+    {
+      config: { auth: 'site' },
+      schema: routeSchema<'GET /breeding/relatedness', 'maleId' | 'femaleId'>()({ querystring: relatednessQuery, response: replies(relatednessReply) }),
+    },
+    async (request) => {
+      const { maleId, femaleId } = request.query
+      const outcome = await services.breeding.relatedness({ userId: currentUser(request).id, siteId: currentSite(request) }, maleId, femaleId)
+      if (outcome.status === 'not-found') throw petNotFound()
+      return ok(outcome.relatedness)
     },
   )
 

@@ -10,6 +10,7 @@ import { careService } from './care/index'
 import { clutchesService } from './clutches/index'
 import { filesService } from './files/index'
 import { housingService } from './housing/index'
+import { lineageService } from './lineage/index'
 import { petsService } from './pets/index'
 import { referenceService } from './reference/index'
 import { releasesService } from './releases/index'
@@ -32,6 +33,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
     voice: voiceService(db),
     breeding: breedingService(db),
     clutches: clutchesService(db),
+    lineage: lineageService(db),
     releases: releasesService(db, options.dataDir),
   }
 }

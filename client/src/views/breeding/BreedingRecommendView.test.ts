@@ -24,6 +24,7 @@ function pair(male: string, female: string, p: Partial<BreedingPair> = {}): Bree
     possibleHets: false,
     hints: { male: {}, female: {} },
     detail: { groups: [] },
+    inbreedingCoefficient: 0,
     ...p,
   }
 }

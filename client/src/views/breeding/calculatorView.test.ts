@@ -183,6 +183,7 @@ beforeEach(() => {
   backend.on('GET', '/gene/hetGeneList', () => ok(HET))
   backend.on('GET', '/gene/alleleGroupList', () => ok(GROUPS))
   backend.on('GET', '/gene/phGeneList', () => ok(PH))
+  backend.on('GET', '/breeding/relatedness', () => ok({ maleId: 'M', femaleId: 'F', inbreedingCoefficient: 0, relation: undefined }))
 })
 
 afterEach(() => {

@@ -12,6 +12,7 @@ import { genesRepository } from './genes'
 import { locksRepository } from './locks'
 import { notificationsRepository } from './notifications'
 import { operationLogRepository } from './operation-log'
+import { pedigreeRepository } from './pedigree'
 import { petsRepository } from './pets'
 import { referenceRepository } from './reference'
 import { sessionsRepository } from './sessions'
@@ -39,6 +40,7 @@ export function createRepositories(db: Db) {
     files: filesRepository(db),
     breeding: breedingRepository(db),
     clutches: clutchesRepository(db),
+    pedigree: pedigreeRepository(db),
   }
 }
 

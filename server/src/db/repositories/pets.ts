@@ -154,9 +154,6 @@ function toStored(row: PetRow): StoredPet {
   }
 }
 
-/** Generations a line of ancestors is followed up: far beyond any keeper's breeding records. */
-const ANCESTRY_DEPTH = 64
-
 function selectPets(db: Db, siteId: number) {
   return db
     .selectFrom('pets as p')
@@ -303,33 +300,6 @@ export function petsRepository(db: Db) {
       for (const ids of chunks(petIds)) {
         const rows = await db.selectFrom('pets').select(['pet_id', 'sex', 'main_species', 'sub_species']).where('site_id', '=', siteId).where('pet_id', 'in', ids).execute()
         for (const r of rows) found.set(r.pet_id, { sex: r.sex, mainSpecies: r.main_species, subSpecies: r.sub_species })
-      }
-      return found
-    },
-
-    /**
-     * Which of the ids name descendants of the pet: their lines are followed up through
-     * `father_id` / `mother_id` within the site, one generation a query (by key), each pet once,
-     * at most `ANCESTRY_DEPTH` generations.
-     */
-    async descendantsOf(siteId: number, ancestorId: string, petIds: readonly string[]): Promise<Set<string>> {
-      const found = new Set<string>()
-      for (const start of new Set(petIds)) {
-        const seen = new Set([start])
-        let generation = [start]
-        for (let depth = 0; depth < ANCESTRY_DEPTH && generation.length > 0 && !found.has(start); depth++) {
-          const next: string[] = []
-          for (const ids of chunks(generation)) {
-            const rows = await db.selectFrom('pets').select(['father_id', 'mother_id']).where('site_id', '=', siteId).where('pet_id', 'in', ids).execute()
-            for (const parent of rows.flatMap((r) => [r.father_id, r.mother_id])) {
-              if (parent === null || seen.has(parent)) continue
-              if (parent === ancestorId) found.add(start)
-              seen.add(parent)
-              next.push(parent)
-            }
-          }
-          generation = next
-        }
       }
       return found
     },

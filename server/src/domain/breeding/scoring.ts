@@ -28,7 +28,8 @@
  * Animals with the same genotypes at the target loci form one group, scored once against each
  * group of the other sex. Pairs rank by exact, then phenotype, then carrier probability, then the
  * male's and the female's pet id; a pair that misses the targets altogether is left out. Only the
- * best `limit` pairs are kept while scanning (a bounded heap whose top is the worst kept).
+ * best `limit` pairs are kept while scanning (a bounded heap whose top is the worst kept). Pairs the
+ * caller excludes are passed over while scanning: they count in neither the total nor any page.
  */
 import { GeneticsError, type CatalogueIndex, type ParentGenotype } from '../genetics/codes'
 import { locusDistribution } from '../genetics/engine'
@@ -188,6 +189,28 @@ export function scorePair(index: CatalogueIndex, targets: readonly TargetLocus[]
   return pairScore(e, p, c, d)
 }
 
+/** The left-out pairs as keys `male × females + female`, and how many fall in each pair of groups. */
+function exclusions(excluded: readonly { male: number; female: number }[], maleGroups: Group[], femaleGroups: Group[], femaleCount: number) {
+  const pairs = new Set<number>()
+  const perGroupPair = new Map<number, number>()
+  if (excluded.length === 0) return { pairs, perGroupPair }
+  const groupOf = (groups: Group[]) => {
+    const at = new Map<number, number>()
+    groups.forEach((g, i) => g.members.forEach((m) => at.set(m, i)))
+    return at
+  }
+  const maleGroup = groupOf(maleGroups)
+  const femaleGroup = groupOf(femaleGroups)
+  for (const { male, female } of excluded) {
+    const key = male * femaleCount + female
+    if (pairs.has(key)) continue
+    pairs.add(key)
+    const groupKey = maleGroup.get(male)! * femaleGroups.length + femaleGroup.get(female)!
+    perGroupPair.set(groupKey, (perGroupPair.get(groupKey) ?? 0) + 1)
+  }
+  return { pairs, perGroupPair }
+}
+
 interface Group {
   /** Genotype position per target locus in that locus's table. */
   at: Int32Array
@@ -270,10 +293,12 @@ export function rankPairs(
   males: readonly ScoredAnimal[],
   females: readonly ScoredAnimal[],
   window: { offset: number; limit: number },
+  excluded: readonly { male: number; female: number }[] = [],
 ): RankedPage {
   const tables = targets.map((t) => locusTable(index, t, males, females))
   const maleGroups = groupsOf(males, targets, tables.map((t) => t.maleGenotypes))
   const femaleGroups = groupsOf(females, targets, tables.map((t) => t.femaleGenotypes))
+  const skip = exclusions(excluded, maleGroups, femaleGroups, females.length)
   const heap = new WorstFirstHeap(Math.max(1, window.offset + window.limit))
   const n = targets.length
   const cells = tables.map((t) => t.cells)
@@ -281,9 +306,9 @@ export function rankPairs(
   const rowStart = new Int32Array(n)
   let total = 0
 
-  for (const gm of maleGroups) {
+  for (const [mi, gm] of maleGroups.entries()) {
     for (let k = 0; k < n; k++) rowStart[k] = gm.at[k] * widths[k]
-    for (const gf of femaleGroups) {
+    for (const [fi, gf] of femaleGroups.entries()) {
       let e = 1
       let p = 1
       let c = 1
@@ -298,14 +323,16 @@ export function rankPairs(
         d *= row[at + 3]
       }
       if (c === 0) continue
-      total += gm.members.length * gf.members.length
+      const left = skip.perGroupPair.get(mi * femaleGroups.length + fi) ?? 0
+      if (left === gm.members.length * gf.members.length) continue
+      total += gm.members.length * gf.members.length - left
       if (heap.full) {
         // Most pairs rank below the kept ones: compare before building anything.
         const worst = heap.top.score
         const order = worst.exact - e / d || worst.phenotype - (p - e) / d || worst.carrier - (c - p) / d
         if (order > 0) continue
       }
-      offerGroupPair(heap, pairScore(e, p, c, d), gm, gf, males, females)
+      offerGroupPair(heap, pairScore(e, p, c, d), gm, gf, males, females, left > 0 ? skip.pairs : null)
     }
   }
 
@@ -318,9 +345,18 @@ export function rankPairs(
  * before the heap's top, none of the later ones does: they tie on the score and come later by id,
  * and the top only moves forward.
  */
-function offerGroupPair(heap: WorstFirstHeap, score: PairScore, gm: Group, gf: Group, males: readonly ScoredAnimal[], females: readonly ScoredAnimal[]): void {
+function offerGroupPair(
+  heap: WorstFirstHeap,
+  score: PairScore,
+  gm: Group,
+  gf: Group,
+  males: readonly ScoredAnimal[],
+  females: readonly ScoredAnimal[],
+  skip: ReadonlySet<number> | null,
+): void {
   for (const m of gm.members) {
     for (const f of gf.members) {
+      if (skip !== null && skip.has(m * females.length + f)) continue
       const entry: Entry = { score, male: m, female: f, maleId: males[m].petId, femaleId: females[f].petId }
       if (heap.full && compareEntries(entry, heap.top) >= 0) return
       heap.offer(entry)

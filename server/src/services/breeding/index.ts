@@ -8,6 +8,10 @@
  * and are male or female; an animal whose genes or possible hets the catalogue cannot read is left
  * out too. Possible hets are weighed by their chance, and pairs that rest on them say so. The
  * offspring detail and the hints are worked out for the pairs of the page only.
+ *
+ * Each pair carries the coefficient of inbreeding of its offspring over the pedigree recorded in
+ * every site of the owner that the user works in (parents elsewhere are unknown); with
+ * `maxInbreeding` the pairs above it are left out while ranking, before the page is cut.
  */
 import {
   BREEDING_RECOMMEND_LIMITS,
@@ -15,6 +19,7 @@ import {
   type BreedingPair,
   type BreedingPetSummary,
   type BreedingRecommendPage,
+  type BreedingRelatedness,
   type BreedingThresholds,
   type GeneCatalogueQuery,
 } from '@lumo/contract'
@@ -25,6 +30,7 @@ import type { Db } from '../../db/transaction'
 import { candidateGenotype } from '../../domain/breeding/candidates'
 import { pairDetail } from '../../domain/breeding/detail'
 import { ageInMonths, type CalendarDate, petHint } from '../../domain/breeding/hints'
+import { offspringInbreeding, PEDIGREE_DEPTH, relatedPairs, relationLabel } from '../../domain/breeding/relatedness'
 import { rankPairs, type ScoredAnimal } from '../../domain/breeding/scoring'
 import { readTargets } from '../../domain/breeding/targets'
 import { indexCatalogue } from '../../domain/genetics/codes'
@@ -34,6 +40,8 @@ export interface RecommendQuery extends GeneCatalogueQuery {
   /** Checked for count by the route; read against the catalogue here (GeneticsError when unreadable). */
   targetGenes: string[]
   allAccessibleSites: boolean
+  /** Pairs whose offspring's coefficient of inbreeding is above it are left out; none when absent. */
+  maxInbreeding?: number
   page: number
   size: number
 }
@@ -47,6 +55,11 @@ export interface RecommendContext {
 }
 
 export type RecommendOutcome = { status: 'ok'; page: BreedingRecommendPage } | { status: 'no-catalogue' }
+
+export type RelatednessOutcome = { status: 'ok'; relatedness: BreedingRelatedness } | { status: 'not-found' }
+
+/** A coefficient this little above the threshold is a rounding of the sum, not a nearer tie. */
+const COEFFICIENT_TOLERANCE = 1e-9
 
 interface Candidate extends ScoredAnimal {
   row: BreedingCandidateRow
@@ -85,6 +98,12 @@ export function thresholdsOf(species: GeneCatalogueQuery): BreedingThresholds | 
 export function breedingService(db: Db) {
   const repos = createRepositories(db)
 
+  /** Every site of the current site's owner that the user works in: the pedigree a caller may see. */
+  const visibleSites = async (context: { userId: number; siteId: number }) => {
+    const sites = await repos.sites.sameOwnerSites(context.userId, context.siteId)
+    return sites.includes(context.siteId) ? sites : [...sites, context.siteId]
+  }
+
   return {
     async recommend(context: RecommendContext, query: RecommendQuery): Promise<RecommendOutcome> {
       const catalogue = await repos.genes.catalogue(query.mainSpecies, query.subSpecies)
@@ -92,7 +111,8 @@ export function breedingService(db: Db) {
       const index = indexCatalogue(catalogue)
       const targets = readTargets(index, query.targetGenes, BREEDING_RECOMMEND_LIMITS.maxTargets)
 
-      const siteIds = query.allAccessibleSites ? await repos.sites.sameOwnerSites(context.userId, context.siteId) : [context.siteId]
+      const pedigreeSites = await visibleSites(context)
+      const siteIds = query.allAccessibleSites ? pedigreeSites : [context.siteId]
       const rows = await repos.breeding.candidates(siteIds, query.mainSpecies, query.subSpecies)
       const males: Candidate[] = []
       const females: Candidate[] = []
@@ -108,8 +128,14 @@ export function breedingService(db: Db) {
         ;(row.sex === 'MALE' ? males : females).push({ petId: row.petId, genotype, row })
       }
 
+      const pedigree = await repos.pedigree.ancestry(pedigreeSites, rows.map((r) => r.petId), PEDIGREE_DEPTH)
+      const related = relatedPairs(pedigree, males.map((m) => m.petId), females.map((f) => f.petId))
+      const coefficients = new Map(related.map((r) => [`${r.male}:${r.female}`, r.coefficient]))
+      const max = query.maxInbreeding
+      const excluded = max === undefined ? [] : related.filter((r) => r.coefficient > max + COEFFICIENT_TOLERANCE)
+
       const offset = (query.page - 1) * query.size
-      const ranked = rankPairs(index, targets, males, females, { offset, limit: query.size })
+      const ranked = rankPairs(index, targets, males, females, { offset, limit: query.size }, excluded)
       const thresholds = thresholdsOf(query)
       const today = calendarDate(context.now, context.timeZone)
       const hintOf = (row: BreedingCandidateRow) =>
@@ -131,6 +157,8 @@ export function breedingService(db: Db) {
       const content = ranked.pairs.map((p): BreedingPair => {
         const male = males[p.male]
         const female = females[p.female]
+        const inbreedingCoefficient = coefficients.get(`${p.male}:${p.female}`) ?? 0
+        const relation = relationLabel(pedigree, male.petId, female.petId, inbreedingCoefficient)
         return {
           male: summary(male.row),
           female: summary(female.row),
@@ -141,12 +169,23 @@ export function breedingService(db: Db) {
           possibleHets: male.genotype.possibleHets.size > 0 || female.genotype.possibleHets.size > 0,
           hints: { male: hintOf(male.row), female: hintOf(female.row) },
           detail: { groups: pairDetail(index, targets, male.genotype, female.genotype, BREEDING_RECOMMEND_LIMITS.detailItemsPerTier) },
+          inbreedingCoefficient,
+          ...(relation === undefined ? {} : { relation }),
         }
       })
       return {
         status: 'ok',
         page: { content, pageNumber: query.page, totalElements: ranked.total, totalPages: Math.ceil(ranked.total / query.size) },
       }
+    },
+
+    /** Relatedness of two animals of the sites the caller may see; not found for any other. */
+    async relatedness(context: { userId: number; siteId: number }, maleId: string, femaleId: string): Promise<RelatednessOutcome> {
+      const pedigree = await repos.pedigree.ancestry(await visibleSites(context), [maleId, femaleId], PEDIGREE_DEPTH)
+      if (!pedigree.has(maleId) || !pedigree.has(femaleId)) return { status: 'not-found' }
+      const inbreedingCoefficient = offspringInbreeding(pedigree, maleId, femaleId)
+      const relation = relationLabel(pedigree, maleId, femaleId, inbreedingCoefficient)
+      return { status: 'ok', relatedness: { maleId, femaleId, inbreedingCoefficient, ...(relation === undefined ? {} : { relation }) } }
     },
 
     hintConfig(species: GeneCatalogueQuery): BreedingHintConfig | null {

@@ -59,6 +59,18 @@ async function withRollback<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Generations a parent's line is followed up when checking it is no descendant of the pet. */
+const ANCESTRY_CHECK_DEPTH = 64
+
+/**
+ * Which of the ids name descendants of the pet, over every site of its site's owner: a line may
+ * pass through another site of the owner (an animal moved there), and a loop through it is a loop.
+ */
+async function descendantsAcrossOwner(r: Repositories, siteId: number, petId: string, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set()
+  return r.pedigree.descendantsAmong(await r.pedigree.ownerSites(siteId), petId, ids, ANCESTRY_CHECK_DEPTH)
+}
+
 export function petsService(db: Db) {
   const repos = createRepositories(db)
 
@@ -172,6 +184,10 @@ export function petsService(db: Db) {
       const randomInt = options.randomInt ?? cryptoRandomInt
       return withRollback(() =>
         change(siteId, async (r, housing): Promise<UpdateOutcome> => {
+          // The payload's parent check ran before the site's lock: a parent edit that landed since
+          // could make one of the new parents a descendant, and the records a loop.
+          const parents = [changes.fatherId, changes.motherId].filter((id): id is string => id !== null && id !== undefined && id !== '')
+          if (parents.includes(petId) || (await descendantsAcrossOwner(r, siteId, petId, parents)).size > 0) return 'changed'
           if (!(await r.pets.update(siteId, petId, changes, expectedState, now))) {
             return (await r.pets.exists(siteId, petId)) ? 'changed' : 'not-found'
           }
@@ -303,7 +319,7 @@ export function petsService(db: Db) {
         mainSpecies: () => repos.reference.mainSpecies(),
         subSpecies: () => repos.reference.subSpecies(),
         parentFacts: (ids) => repos.pets.parentFacts(siteId, ids),
-        edited: { petId: pet.petId, descendantsAmong: (ids) => repos.pets.descendantsOf(siteId, pet.petId, ids) },
+        edited: { petId: pet.petId, descendantsAmong: (ids) => descendantsAcrossOwner(repos, siteId, pet.petId, ids) },
         cellProblem: async (cellId) => (cellId === pet.cellId ? '' : UpdateMessages.cellFixed),
       })
       for (const extra of editProblems(pet, body)) {
