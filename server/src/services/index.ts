@@ -10,6 +10,7 @@ import { careService } from './care/index'
 import { clutchesService } from './clutches/index'
 import { filesService } from './files/index'
 import { housingService } from './housing/index'
+import { idempotencyService } from './idempotency/index'
 import { petsService } from './pets/index'
 import { referenceService } from './reference/index'
 import { releasesService } from './releases/index'
@@ -25,6 +26,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
     archive: archiveService(db),
     housing: housingService(db),
     care: careService(db),
+    idempotency: idempotencyService(db),
     files,
     reference: referenceService(db),
     sites,
