@@ -89,7 +89,7 @@ describe.each(databases)('idempotency keys of care writes ($name)', (database) =
     const petId = await createPet(actor)
     const missing = await keyed(actor, '/behaviors/create', 'retry-key-01', weighing('no-such-pet', 1300))
     expect(missing.body.code).toBe(404)
-    const retried = await keyed(actor, '/behaviors/create', 'retry-key-01', weighing(petId, 1300))
+    const retried = await keyed<BehaviorRecord>(actor, '/behaviors/create', 'retry-key-01', weighing(petId, 1300))
     expect(retried.body.code).toBe(200)
 
     for (const bad of ['short', 'has space 123', 'x'.repeat(129)]) {
