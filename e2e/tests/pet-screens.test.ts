@@ -74,8 +74,9 @@ describe('pet screens as a keeper walks them', () => {
     await expect.poll(() => listScroll(page)).toBe(900)
     expect(await opened.locator('.pet-card__title').innerText()).toBe(openedTitle)
 
-    // Opened anew it starts over; without an answer from the service it says so and retries.
-    await page.route('**/api/pets/list', (route) => route.abort())
+    // Opened anew it starts over; when the service fails it says so and retries (without any
+    // answer the list seen last is shown from the phone).
+    await page.route('**/api/pets/list', (route) => route.fulfill({ status: 500, body: '' }))
     await page.reload()
     await expect(page.getByText('加载失败，请重试')).toBeVisibleSoon()
     expect(await page.getByText('暂无宠物数据').count()).toBe(0)

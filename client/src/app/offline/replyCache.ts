@@ -1,5 +1,5 @@
 /**
- * The last reply of each GET the keeper reads on the spot (the pet list and details, grids and
+ * The last reply of each GET the keeper reads on the spot (the pet list and details with their photo lists, grids and
  * areas, a pet's timeline), kept on the device so those screens open without a connection. Keys
  * name the site token the reply was fetched with (a site token belongs to one user and one site),
  * and the whole cache is emptied when the session ends, so no account reads another's replies.
@@ -12,7 +12,7 @@ import { get, set } from 'idb-keyval'
 import { clearReplies, offlineStores } from './storage'
 
 /** Addresses whose replies are kept (prefixes of the API path). */
-export const KEPT_PATHS: readonly string[] = ['/pets/', '/cells/', '/sites/areas', '/behaviors/listByPet', '/behavior-todos/home-summary', '/data/']
+export const KEPT_PATHS: readonly string[] = ['/pets/', '/cells/', '/sites/areas', '/files/list', '/behaviors/listByPet', '/behavior-todos/home-summary', '/data/']
 
 export function replyCacheOf(siteToken: () => string | null): ReplyCache {
   const key = (address: string) => `${siteToken() ?? '-'}|${address}`
