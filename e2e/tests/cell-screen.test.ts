@@ -116,17 +116,21 @@ describe('cell screen', () => {
     await snap(page, 'cell-06-pet-location')
   })
 
-  test('without network the screen says so and comes back on retry', async () => {
+  test('without network the grid seen last stays, read-only; back online it refreshes', async () => {
     const page = await lumo.signedInPage('/cell')
     await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
     await page.context().setOffline(true)
     await page.getByRole('button', { name: '刷新' }).click()
-    await expect(page.getByText('区域加载失败')).toBeVisibleSoon()
+    await expect(page.getByText('离线中：格子只读，联网后可调整格子')).toBeVisibleSoon()
+    await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
+    expect(await page.getByRole('button', { name: '新增区域' }).count()).toBe(0)
     await snap(page, 'cell-07-offline')
     await page.context().setOffline(false)
     await expect.poll(() => page.getByRole('button', { name: '刷新' }).getAttribute('aria-busy')).toBe('false')
-    await page.getByRole('button', { name: '重新加载' }).click()
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect.poll(() => page.getByText('离线中：格子只读，联网后可调整格子').count()).toBe(0)
     await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
+    await expect(page.getByRole('button', { name: '新增区域' })).toBeVisibleSoon()
     await snap(page, 'cell-08-back-online')
   })
 

@@ -74,10 +74,11 @@ describe('pet screens as a keeper walks them', () => {
     await expect.poll(() => listScroll(page)).toBe(900)
     expect(await opened.locator('.pet-card__title').innerText()).toBe(openedTitle)
 
-    // Opened anew it starts over; without an answer from the service it says so and retries.
-    // The list's requests carry their page and sort in the query, which a glob would not match.
+    // Opened anew it starts over; when the service fails it says so and retries (without any
+    // answer the list seen last is shown from the phone). The list's requests carry their page
+    // and sort in the query, which a glob would not match.
     const listUrl = (url: URL) => url.pathname === '/api/pets/list'
-    await page.route(listUrl, (route) => route.abort())
+    await page.route(listUrl, (route) => route.fulfill({ status: 500, body: '' }))
     await page.reload()
     await expect(page.getByText('加载失败，请重试')).toBeVisibleSoon()
     expect(await page.getByText('暂无宠物数据').count()).toBe(0)

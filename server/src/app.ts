@@ -105,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Site-Token'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Site-Token', 'Idempotency-Key'],
     // The total of a paged pets list.
     exposedHeaders: [PET_LIST_TOTAL_HEADER],
     maxAge: 600,

@@ -6,10 +6,12 @@
  * with an `InvalidArgumentError` carrying the message, sends nothing and shows nothing. Behaviour
  * times are normalised before sending ("2025-03-01T08:30" goes out as "2025-03-01 08:30:00"), and
  * ids placed into a path are percent-encoded. The backend expands batches, completes reminders
- * and recomputes care plans; the client computes none of that.
+ * and recomputes care plans; the client computes none of that. The offline queue sends the two
+ * writes again with `QueuedSend`: an idempotency key and the site token they were made with.
  */
 import {
   BATCH_SCOPE_TYPES,
+  SITE_TOKEN_HEADER,
   type BehaviorBatchRequest,
   type BehaviorCreateRequest,
   type BehaviorListQuery,
@@ -20,10 +22,26 @@ import { normalizeBehaviorTime } from '@/lib/behaviorTime'
 import { isBehaviorType } from '@/lib/behaviorTypes'
 import { invalid, isFilledText } from './args'
 import { call } from './endpoint'
-import { http } from './http'
+import { http, IDEMPOTENCY_HEADER } from './http'
 
 /** Page size of `listBehaviorsByPet` when the query names none. */
 export const BEHAVIOR_PAGE_SIZE_DEFAULT = 20
+
+/**
+ * A write that may be sent again: its idempotency key and, from the offline queue, the site token
+ * of the site it was made in (the request then never goes to another site).
+ */
+export interface QueuedSend {
+  idempotencyKey: string
+  siteToken?: string
+}
+
+function queuedHeaders(send?: QueuedSend): Record<string, string> | undefined {
+  if (send === undefined) return undefined
+  const headers: Record<string, string> = { [IDEMPOTENCY_HEADER]: send.idempotencyKey }
+  if (send.siteToken !== undefined) headers[SITE_TOKEN_HEADER] = send.siteToken
+  return headers
+}
 
 const TYPE_INVALID = 'behaviorType 不合法'
 const TIME_REQUIRED = 'behaviorTime 不能为空'
@@ -35,11 +53,11 @@ const TIME_REQUIRED = 'behaviorTime 不能为空'
  * that names fields (a time too far ahead, a weight not above 0) rejects with a `FieldError` and
  * shows nothing, so the sheet can put the messages under its fields.
  */
-export function createBehavior(body: BehaviorCreateRequest) {
+export function createBehavior(body: BehaviorCreateRequest, queued?: QueuedSend) {
   if (!isFilledText(body?.petId)) return invalid('petId 不能为空')
   if (!isBehaviorType(body.behaviorType)) return invalid(TYPE_INVALID)
   if (!isFilledText(body.behaviorTime)) return invalid(TIME_REQUIRED)
-  return call('POST /behaviors/create', { body: { ...body, behaviorTime: normalizeBehaviorTime(body.behaviorTime) } })
+  return call('POST /behaviors/create', { body: { ...body, behaviorTime: normalizeBehaviorTime(body.behaviorTime) }, headers: queuedHeaders(queued) })
 }
 
 const isScopeType = (value: unknown) => (BATCH_SCOPE_TYPES as readonly unknown[]).includes(value)
@@ -51,7 +69,7 @@ const isScopeType = (value: unknown) => (BATCH_SCOPE_TYPES as readonly unknown[]
  * CELL or MULTI without a non-empty `cellIds` list ("batchScope.cellIds 不能为空"). The body goes
  * out as given, with `behaviorTime` normalised.
  */
-export function createBehaviorBatch(body: BehaviorBatchRequest) {
+export function createBehaviorBatch(body: BehaviorBatchRequest, queued?: QueuedSend) {
   if (typeof body !== 'object' || body === null) return invalid('请求体不能为空')
   if (!isBehaviorType(body.behaviorType)) return invalid(TYPE_INVALID)
   if (!isFilledText(body.behaviorTime)) return invalid(TIME_REQUIRED)
@@ -61,7 +79,7 @@ export function createBehaviorBatch(body: BehaviorBatchRequest) {
   if ((scope.scopeType === 'CELL' || scope.scopeType === 'MULTI') && !(Array.isArray(scope.cellIds) && scope.cellIds.length > 0)) {
     return invalid('batchScope.cellIds 不能为空')
   }
-  return call('POST /behaviors/batch', { body: { ...body, behaviorTime: normalizeBehaviorTime(body.behaviorTime) } })
+  return call('POST /behaviors/batch', { body: { ...body, behaviorTime: normalizeBehaviorTime(body.behaviorTime) }, headers: queuedHeaders(queued) })
 }
 
 /**

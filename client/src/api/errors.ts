@@ -93,3 +93,8 @@ export class TransportError extends ApiError implements TransportFailureInfo {
 export class InvalidArgumentError extends Error {
   override name = 'InvalidArgumentError'
 }
+
+/** True for a failure where no reply arrived (no network, timed out), not a cancelled request. */
+export function isNetworkFailure(e: unknown): boolean {
+  return e instanceof TransportError && e.status === null && !e.aborted
+}

@@ -2,7 +2,20 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { showToast } from '@/api/toast'
 import { envelope, installFakeBackend, nextTurn, ok, reply, type FakeBackend } from '@/test/fakeBackend'
 import { boundRouter, HOUR, signedIn } from '@/test/session'
-import { configureSession, ConfirmRequiredError, FieldError, http, PlainError, request, TransportError, type HttpSession } from './http'
+import {
+  configureReplyCache,
+  configureSession,
+  ConfirmRequiredError,
+  FieldError,
+  http,
+  IDEMPOTENCY_HEADER,
+  isNetworkFailure,
+  PlainError,
+  request,
+  TransportError,
+  type HttpSession,
+  type ReplyCache,
+} from './http'
 
 vi.mock('@/api/toast', async (importOriginal) => {
   const mod = await importOriginal<typeof import('@/api/toast')>()
@@ -383,5 +396,48 @@ describe('registered session', () => {
     expect(session.signOut).toHaveBeenCalled()
     expect(router.currentRoute.value.path).toBe('/login')
     expect(toasts()).toEqual([['登录已过期，请重新登录', 'fail']])
+  })
+})
+
+describe('without a connection', () => {
+  function memoryCache() {
+    const kept = new Map<string, unknown>()
+    const cache: ReplyCache = {
+      accepts: (path) => path.startsWith('/pets/'),
+      read: async (address) => kept.get(address) as Awaited<ReturnType<ReplyCache['read']>>,
+      write: async (address, env) => void kept.set(address, env),
+    }
+    return { kept, cache }
+  }
+  afterEach(() => configureReplyCache(null))
+
+  test('a GET the cache accepts is kept; with no reply it is answered from the cache without a toast, others still fail', async () => {
+    signedIn()
+    const { kept, cache } = memoryCache()
+    configureReplyCache(cache)
+    let up = true
+    backend.on('GET', '/pets/getById', () => (up ? ok({ petId: '7' }) : 'network')).on('GET', '/sites/list', () => (up ? ok([]) : 'network'))
+    await http.get('/pets/getById', { petId: '7' })
+    await http.get('/sites/list')
+    expect([...kept.keys()]).toEqual(['/api/pets/getById?petId=7'])
+
+    up = false
+    expect((await http.get('/pets/getById', { petId: '7' })).data).toEqual({ petId: '7' })
+    expect(toasts()).toEqual([])
+    await expect(http.get('/pets/getById', { petId: '8' })).rejects.toBeInstanceOf(TransportError)
+    await expect(http.get('/sites/list')).rejects.toBeInstanceOf(TransportError)
+    expect(isNetworkFailure(await http.get('/sites/list').catch((e: unknown) => e))).toBe(true)
+  })
+
+  test('a keyed write with its own site token is not re-addressed on a site-token renewal', async () => {
+    signedIn()
+    backend.on('POST', '/behaviors/create', () => reply(4013))
+    const failure = await http
+      .post('/behaviors/create', {}, { headers: { [IDEMPOTENCY_HEADER]: 'rec-1', 'X-Site-Token': 'S-second' } })
+      .catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(PlainError)
+    expect((failure as PlainError).code).toBe(4013)
+    expect(backend.callsTo('/auth/me')).toEqual([])
+    expect(backend.calls.map((c) => c.headers['x-site-token'])).toEqual(['S-second'])
   })
 })

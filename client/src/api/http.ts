@@ -9,6 +9,12 @@
  * the forced re-login (sign out, toast, login address with the current screen remembered).
  * General failures are toasted here and passed on as one of the error classes of `./errors`.
  *
+ * Without a connection a GET is answered from the registered reply cache (`configureReplyCache`,
+ * which keeps the last reply per account, site and address) when it holds that address, and shows
+ * nothing; every successful GET the cache accepts is written to it. A write sent again by the
+ * offline queue carries an `Idempotency-Key` and its own site token: it is never re-addressed to
+ * another site, so a site-token renewal fails it instead (code 4013).
+ *
  *   const env = await http.get<PetRecord[]>('/pets/list', { page: 1 })
  *   env.data // payload of a successful reply
  */
@@ -47,9 +53,30 @@ export interface ApiRequest {
   _retried4011?: boolean
   /** Set once the request has been sent again after a site-token renewal. */
   _retried4013?: boolean
+  /** The caller gave the request its own site token. */
+  _ownSite?: boolean
 }
 
 export type RequestOptions = Pick<ApiRequest, 'headers' | 'signal'>
+
+/** Header that makes a write safe to send again: the service records it once per key. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+
+/** Where GET replies are kept for reading without a connection; keys are the request addresses. */
+export interface ReplyCache {
+  accepts(path: string): boolean
+  read(address: string): Promise<ApiEnvelope | undefined>
+  write(address: string, env: ApiEnvelope): Promise<void>
+}
+
+let replyCache: ReplyCache | null = null
+
+export function configureReplyCache(cache: ReplyCache | null): void {
+  replyCache = cache
+}
+
+const cacheable = (req: ApiRequest) => (req.method ?? 'GET') === 'GET' && req.responseType === undefined && replyCache?.accepts(req.path) === true
 
 export const REQUEST_TIMEOUT_MS = 10_000
 
@@ -228,6 +255,10 @@ async function send<T>(req: ApiRequest & { headers: Record<string, string> }): P
   if (!delivery.replied) {
     const info = { status: null, body: null, timedOut: delivery.timedOut, aborted: delivery.aborted }
     if (delivery.aborted) throw new TransportError('请求已取消', info)
+    if (cacheable(req)) {
+      const cached = await replyCache!.read(buildUrl(req.path, req.query)).catch(() => undefined)
+      if (cached !== undefined) return cached as ApiEnvelope<T>
+    }
     const message = delivery.timedOut ? '请求超时，请检查网络' : '网络错误，请检查网络连接'
     showToast(message, 'fail')
     throw new TransportError(message, info)
@@ -253,6 +284,10 @@ async function send<T>(req: ApiRequest & { headers: Record<string, string> }): P
   throw new TransportError(message, { status, body, timedOut: false, aborted: false })
 }
 
+/** A keyed write with its own site token: the site it was made in, never another. */
+const isPinnedToSite = (req: ApiRequest & { headers: Record<string, string> }) =>
+  headerKey(req.headers, IDEMPOTENCY_HEADER) !== undefined && req._ownSite === true
+
 async function handleEnvelope<T>(
   req: ApiRequest & { headers: Record<string, string> },
   body: unknown,
@@ -276,6 +311,7 @@ async function handleEnvelope<T>(
       forceRelogin()
       throw new PlainError('Refresh Token 无效，请重新登录')
     case ApiCode.SITE_TOKEN_EXPIRED:
+      if (isPinnedToSite(req)) throw new PlainError('站点令牌已过期，记录未发送', ApiCode.SITE_TOKEN_EXPIRED)
       return renewSiteToken<T>(req)
     case ApiCode.CONFIRM_REQUIRED:
       throw new ConfirmRequiredError(env)
@@ -391,7 +427,12 @@ async function renewSiteToken<T>(req: Prepared): Promise<ApiEnvelope<T>> {
 /** Sends a request; yields the envelope of a successful reply or rejects with an `ApiError`. */
 export function request<T = unknown>(input: ApiRequest): Promise<ApiEnvelope<T>> {
   const req: Prepared = { ...input, headers: { ...input.headers } }
-  return send<T>(req)
+  req._ownSite = headerKey(req.headers, SITE_TOKEN_HEADER) !== undefined
+  if (!cacheable(req)) return send<T>(req)
+  return send<T>(req).then((env) => {
+    void replyCache!.write(buildUrl(req.path, req.query), env as ApiEnvelope).catch(() => undefined)
+    return env
+  })
 }
 
 export const http = {

@@ -530,6 +530,17 @@ export interface HatchEventsTable {
   created_at: number
 }
 
+/** A care write's idempotency key, per account, kept a day. */
+export interface IdempotencyKeysTable {
+  user_id: number
+  key: string
+  /** Hash of the route, site and body the key was first used with. */
+  request_hash: string
+  /** JSON of the first reply's data; null until that request's transaction commits with it. */
+  reply: string | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sites: SitesTable
@@ -570,4 +581,5 @@ export interface Database {
   pairings: PairingsTable
   clutches: ClutchesTable
   hatch_events: HatchEventsTable
+  idempotency_keys: IdempotencyKeysTable
 }

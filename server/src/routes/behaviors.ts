@@ -12,6 +12,9 @@
  * to-dos close with their pet's record; a to-do whose pet got no record stays open (its behaviour
  * was not done). Withdrawing records recomputes their plans and reopens no reminder.
  *
+ * Both writes honour an `Idempotency-Key` header (`http/idempotency.ts`): a request sent again
+ * with the key answers the first reply and records nothing more.
+ *
  * Behaviour times are wall-clock texts in the service's time zone; a time more than ten minutes
  * ahead of the service's clock is refused (a future behaviour would push the plan past its real
  * next due date).
@@ -35,6 +38,7 @@ import { currentSite, currentUser } from '../auth/guard'
 import type { BehaviorInput, RecordOutcome, StoredBehaviorRecord } from '../domain/care'
 import { formatDateTime, parseDateTime } from '../domain/datetime'
 import { ApiFailure, ok, replies } from '../http/envelope'
+import { idempotent } from '../http/idempotency'
 import { type RouteOf, routeSchema } from '../http/endpoint'
 
 /** How far ahead of the service's clock a behaviour time may lie (clock differences of phones). */
@@ -225,14 +229,17 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
       const now = clock.now()
       const body = request.body
       const input = behaviorOf(body, now)
-      const outcome = await services.care.record(
-        currentSite(request),
-        [body.petId],
-        input,
-        { batchId: null, notificationId: blankToNull(body.notificationId), planId: blankToNull(body.planId), userId: currentUser(request).id },
-        now,
-      )
-      return ok(toWire(unwrap(outcome)[0]))
+      const record = await idempotent(request, 'POST /behaviors/create', now, async (care) => {
+        const outcome = await care.record(
+          currentSite(request),
+          [body.petId],
+          input,
+          { batchId: null, notificationId: blankToNull(body.notificationId), planId: blankToNull(body.planId), userId: currentUser(request).id },
+          now,
+        )
+        return toWire(unwrap(outcome)[0])
+      })
+      return ok(record)
     },
   )
 
@@ -249,10 +256,13 @@ async function behaviorsRoutes(app: FastifyInstance): Promise<void> {
         throw fieldError('batchScope.cellIds', '请选择格子')
       }
       const input = behaviorOf(body, now)
-      const outcome = await services.care.recordBatch(siteId, scope, body.petIds, input, currentUser(request).id, now, body.todoIds ?? [])
-      if ('batchId' in outcome) return ok({ recordCount: 0, batchId: null, message: NO_PETS_IN_SCOPE })
-      const records = unwrap(outcome)
-      return ok({ recordCount: records.length, batchId: records[0].batchId, message: '' })
+      const reply = await idempotent(request, 'POST /behaviors/batch', now, async (care) => {
+        const outcome = await care.recordBatch(siteId, scope, body.petIds, input, currentUser(request).id, now, body.todoIds ?? [])
+        if ('batchId' in outcome) return { recordCount: 0, batchId: null, message: NO_PETS_IN_SCOPE }
+        const records = unwrap(outcome)
+        return { recordCount: records.length, batchId: records[0].batchId, message: '' }
+      })
+      return ok(reply)
     },
   )
 

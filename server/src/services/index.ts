@@ -11,6 +11,7 @@ import { clutchesService } from './clutches/index'
 import { filesService } from './files/index'
 import { housingService } from './housing/index'
 import { lineageService } from './lineage/index'
+import { idempotencyService } from './idempotency/index'
 import { petsService } from './pets/index'
 import { referenceService } from './reference/index'
 import { releasesService } from './releases/index'
@@ -26,6 +27,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
     archive: archiveService(db),
     housing: housingService(db),
     care: careService(db),
+    idempotency: idempotencyService(db),
     files,
     reference: referenceService(db),
     sites,

@@ -2,6 +2,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeDialog } from 'vant'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { toastState } from '@/api/toast'
+import { online } from '@/app/offline/network'
+import { queueState, useQueueStorage, type QueueEntry } from '@/app/offline/queue'
 import { installFakeBackend, ok, reply, type FakeBackend } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
 import BehaviorRecordSheet from './BehaviorRecordSheet.vue'
@@ -301,5 +303,39 @@ describe('refusals of the service', () => {
     vi.advanceTimersByTime(2 * 60_000)
     await flushPromises()
     expect(input().max).toBe('2025-03-01T08:32')
+  })
+})
+
+describe('without a connection', () => {
+  const memory: QueueEntry[][] = [[]]
+  beforeEach(() => {
+    memory[0] = []
+    useQueueStorage({ load: async () => memory[0], save: async (entries) => void (memory[0] = entries) })
+  })
+  afterEach(() => {
+    online.value = true
+  })
+
+  test('offline the record is queued, nothing is sent and the sheet closes as after a save', async () => {
+    online.value = false
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const w = await openSheet()
+    await pickType('称重')
+    await type('[aria-label="体重"]', '1250')
+    await save()
+    expect(created()).toEqual([])
+    expect(queueState.entries).toEqual([expect.objectContaining({ label: '称重 · 球蟒 · P1', siteToken: 'S-main', body: expect.objectContaining({ weight: 1250 }) })])
+    expect(toastState.message).toBe('已存入待发送，联网后自动发送')
+    expect(w.emitted('update:visible')).toEqual([[false]])
+  })
+
+  test('a sending that gets no reply is queued under the key it was sent with', async () => {
+    backend.on('POST', '/behaviors/create', () => 'network')
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    await openSheet()
+    await save()
+    const [first] = backend.callsTo('/behaviors/create')
+    expect(first.headers['idempotency-key']).toMatch(/^rec-/)
+    expect(queueState.entries.map((e) => e.id)).toEqual([first.headers['idempotency-key']])
   })
 })

@@ -140,3 +140,8 @@ export function sortFieldErrors(
   }
   return { byField, others }
 }
+
+/** How a record waiting to be sent is named in the offline queue: its type and its pet. */
+export function queueLabel(behaviorType: RecordForm['behaviorType'], pet: string): string {
+  return `${behaviorTypeLabel(behaviorType)} · ${pet}`
+}

@@ -9,6 +9,7 @@ import { carePlansRepository } from './care-plans'
 import { clutchesRepository } from './clutches'
 import { filesRepository } from './files'
 import { genesRepository } from './genes'
+import { idempotencyRepository } from './idempotency'
 import { locksRepository } from './locks'
 import { notificationsRepository } from './notifications'
 import { operationLogRepository } from './operation-log'
@@ -41,6 +42,7 @@ export function createRepositories(db: Db) {
     breeding: breedingRepository(db),
     clutches: clutchesRepository(db),
     pedigree: pedigreeRepository(db),
+    idempotency: idempotencyRepository(db),
   }
 }
 
