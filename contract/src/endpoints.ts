@@ -85,6 +85,7 @@ import type {
   WeightRange,
   WeightRangeQuery,
 } from './pet'
+import type { PetSearchHit, PetSearchQuery } from './search'
 import type { AppPackageParams, AppVersionInfo, AppVersionQuery } from './update'
 import type { MyShowcase, SiteCreateReply, SiteCreateRequest, SiteSwapRequest } from './sites'
 import type { VoicePetDraft } from './voice'
@@ -114,6 +115,7 @@ export interface Endpoints {
 
   // Pets
   'GET /pets/list': { query: PetListQuery; reply: PetRecord[] }
+  'GET /pets/search': { query: PetSearchQuery; reply: PetSearchHit[] }
   'GET /pets/counts': { reply: PetCounts }
   'GET /pets/getById': { query: PetGetQuery; reply: PetRecord }
   'POST /pets/create': { body: PetCreatePayload; reply: PetIdReply }
@@ -236,6 +238,7 @@ export const ENDPOINT_KEYS = [
   'GET /health',
   'GET /ready',
   'GET /pets/list',
+  'GET /pets/search',
   'GET /pets/counts',
   'GET /pets/getById',
   'POST /pets/create',

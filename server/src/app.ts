@@ -44,6 +44,7 @@ import notificationsRoutes from './routes/notifications'
 import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
 import petsArchiveRoutes from './routes/pets-archive'
+import petsSearchRoutes from './routes/pets-search'
 import petsUpdateRoutes from './routes/pets-update'
 import publicShowcaseRoutes from './routes/public-showcase'
 import showcaseRoutes from './routes/showcase'
@@ -128,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(dataRoutes)
       await api.register(permissionRoutes)
       await api.register(petsArchiveRoutes)
+      await api.register(petsSearchRoutes)
       await api.register(petsRoutes)
       await api.register(petsUpdateRoutes)
       await api.register(voiceDraftRoutes)

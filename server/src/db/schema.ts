@@ -530,6 +530,18 @@ export interface HatchEventsTable {
   created_at: number
 }
 
+/** A pet's search texts (kept by triggers on `pets`); `doc` is all of them lower-cased, the indexed column. */
+export interface PetSearchDocsTable {
+  pet_id: string
+  site_id: number
+  name: string
+  /** Gene names, tab-separated. */
+  genes: string
+  species: string
+  remark: string
+  doc: string
+}
+
 export interface Database {
   users: UsersTable
   sites: SitesTable
@@ -570,4 +582,5 @@ export interface Database {
   pairings: PairingsTable
   clutches: ClutchesTable
   hatch_events: HatchEventsTable
+  pet_search_docs: PetSearchDocsTable
 }

@@ -19,6 +19,7 @@ import * as siteDetails from './0014-site-details'
 import * as listSortAndCareLooks from './0017-list-sort-and-care-looks'
 import * as geneCatalogueNames from './0019-gene-catalogue-names'
 import * as clutches from './0020-clutches'
+import * as petSearch from './0024-pet-search'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '0017-list-sort-and-care-looks': listSortAndCareLooks,
   '0019-gene-catalogue-names': geneCatalogueNames,
   '0020-clutches': clutches,
+  '0024-pet-search': petSearch,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -12,6 +12,7 @@ import { genesRepository } from './genes'
 import { locksRepository } from './locks'
 import { notificationsRepository } from './notifications'
 import { operationLogRepository } from './operation-log'
+import { petSearchRepository } from './pet-search'
 import { petsRepository } from './pets'
 import { referenceRepository } from './reference'
 import { sessionsRepository } from './sessions'
@@ -26,6 +27,7 @@ export function createRepositories(db: Db) {
     sessions: sessionsRepository(db),
     reference: referenceRepository(db),
     pets: petsRepository(db),
+    petSearch: petSearchRepository(db),
     areas: areasRepository(db),
     staging: stagingRepository(db),
     log: operationLogRepository(db),
