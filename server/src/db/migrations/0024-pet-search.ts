@@ -15,6 +15,9 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely'
 
 const WATCHED = ['pet_name', 'gene_name', 'genes', 'het_genes', 'ph_genes', 'main_species', 'sub_species', 'remark', 'site_id']
 
+/** The columns of a search document after its key. */
+const DOC_COLUMNS = 'site_id integer not null, name text not null, genes text not null, species text not null, remark text not null, doc text not null'
+
 const speciesOf = (p: string) =>
   `coalesce((select m.name from main_species m where m.code = ${p}.main_species), '') || ' ' ||
    coalesce((select s.name || ' ' || s.display_name from sub_species s where s.main_code = ${p}.main_species and s.code = ${p}.sub_species), '')`
@@ -27,19 +30,11 @@ const sqliteNames = (p: string) =>
   `coalesce(${p}.gene_name, '') || char(9) ||
    coalesce((select group_concat(value, char(9)) from json_each(case when json_valid(${p}.genes) then ${p}.genes else '[]' end)), '') || char(9) ||
    coalesce((select group_concat(value, char(9)) from json_each(case when json_valid(${p}.het_genes) then ${p}.het_genes else '[]' end)), '') || char(9) ||
-   coalesce((select group_concat(json_extract(value, '$.gene'), char(9)) from json_each(case when json_valid(${p}.ph_genes) then ${p}.ph_genes else '[]' end)), '')`
+   coalesce((select group_concat(case when type = 'object' then json_extract(value, '$.gene') end, char(9)) from json_each(case when json_valid(${p}.ph_genes) then ${p}.ph_genes else '[]' end)), '')`
 
 async function upSqlite(db: Kysely<any>): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db)
-  await run(`create table pet_search_docs (
-    id integer primary key,
-    pet_id text not null unique,
-    site_id integer not null,
-    name text not null,
-    genes text not null,
-    species text not null,
-    remark text not null,
-    doc text not null)`)
+  await run(`create table pet_search_docs (id integer primary key, pet_id text not null unique, ${DOC_COLUMNS})`)
   await run(`create index pet_search_docs_site_idx on pet_search_docs (site_id)`)
   await run(`create virtual table pet_search_fts using fts5(doc, content = 'pet_search_docs', content_rowid = 'id', tokenize = 'trigram')`)
   await run(`create trigger pet_search_docs_ai after insert on pet_search_docs begin
@@ -66,30 +61,21 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
   const available = await sql<{ n: number }>`select count(*)::int as n from pg_available_extensions where name = 'pg_trgm'`.execute(db)
   const trigram = available.rows[0].n > 0
   if (trigram) await run(`create extension if not exists pg_trgm`)
-  await run(`create table pet_search_docs (
-    pet_id text primary key,
-    site_id integer not null,
-    name text not null,
-    genes text not null,
-    species text not null,
-    remark text not null,
-    doc text not null)`)
+  await run(`create table pet_search_docs (pet_id text primary key, ${DOC_COLUMNS})`)
   await run(`create index pet_search_docs_site_idx on pet_search_docs (site_id)`)
   if (trigram) await run(`create index pet_search_docs_trgm_idx on pet_search_docs using gin (doc gin_trgm_ops)`)
-  // The gene names of a row; a list that is no valid JSON counts as empty.
-  await run(`create function pet_search_names(p pets) returns text language plpgsql stable as $$
-    declare names text;
+  // The names of one JSON list (its texts, or the `field` of its records); a list that is no valid JSON counts as empty.
+  await run(`create function pet_search_list(list text, field text) returns text language plpgsql immutable as $$
     begin
-      begin
-        names := coalesce(p.gene_name, '') || chr(9) ||
-          coalesce((select string_agg(x, chr(9)) from jsonb_array_elements_text(p.genes::jsonb) x), '') || chr(9) ||
-          coalesce((select string_agg(x, chr(9)) from jsonb_array_elements_text(p.het_genes::jsonb) x), '') || chr(9) ||
-          coalesce((select string_agg(e ->> 'gene', chr(9)) from jsonb_array_elements(p.ph_genes::jsonb) e), '');
-      exception when others then
-        names := coalesce(p.gene_name, '');
-      end;
-      return names;
+      return coalesce((select string_agg(case when field is null then e #>> '{}' else e ->> field end, chr(9))
+        from jsonb_array_elements(list::jsonb) e), '');
+    exception when others then
+      return '';
     end $$`)
+  await run(`create function pet_search_names(p pets) returns text language sql stable as $$
+    select coalesce(p.gene_name, '') || chr(9) || pet_search_list(p.genes, null) || chr(9) ||
+      pet_search_list(p.het_genes, null) || chr(9) || pet_search_list(p.ph_genes, 'gene')
+    $$`)
   await run(`create function pet_search_write(p pets) returns void language plpgsql as $$
     declare names text := pet_search_names(p); species text := ${speciesOf('p')};
     begin
@@ -127,6 +113,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql.raw('drop function pet_search_sync()').execute(db)
     await sql.raw('drop function pet_search_write(pets)').execute(db)
     await sql.raw('drop function pet_search_names(pets)').execute(db)
+    await sql.raw('drop function pet_search_list(text, text)').execute(db)
   } else {
     await sql.raw('drop table pet_search_fts').execute(db)
   }
