@@ -50,9 +50,12 @@ describe('the search box', () => {
 
     await page.locator('.search-hit').first().locator('> *').first().click()
     await page.waitForURL(`**/pet/detail/${byCell[0].pet.petId}`)
+    // Back: the same text and hits again; cleared, the searches made are offered.
     await page.goBack()
-    await page.waitForURL('**/search')
-    // The searches made are offered again.
+    await page.waitForURL((url) => url.pathname === '/search' && url.searchParams.get('q') === placed!.cellLabel)
+    expect(await page.getByPlaceholder(PLACEHOLDER).inputValue()).toBe(placed!.cellLabel)
+    await expect(page.getByText(`找到 ${byCell.length} 只`)).toBeVisibleSoon()
+    await page.getByPlaceholder(PLACEHOLDER).fill('')
     await expect(page.getByRole('region', { name: '最近搜索' }).getByText(placed!.cellLabel!)).toBeVisibleSoon()
     await snap(page, 'search-recent')
   })

@@ -70,6 +70,13 @@ describe('search screen', () => {
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/pet/detail/p1')
     expect(JSON.parse(localStorage.getItem(RECENT_SEARCHES_KEY) ?? '[]')).toEqual(['bh'])
+    // Back: the same text, asked again at once.
+    router.back()
+    await flushPromises()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/search?q=bh')
+    expect((wrapper.get('input[type="search"]').element as HTMLInputElement).value).toBe('bh')
+    expect(wrapper.text()).toContain('找到 2 只')
   })
 
   test('a reply overtaken by a newer text is dropped', async () => {
