@@ -92,7 +92,7 @@ describe.each(databases)('pet search ($name)', (database) => {
     expect(await names(first, '白化')).toEqual(['改名了', '小白', '阿花'])
     // A PH gene's record keys are no searchable text.
     expect(await names(first, 'probability')).toEqual([])
-    await h.app.db.updateTable('pets').set({ site_id: second.siteId }).where('pet_id', '=', ids['改名了'] ?? ids['code-0']).execute()
+    await h.app.db.updateTable('pets').set({ site_id: second.siteId }).where('pet_id', '=', ids['code-0']).execute()
     expect(await names(first, '改名')).toEqual([])
     expect(await names(second, '改名')).toEqual(['改名了'])
     await h.app.db.deleteFrom('pets').where('pet_id', '=', ids['code-0']).execute()
