@@ -86,6 +86,7 @@ import type {
   WeightRange,
   WeightRangeQuery,
 } from './pet'
+import type { PetSearchHit, PetSearchQuery } from './search'
 import type { AppPackageParams, AppVersionInfo, AppVersionQuery } from './update'
 import type { MyShowcase, SiteCreateReply, SiteCreateRequest, SiteSwapRequest } from './sites'
 import type { VoicePetDraft } from './voice'
@@ -115,6 +116,7 @@ export interface Endpoints {
 
   // Pets
   'GET /pets/list': { query: PetListQuery; reply: PetRecord[] }
+  'GET /pets/search': { query: PetSearchQuery; reply: PetSearchHit[] }
   'GET /pets/counts': { reply: PetCounts }
   'GET /pets/getById': { query: PetGetQuery; reply: PetRecord }
   'GET /pets/{petId}/lineage': { params: { petId: string }; reply: PetLineage }
@@ -239,6 +241,7 @@ export const ENDPOINT_KEYS = [
   'GET /health',
   'GET /ready',
   'GET /pets/list',
+  'GET /pets/search',
   'GET /pets/counts',
   'GET /pets/getById',
   'GET /pets/{petId}/lineage',

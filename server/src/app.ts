@@ -45,6 +45,7 @@ import permissionRoutes from './routes/permission'
 import petsRoutes from './routes/pets'
 import petsArchiveRoutes from './routes/pets-archive'
 import petsLineageRoutes from './routes/pets-lineage'
+import petsSearchRoutes from './routes/pets-search'
 import petsUpdateRoutes from './routes/pets-update'
 import publicShowcaseRoutes from './routes/public-showcase'
 import showcaseRoutes from './routes/showcase'
@@ -129,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(dataRoutes)
       await api.register(permissionRoutes)
       await api.register(petsArchiveRoutes)
+      await api.register(petsSearchRoutes)
       await api.register(petsRoutes)
       await api.register(petsUpdateRoutes)
       await api.register(petsLineageRoutes)

@@ -541,6 +541,18 @@ export interface IdempotencyKeysTable {
   created_at: number
 }
 
+/** A pet's search texts (kept by triggers on `pets`); `doc` is all of them lower-cased, the indexed column. */
+export interface PetSearchDocsTable {
+  pet_id: string
+  site_id: number
+  name: string
+  /** Gene names, tab-separated. */
+  genes: string
+  species: string
+  remark: string
+  doc: string
+}
+
 export interface Database {
   users: UsersTable
   sites: SitesTable
@@ -582,4 +594,5 @@ export interface Database {
   clutches: ClutchesTable
   hatch_events: HatchEventsTable
   idempotency_keys: IdempotencyKeysTable
+  pet_search_docs: PetSearchDocsTable
 }

@@ -15,6 +15,7 @@ import { idempotencyService } from './idempotency/index'
 import { petsService } from './pets/index'
 import { referenceService } from './reference/index'
 import { releasesService } from './releases/index'
+import { searchService } from './search/index'
 import { publicShowcaseService } from './showcase/index'
 import { sitesService } from './sites/index'
 import { voiceService } from './voice/index'
@@ -24,6 +25,7 @@ export function createServices(db: Db, options: { dataDir: string }) {
   const sites = sitesService(db)
   return {
     pets: petsService(db),
+    search: searchService(db),
     archive: archiveService(db),
     housing: housingService(db),
     care: careService(db),

@@ -20,6 +20,7 @@ import * as listSortAndCareLooks from './0017-list-sort-and-care-looks'
 import * as geneCatalogueNames from './0019-gene-catalogue-names'
 import * as clutches from './0020-clutches'
 import * as idempotencyKeys from './0023-idempotency-keys'
+import * as petSearch from './0024-pet-search'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0019-gene-catalogue-names': geneCatalogueNames,
   '0020-clutches': clutches,
   '0023-idempotency-keys': idempotencyKeys,
+  '0024-pet-search': petSearch,
 }
 
 export const migrationProvider: MigrationProvider = {

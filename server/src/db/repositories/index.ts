@@ -14,6 +14,7 @@ import { locksRepository } from './locks'
 import { notificationsRepository } from './notifications'
 import { operationLogRepository } from './operation-log'
 import { pedigreeRepository } from './pedigree'
+import { petSearchRepository } from './pet-search'
 import { petsRepository } from './pets'
 import { referenceRepository } from './reference'
 import { sessionsRepository } from './sessions'
@@ -28,6 +29,7 @@ export function createRepositories(db: Db) {
     sessions: sessionsRepository(db),
     reference: referenceRepository(db),
     pets: petsRepository(db),
+    petSearch: petSearchRepository(db),
     areas: areasRepository(db),
     staging: stagingRepository(db),
     log: operationLogRepository(db),

@@ -209,6 +209,24 @@ export function petsRepository(db: Db) {
       return (await query.execute()).map(toListed)
     },
 
+    /** The listed records of these pets, of whichever of the sites they are in, with their site (in no order). */
+    async listByIds(siteIds: readonly number[], petIds: readonly string[]): Promise<(ListedPet & { siteId: number })[]> {
+      const out: (ListedPet & { siteId: number })[] = []
+      if (siteIds.length === 0) return out
+      for (const ids of chunks([...new Set(petIds)])) {
+        const rows = await db
+          .selectFrom('pets as p')
+          .leftJoin('pet_codes as c', 'c.pet_id', 'p.pet_id')
+          .select(LISTED_COLUMNS)
+          .select(['c.pet_code', 'p.site_id'])
+          .where('p.pet_id', 'in', ids)
+          .where('p.site_id', 'in', [...siteIds])
+          .execute()
+        for (const row of rows) out.push({ ...toListed(row), siteId: row.site_id })
+      }
+      return out
+    },
+
     /**
      * The archive screen's counts of the site's pets in one pass over the index
      * (site, state, sex, source): no pet row is read.

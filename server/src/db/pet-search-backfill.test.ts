@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { type Kysely, Migrator } from 'kysely'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { createDatabase } from './database'
+import { migrateToLatest } from './migrate'
+import { createPostgresDatabase, databases, dropPostgresDatabase } from '../test/harness'
+import { migrationProvider } from './migrations/index'
+
+describe.each(databases)('search documents of pets entered before them ($name)', (target) => {
+  let dataDir: string
+  let databaseUrl: string | null
+  let db: Kysely<any>
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lumo-migration-'))
+    databaseUrl = target.name === 'postgres' ? await createPostgresDatabase() : null
+    db = createDatabase({ databaseUrl, dataDir })
+  })
+  afterEach(async () => {
+    await db.destroy()
+    if (databaseUrl) await dropPostgresDatabase(databaseUrl)
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  test('existing pets get theirs (a broken gene list reads as none), and the migration goes down and up again', async () => {
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateTo('0020-clutches')).error).toBeUndefined()
+    const { id: ownerId } = await db
+      .insertInto('users')
+      .values({ manager_id: 'old-owner', password_hash: 'x', nick_name: '老店', permission: 'ADMIN', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id: siteId } = await db.insertInto('sites').values({ owner_id: ownerId, name: '一', created_at: 1, showcase_code: 'ABCDEF' }).returning('id').executeTakeFirstOrThrow()
+    const pet = (petId: string, genes: string, remark: string | null, ph = '[{"gene":"派","probability":50}]') => ({
+      pet_id: petId, site_id: siteId, pet_name: `老${petId}`, main_species: 'SNAKE', sub_species: 'BALL_PYTHON', sex: 'MALE', weight: 1, pet_state: 'IN_BREEDING',
+      gene_status: '1', genes, het_genes: '[]', ph_genes: ph, is_stable_eating: '1', is_in_relation: '0', source_type: 'SELF_BRED',
+      is_special_offer: '0', shop_state: 'OFF_SHELF', remark, created_at: 1, updated_at: 1,
+    })
+    await db.insertInto('pets').values([pet('P1', '["白化","Pastel"]', '温顺'), pet('P2', 'not json', null), pet('P3', '[]', null, '["蜡笔", 3]')]).execute()
+
+    await migrateToLatest(db)
+    const docs = await db.selectFrom('pet_search_docs').select(['pet_id', 'genes', 'species', 'doc']).orderBy('pet_id').execute()
+    expect(docs.map((d) => [d.pet_id, d.genes.split('\t').filter(Boolean)])).toEqual([['P1', ['白化', 'Pastel', '派']], ['P2', ['派']], ['P3', []]])
+    expect(docs[0].doc).toContain('pastel')
+    expect(docs[0].doc).toContain('球蟒')
+
+    expect((await migrator.migrateDown()).error).toBeUndefined()
+    await db.updateTable('pets').set({ pet_name: '改过' }).where('pet_id', '=', 'P1').execute()
+    await migrateToLatest(db)
+    expect((await db.selectFrom('pet_search_docs').select('name').where('pet_id', '=', 'P1').executeTakeFirstOrThrow()).name).toBe('改过')
+  })
+})
