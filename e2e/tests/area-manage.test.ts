@@ -50,6 +50,17 @@ async function answer(page: Page, title: string, button: string): Promise<void> 
   await box.waitFor({ state: 'hidden' })
 }
 
+/** Opens the area manager from the cell screen and waits until the sheet has slid in. */
+async function openManager(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '区域编辑' }).click()
+  await expect(row(page, '乙区')).toBeVisibleSoon()
+  await expect.poll(async () => {
+    const before = (await row(page, '乙区').boundingBox())?.y
+    await page.waitForTimeout(100)
+    return before === (await row(page, '乙区').boundingBox())?.y
+  }).toBe(true)
+}
+
 /** Drags a row by its handle "≡" onto another row, as a finger would. */
 async function dragOnto(page: Page, moved: string, target: string): Promise<void> {
   const from = (await row(page, moved).locator('.area-sort__handle').boundingBox())!
@@ -96,8 +107,7 @@ describe('area management', () => {
     const lodger = await createPet(page.request, headers, second.cells['1-1'])
     await page.reload()
 
-    await page.getByRole('button', { name: '区域编辑' }).click()
-    await expect(row(page, '乙区')).toBeVisibleSoon()
+    await openManager(page)
     await snap(page, 'area-01-list')
 
     // The last area goes in front of the one before it.
@@ -143,8 +153,7 @@ describe('area management', () => {
     expect(await pending()).toContain(merged)
 
     // Deleting the area with a pet: asked, asked again about the pet, then gone.
-    await page.getByRole('button', { name: '区域编辑' }).click()
-    await expect(row(page, '乙区')).toBeVisibleSoon()
+    await openManager(page)
     await swipeLeft(page, '乙区')
     await expect(row(page, '乙区').getByRole('button', { name: '删除' })).toBeVisibleSoon()
     await snap(page, 'area-06-swiped')
