@@ -128,6 +128,21 @@ describe('the list page', () => {
   })
 })
 
+test.each([
+  { name: 'a refused reordering', sort: reply(500, '排序失败'), toast: '排序失败' },
+  { name: 'no network', sort: 'network' as const, toast: '网络错误，请检查网络连接' },
+])('$name shows the failure and keeps the dialog open with the new order', async ({ sort, toast }) => {
+  backend.on('POST', '/sites/areas/sort', () => sort)
+  const w = await mountDialog()
+  w.findComponent(AreaSortList).vm.$emit('update:modelValue', [AREAS[0], AREAS[1]])
+  await flushPromises()
+  await submit()
+  expect(toastState.message).toBe(toast)
+  expect(names()).toEqual(['展示区', '成体区'])
+  expect(w.emitted('update:visible')).toBeUndefined()
+  expect(w.emitted('changed')).toBeUndefined()
+})
+
 describe('the edit page', () => {
   test('a rename alone is saved, then the submission stops asking for an operation', async () => {
     backend.on('PUT', '/sites/areas/AR1', () => ok(null))
