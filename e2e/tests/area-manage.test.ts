@@ -83,7 +83,7 @@ async function swipeLeft(page: Page, name: string): Promise<void> {
   const box = (await row(page, name).boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   const start = box.x + box.width - 30
   await touch('touchStart', start)
   for (let i = 1; i <= 10; i += 1) {
