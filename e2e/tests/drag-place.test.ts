@@ -16,7 +16,7 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
 
 
 describe('drag and drop on the cell screen', () => {
-  test('a pet out to staging is dragged from the drawer into an empty cell and confirmed', async () => {
+  test('a pet out to staging is dragged from the drawer into an empty cell; a long-pressed pet swaps with another', async () => {
     const page = await lumo.signedInPage('/cell')
     await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
 
@@ -81,6 +81,46 @@ describe('drag and drop on the cell screen', () => {
     await expect(page.locator('.staging__panel')).toBeVisibleSoon()
     await expect.poll(() => card.count()).toBe(0)
     await snap(page, 'dnd-05-drawer-after')
+    await page.getByRole('button', { name: '收起安置区' }).click()
+    await expect.poll(() => page.locator('.staging__panel').count()).toBe(0)
+
+    // A long press picks a pet up from its cell; dropped on another pet, the two swap.
+    const area = new URL(page.url()).searchParams.get('areaId')
+    const petOf = async (id: string) => {
+      const areas = await page.request.get(`${lumo.server.baseUrl}/api/sites/areas`, { headers })
+      const areaIds = area ? [area] : (((await areas.json()).data ?? []) as { areaId: string }[]).map((a) => a.areaId)
+      for (const areaId of areaIds) {
+        const grid = await page.request.get(`${lumo.server.baseUrl}/api/cells/grid?areaId=${areaId}`, { headers })
+        const found = (((await grid.json()).data?.positions ?? []) as { cellId: string; petId?: string }[]).find((c) => c.cellId === id)
+        if (found) return found.petId ?? ''
+      }
+      return ''
+    }
+    const pair = grid(page).locator('[data-cell-id].has-pet:not(.is-part):not(.is-merged)')
+    const firstId = (await pair.nth(1).getAttribute('data-cell-id'))!
+    const secondId = (await pair.nth(2).getAttribute('data-cell-id'))!
+    const [firstPet, secondPet] = [await petOf(firstId), await petOf(secondId)]
+    expect(firstPet && secondPet && firstPet !== secondPet).toBeTruthy()
+    const first = grid(page).locator(`[data-cell-id="${firstId}"]`)
+    const second = grid(page).locator(`[data-cell-id="${secondId}"]`)
+    const start = await centre(first)
+    const end = await centre(second)
+    await page.mouse.move(start.x, start.y)
+    await page.mouse.down()
+    await page.waitForTimeout(500)
+    await page.mouse.move(end.x, end.y, { steps: 10 })
+    await expect.poll(() => second.getAttribute('class')).toMatch(/is-drop-replace/)
+    await snap(page, 'dnd-06-long-press-drag')
+    await page.mouse.up()
+    const swap = confirmBox(page, '确认操作')
+    await expect(swap.getByText(`与 ${await second.getAttribute('aria-label')} 格子中的宠物交换位置？`, { exact: true })).toBeVisibleSoon()
+    await swap.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('交换成功', { exact: true })).toBeVisibleSoon()
+    await expect.poll(() => petOf(firstId)).toBe(secondPet)
+    expect(await petOf(secondId)).toBe(firstPet)
+    // The touch that ended the drag selected nothing.
+    expect(await grid(page).locator('[data-cell-id][aria-selected="true"]').count()).toBe(0)
+    await snap(page, 'dnd-07-swapped')
 
   })
 })

@@ -126,6 +126,8 @@ export function createDragControl(host: DragHost) {
   }
 
   function move(p: Point): void {
+    // A touch that travels before the long press fires is a pan.
+    if (timer !== null && beyond(p)) cancelLongPress()
     if (!state.dragging && state.longPressActive && beyond(p)) {
       const source = state.source
       state.longPressActive = false

@@ -138,6 +138,37 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
     drag.stagingHandleDown(item, { x: event.clientX, y: event.clientY })
   }
 
+  // The grid's own pointer events, taken in the capture phase before the canvas sees them: while
+  // a long press or a drag is under way the view stays still, and a release is known before the
+  // canvas reports its tap (which the control then swallows).
+  const pointers = new Set<number>()
+
+  function onGridPointerDown(e: PointerEvent): void {
+    // A primary pointer starts a new touch: ids of earlier ones lifted elsewhere are forgotten.
+    if (e.isPrimary) pointers.clear()
+    pointers.add(e.pointerId)
+    if (pointers.size > 1) {
+      // A second finger ends whatever the first had started, with nothing sent.
+      if (drag.gestureActive()) drag.release(true)
+      else drag.cancelLongPress()
+      return
+    }
+    if (e.pointerType === 'mouse' && e.button !== 0) return
+    const p = { x: e.clientX, y: e.clientY }
+    const cell = cellAtPoint(p, options.gridEl(), screen.displayCells.value)
+    if (drag.cellPointerDown(p, cell) && cell) void cachePetName(cell.petId)
+  }
+
+  function onGridPointerMove(e: PointerEvent): void {
+    drag.move({ x: e.clientX, y: e.clientY })
+    if (drag.gestureActive()) e.stopPropagation()
+  }
+
+  function onGridPointerUp(e: PointerEvent): void {
+    pointers.delete(e.pointerId)
+    drag.release(e.type === 'pointercancel')
+  }
+
   const ghost = computed(() => {
     const { source, position } = drag.state
     if (!drag.gestureActive() || !source || !position) return null
@@ -281,6 +312,9 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
     cachePetName,
     onDrop,
     onHandleDown,
+    onGridPointerDown,
+    onGridPointerMove,
+    onGridPointerUp,
     onConfirm,
     onConfirmVisible,
   }
