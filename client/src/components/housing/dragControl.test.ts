@@ -66,12 +66,18 @@ describe('drag control', () => {
     expect(host.drop).not.toHaveBeenCalled()
   })
 
-  it('an empty cell arms nothing; a pan before 350 ms cancels the long press', () => {
+  it('an empty cell arms nothing; a pan or a move beyond 10 px before 350 ms cancels the long press', () => {
     const { drag } = setup()
     expect(drag.cellPointerDown({ x: 120, y: 10 }, B)).toBe(false)
     drag.cellPointerDown({ x: 10, y: 10 }, A)
     drag.cancelLongPress()
     vi.advanceTimersByTime(500)
+    expect(drag.state.longPressActive).toBe(false)
+
+    drag.cellPointerDown({ x: 10, y: 10 }, A)
+    vi.advanceTimersByTime(100)
+    drag.move({ x: 10, y: 21 })
+    vi.advanceTimersByTime(400)
     expect(drag.state.longPressActive).toBe(false)
   })
 

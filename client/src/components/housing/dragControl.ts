@@ -9,16 +9,14 @@
  */
 import { reactive } from 'vue'
 import type { DisplayCell } from '@/components/grid/displayCells'
+import type { Point } from '@/components/grid/viewMath'
 import type { StagingDragItem } from './types'
 
 export const LONG_PRESS_MS = 350
 export const DRAG_TOLERANCE_PX = 10
 export const SWALLOW_TAP_MS = 600
 
-export interface Point {
-  x: number
-  y: number
-}
+export type { Point }
 
 export type DragSource = { sourceType: 'cell'; source: DisplayCell } | { sourceType: 'staging'; source: StagingDragItem }
 export type DragTarget = { type: 'cell'; cell: DisplayCell; hasPet: boolean } | { type: 'staging' } | { type: 'invalid' }
