@@ -123,4 +123,38 @@ describe('drag and drop on the cell screen', () => {
     await snap(page, 'dnd-07-swapped')
 
   })
+
+  test('an archived record asks for the archive confirmation, is restored and placed', async () => {
+    const page = await lumo.signedInPage('/cell')
+    await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
+    const target = grid(page).locator('[data-cell-id]:not(.has-pet):not(.is-part):not(.is-merged)').first()
+    const cellId = (await target.getAttribute('data-cell-id'))!
+    const cellEl = grid(page).locator(`[data-cell-id="${cellId}"]`)
+    const label = (await cellEl.getAttribute('aria-label'))!
+
+    await page.getByRole('button', { name: '展开安置区' }).click()
+    await page.getByRole('button', { name: /查看归档区/ }).click()
+    await expect(page.getByRole('heading', { name: '归档区' })).toBeVisibleSoon()
+    const card = page.locator('.staging__card').first()
+    await expect(card).toBeVisibleSoon()
+    const from = await centre(card.getByRole('button', { name: '拖拽到格子放置' }))
+    const to = await centre(cellEl)
+    await page.mouse.move(from.x, from.y)
+    await page.mouse.down()
+    await page.mouse.move(to.x, to.y, { steps: 12 })
+    await expect.poll(() => page.locator('.staging__panel').count()).toBe(0)
+    await page.mouse.move(to.x + 2, to.y + 3, { steps: 2 })
+    await page.mouse.up()
+
+    const dialog = confirmBox(page, '归档宠物安置确认')
+    await expect(dialog).toBeVisibleSoon()
+    await expect(dialog.getByText(/请确认它仍在、状态正常。确认后将放入/)).toBeVisibleSoon()
+    await expect(dialog.locator('strong', { hasText: label })).toBeVisibleSoon()
+    await page.waitForTimeout(400) // the dialog's opening is over
+    await snap(page, 'dnd-08-archive-confirm')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('已从归档恢复并安置', { exact: true })).toBeVisibleSoon()
+    await expect.poll(() => cellEl.getAttribute('class')).toMatch(/has-pet/)
+    await snap(page, 'dnd-09-archive-placed')
+  })
 })
