@@ -157,4 +157,45 @@ describe('drag and drop on the cell screen', () => {
     await expect.poll(() => cellEl.getAttribute('class')).toMatch(/has-pet/)
     await snap(page, 'dnd-09-archive-placed')
   })
+
+  test('a cell filled by another keeper before the confirmation: the refusal is shown and the grid shows the real state', async () => {
+    const page = await lumo.signedInPage('/cell')
+    await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
+    const login = await page.request.post(`${lumo.server.baseUrl}/api/auth/login`, {
+      data: { managerId: DEMO.managerId, password: DEMO.password },
+    })
+    const session = (await login.json()).data as { accessToken: string; siteList: { siteProxyToken: string; sortOrder: number }[] }
+    const site = [...session.siteList].sort((a, b) => a.sortOrder - b.sortOrder)[0]
+    const headers = { Authorization: `Bearer ${session.accessToken}`, 'X-Site-Token': site.siteProxyToken }
+    const list = await page.request.get(`${lumo.server.baseUrl}/api/staging/list?isEffective=1&pageNum=1&pageSize=50`, { headers })
+    const records = ((await list.json()).data?.content ?? []) as { id: string; petId: string }[]
+    expect(records.length).toBeGreaterThanOrEqual(2)
+
+    const cellEl = grid(page).locator('[data-cell-id]:not(.has-pet):not(.is-part):not(.is-merged)').first()
+    const cellId = (await cellEl.getAttribute('data-cell-id'))!
+    const target = grid(page).locator(`[data-cell-id="${cellId}"]`)
+    await page.getByRole('button', { name: '展开安置区' }).click()
+    const card = page.locator(`.staging__card[data-pet-id="${records[0].petId}"]`)
+    await expect(card).toBeVisibleSoon()
+    const from = await centre(card.getByRole('button', { name: '拖拽到格子放置' }))
+    const to = await centre(target)
+    await page.mouse.move(from.x, from.y)
+    await page.mouse.down()
+    await page.mouse.move(to.x, to.y, { steps: 12 })
+    await expect.poll(() => page.locator('.staging__panel').count()).toBe(0)
+    await page.mouse.move(to.x + 2, to.y + 3, { steps: 2 })
+    await page.mouse.up()
+    const dialog = confirmBox(page, '确认操作')
+    await expect(dialog).toBeVisibleSoon()
+
+    // Meanwhile another keeper puts a different animal into that cell.
+    const other = await page.request.post(`${lumo.server.baseUrl}/api/staging/place/${records[1].id}`, { headers, data: { cellId } })
+    expect((await other.json()).code).toBe(200)
+
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('alert').filter({ hasText: '该格子已有宠物' })).toBeVisibleSoon()
+    await expect.poll(() => target.getAttribute('class')).toMatch(/has-pet/)
+    await snap(page, 'dnd-10-refused')
+    expect(await page.getByText('放置成功', { exact: true }).count()).toBe(0)
+  })
 })
