@@ -1,0 +1,323 @@
+/**
+ * Drag and drop on the cell screen: the drag control wired to the grid and the staging drawer,
+ * the drop rules, the confirmation in up to two stages and the requests behind it.
+ *
+ * Every outcome, success or refusal, ends with the grid loaded from the service and the drawer
+ * reloaded, so a failed request never leaves a half-moved animal on screen.
+ */
+import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { movePet } from '@/api/cells'
+import { getPet } from '@/api/pets'
+import { parkInStaging, placeFromStaging, replaceFromStaging, restoreFromArchive } from '@/api/staging'
+import { showToast } from '@/api/toast'
+import { cellLabel } from '@/components/grid/cellLabels'
+import type { DisplayCell } from '@/components/grid/displayCells'
+import { createDragControl, type DragSource, type DragTarget, type Point } from '@/components/housing/dragControl'
+import { initialConfirm, planDrop, PLACE_TEXTS, type DropCell, type PendingAction } from '@/components/housing/placeConfirm'
+import type { StagingHandleDown } from '@/components/housing/types'
+import { useDictStore } from '@/stores/dict'
+import type { CellScreen } from './useCellScreen'
+
+export interface StagingDrawerHandle {
+  reload(): void | Promise<void>
+  collapseDetail(): void
+  panelEl: HTMLElement | null
+}
+
+export interface DragPlaceOptions {
+  drawer: Ref<StagingDrawerHandle | null | undefined>
+  /** The grid's root element, inside which cells are hit-tested. */
+  gridEl: () => HTMLElement | null | undefined
+}
+
+const PLACED_FLASH_MS = 1600
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
+
+/** The cell under a screen point: the topmost `[data-cell-id]` element inside the grid. */
+export function cellAtPoint(p: Point, grid: HTMLElement | null | undefined, cells: readonly DisplayCell[]): DisplayCell | null {
+  if (!grid || typeof document === 'undefined' || !document.elementFromPoint) return null
+  const hit = document.elementFromPoint(p.x, p.y)
+  if (!hit || !grid.contains(hit)) return null
+  const id = (hit.closest('[data-cell-id]') as HTMLElement | null)?.dataset.cellId
+  return id ? (cells.find((c) => c.cellId === id) ?? null) : null
+}
+
+export function insideRect(p: Point, el: HTMLElement | null | undefined): boolean {
+  if (!el) return false
+  const r = el.getBoundingClientRect()
+  if (r.width <= 0 || r.height <= 0) return false
+  return p.x >= r.left && p.x <= r.right && p.y >= r.top && p.y <= r.bottom
+}
+
+export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
+  const dict = useDictStore()
+  const petNames = ref<Record<string, string>>({})
+  const pending = ref<PendingAction | null>(null)
+  const confirm = ref(initialConfirm())
+  const loading = ref(false)
+
+  const speciesName = (main?: string, sub?: string) => dict.getDisplayName(main, sub) ?? ''
+
+  async function cachePetName(petId: string): Promise<void> {
+    if (!petId || petNames.value[petId] !== undefined) return
+    petNames.value = { ...petNames.value, [petId]: petId }
+    try {
+      const env = await getPet(petId)
+      const name = speciesName(env.data?.mainSpecies, env.data?.subSpecies) || petId
+      petNames.value = { ...petNames.value, [petId]: name }
+    } catch {
+      // The ghost shows the petId.
+    }
+  }
+
+  const toDropCell = (cell: DisplayCell): DropCell => ({
+    cellId: cell.cellId,
+    petId: cell.petId,
+    label: cellLabel(cell, screen.displayCells.value),
+  })
+
+  function onDrop(source: DragSource, target: DragTarget): void {
+    if (target.type === 'invalid') return
+    const from =
+      source.sourceType === 'staging'
+        ? ({ sourceType: 'staging', source: source.source } as const)
+        : ({ sourceType: 'cell', source: toDropCell(source.source) } as const)
+    const to = target.type === 'cell' ? ({ targetType: 'cell', target: toDropCell(target.cell) } as const) : ({ targetType: 'staging' } as const)
+    const plan = planDrop(from, to, screen.user.siteProxyToken ?? '', Date.now())
+    if (!plan) return
+    pending.value = plan.action
+    confirm.value = plan.confirm
+    screen.dialogs.value.placeConfirm = true
+  }
+
+  let stopWindow: (() => void) | null = null
+
+  const drag = createDragControl({
+    hitTest: (p) => cellAtPoint(p, options.gridEl(), screen.displayCells.value),
+    stagingTest: (p) => screen.dialogs.value.staging && insideRect(p, options.drawer.value?.panelEl),
+    dragStarted: (source) => {
+      options.drawer.value?.collapseDetail()
+      screen.ui.setBarExpanded(false)
+      if (source.sourceType === 'cell') void cachePetName(source.source.petId)
+    },
+    drop: onDrop,
+    leftStaging: () => {
+      screen.dialogs.value.staging = false
+    },
+    listen: ({ move, release }) => {
+      const onMove = (e: PointerEvent) => move({ x: e.clientX, y: e.clientY })
+      const onUp = () => release(false)
+      const onCancel = () => release(true)
+      const onHidden = () => {
+        if (document.visibilityState === 'hidden') release(true)
+      }
+      window.addEventListener('pointermove', onMove)
+      window.addEventListener('pointerup', onUp)
+      window.addEventListener('pointercancel', onCancel)
+      document.addEventListener('visibilitychange', onHidden)
+      stopWindow = () => {
+        window.removeEventListener('pointermove', onMove)
+        window.removeEventListener('pointerup', onUp)
+        window.removeEventListener('pointercancel', onCancel)
+        document.removeEventListener('visibilitychange', onHidden)
+        stopWindow = null
+      }
+      return stopWindow
+    },
+  })
+
+  function onHandleDown({ item, event }: StagingHandleDown): void {
+    // The handle keeps no capture: moves are followed screen-wide.
+    const el = event.target as Element | null
+    try {
+      if (el && 'releasePointerCapture' in el) (el as HTMLElement).releasePointerCapture(event.pointerId)
+    } catch {
+      // no capture to release
+    }
+    drag.stagingHandleDown(item, { x: event.clientX, y: event.clientY })
+  }
+
+  // The grid's own pointer events, taken in the capture phase before the canvas sees them: while
+  // a long press or a drag is under way the view stays still, and a release is known before the
+  // canvas reports its tap (which the control then swallows).
+  const pointers = new Set<number>()
+
+  function onGridPointerDown(e: PointerEvent): void {
+    // A primary pointer starts a new touch: ids of earlier ones lifted elsewhere are forgotten.
+    if (e.isPrimary) pointers.clear()
+    pointers.add(e.pointerId)
+    if (pointers.size > 1) {
+      // A second finger ends whatever the first had started, with nothing sent.
+      if (drag.gestureActive()) drag.release(true)
+      else drag.cancelLongPress()
+      return
+    }
+    if (e.pointerType === 'mouse' && e.button !== 0) return
+    const p = { x: e.clientX, y: e.clientY }
+    const cell = cellAtPoint(p, options.gridEl(), screen.displayCells.value)
+    if (drag.cellPointerDown(p, cell) && cell) void cachePetName(cell.petId)
+  }
+
+  function onGridPointerMove(e: PointerEvent): void {
+    drag.move({ x: e.clientX, y: e.clientY })
+    if (drag.gestureActive()) e.stopPropagation()
+  }
+
+  function onGridPointerUp(e: PointerEvent): void {
+    pointers.delete(e.pointerId)
+    drag.release(e.type === 'pointercancel')
+  }
+
+  const ghost = computed(() => {
+    const { source, position } = drag.state
+    if (!drag.gestureActive() || !source || !position) return null
+    const name =
+      source.sourceType === 'staging'
+        ? speciesName(source.source.mainSpecies, source.source.subSpecies) || '宠物'
+        : petNames.value[source.source.petId] || source.source.petId
+    return { name, x: position.x, y: position.y }
+  })
+
+  /** Drop looks: the target cell (not the source cell) with whether it holds a pet. */
+  const dropLook = computed(() => {
+    const t = drag.state.target
+    if (!drag.state.dragging || !t || t.type !== 'cell') return null
+    const source = drag.state.source
+    if (source?.sourceType === 'cell' && source.source.cellId === t.cell.cellId) return null
+    return { cellId: t.cell.cellId, occupied: t.hasPet }
+  })
+
+  // The looks are set on the cell elements themselves: a drag re-renders nothing.
+  const cellEl = (cellId: string) =>
+    options.gridEl()?.querySelector<HTMLElement>(`[data-cell-id="${CSS.escape(cellId)}"]`) ?? null
+
+  watch(dropLook, (next, prev) => {
+    if (prev) cellEl(prev.cellId)?.classList.remove('is-drop-place', 'is-drop-replace')
+    if (next) cellEl(next.cellId)?.classList.add(next.occupied ? 'is-drop-replace' : 'is-drop-place')
+  })
+
+  let placedTimer: ReturnType<typeof setTimeout> | null = null
+  /** Outlines the cell an animal has just gone into, for a moment. */
+  async function showPlaced(cellId: string): Promise<void> {
+    await nextTick()
+    const el = cellEl(cellId)
+    if (!el) return
+    el.classList.add('is-just-placed')
+    if (placedTimer !== null) clearTimeout(placedTimer)
+    placedTimer = setTimeout(() => {
+      placedTimer = null
+      el.classList.remove('is-just-placed')
+    }, PLACED_FLASH_MS)
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Confirmation
+
+  const stage = computed(() => confirm.value.stages[confirm.value.stageIndex] ?? 'plain')
+
+  async function reloadAll(): Promise<void> {
+    await screen.loadGrid()
+    await options.drawer.value?.reload()
+  }
+
+  async function onConfirm(): Promise<void> {
+    if (loading.value) return
+    const c = confirm.value
+    if (c.stageIndex < c.stages.length - 1) {
+      screen.dialogs.value.placeConfirm = false
+      await nextTick()
+      confirm.value = { ...c, stageIndex: c.stageIndex + 1 }
+      screen.dialogs.value.placeConfirm = true
+      return
+    }
+    await carryOut()
+  }
+
+  function onConfirmVisible(open: boolean): void {
+    screen.dialogs.value.placeConfirm = open
+    // Cancelling at any stage drops the whole operation.
+    if (!open && !loading.value) pending.value = null
+  }
+
+  async function carryOut(): Promise<void> {
+    const action = pending.value
+    if (!action) {
+      showToast(PLACE_TEXTS.lost, 'fail')
+      screen.dialogs.value.placeConfirm = false
+      return
+    }
+    loading.value = true
+    let restored = false
+    let placed = ''
+    try {
+      let message = ''
+      if (action.type === 'place' || action.type === 'replace') {
+        let stagingId = action.stagingId
+        if (action.fromArchive) {
+          const env = await restoreFromArchive(stagingId).catch(() => null)
+          const id = env?.data?.id
+          if (!id) throw new Error(PLACE_TEXTS.restoreFailed)
+          stagingId = String(id)
+          restored = true
+        }
+        if (action.type === 'place') {
+          await placeFromStaging(stagingId, action.cellId)
+          message = PLACE_TEXTS.placed(action.fromArchive)
+        } else {
+          await replaceFromStaging(stagingId, action.cellId)
+          message = PLACE_TEXTS.replaced(action.fromArchive)
+        }
+        restored = false
+        placed = action.cellId
+      } else if (action.type === 'toStaging') {
+        await parkInStaging(action.petId, 'MANUAL')
+        message = PLACE_TEXTS.parked
+      } else if (action.type === 'move' || action.type === 'swap') {
+        await movePet(action.petId, action.cellId)
+        message = action.type === 'swap' ? PLACE_TEXTS.swapped : PLACE_TEXTS.moved
+        placed = action.cellId
+      }
+      showToast(message, 'success')
+      screen.dialogs.value.placeConfirm = false
+      pending.value = null
+      screen.clearSelection()
+      await reloadAll()
+      if (placed) void showPlaced(placed)
+    } catch (e) {
+      if (restored) showToast(PLACE_TEXTS.restoredOnly, 'warning')
+      else showToast(messageOf(e) || PLACE_TEXTS.failed, 'fail')
+      screen.dialogs.value.placeConfirm = false
+      await reloadAll()
+    } finally {
+      loading.value = false
+    }
+  }
+
+  onBeforeUnmount(() => {
+    drag.dispose()
+    stopWindow?.()
+    if (placedTimer !== null) clearTimeout(placedTimer)
+  })
+
+  return {
+    drag,
+    ghost,
+    dropLook,
+    petNames,
+    pending,
+    confirm,
+    stage,
+    loading,
+    cachePetName,
+    onDrop,
+    onHandleDown,
+    onGridPointerDown,
+    onGridPointerMove,
+    onGridPointerUp,
+    onConfirm,
+    onConfirmVisible,
+  }
+}
+
+export type DragPlace = ReturnType<typeof useDragPlace>
