@@ -145,6 +145,23 @@ describe('cell screen: areas and grid', () => {
     expect(canvas().props('selectedCellIds')).toEqual(['C11', 'C12'])
   })
 
+  test('the remembered area’s grid is asked for together with the areas, once', async () => {
+    let releaseAreas: () => void = () => undefined
+    const areasHeld = new Promise<void>((resolve) => (releaseAreas = resolve))
+    serve()
+    backend.on('GET', '/sites/areas', async () => {
+      await areasHeld
+      return ok(AREAS)
+    })
+    useCellUiStore().setCurrentArea('AR2')
+    await open()
+    expect(gridCalls()).toEqual(['AR2'])
+    releaseAreas()
+    await flushPromises()
+    expect(gridCalls()).toEqual(['AR2'])
+    expect((canvas().props('cells') as { cellId: string }[]).map((c) => c.cellId)).toEqual(['D11', 'D12'])
+  })
+
   test.each([
     { name: 'without a site', sites: [], areas: null, text: '请先新增站点', button: '去新增站点' },
     { name: 'without areas', sites: undefined, areas: [], text: '暂无区域', button: '去新增区域' },

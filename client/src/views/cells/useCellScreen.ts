@@ -211,8 +211,27 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
   let areasSeq = 0
   let shown = true
 
-  async function loadGrid(): Promise<void> {
+  /** The grid request on its way, joined by a load of the same area that asks no fresh reply. */
+  let gridInFlight: { areaId: string; done: Promise<void> } | null = null
+
+  /** Loads the current area's grid unless a load of that area is already on its way. */
+  function ensureGrid(): Promise<void> {
+    if (gridInFlight && gridInFlight.areaId === ui.currentAreaId) return gridInFlight.done
+    return loadGrid()
+  }
+
+  function loadGrid(): Promise<void> {
     const areaId = ui.currentAreaId
+    const done = fetchGrid(areaId)
+    const entry = { areaId, done }
+    gridInFlight = entry
+    void done.finally(() => {
+      if (gridInFlight === entry) gridInFlight = null
+    })
+    return done
+  }
+
+  async function fetchGrid(areaId: string): Promise<void> {
     const seq = ++gridSeq
     let loaded = false
     if (!areaId) {
@@ -251,6 +270,9 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     const before = ui.currentAreaId
     const seq = ++areasSeq
     areasLoading.value = true
+    // The remembered area's grid is asked for together with the areas; should the area be gone,
+    // the switch to another one below loads that one's grid instead.
+    if (options.loadGrid !== false && before) void ensureGrid()
     try {
       const env = await listAreas()
       // A later load (another site chosen meanwhile) answers for itself.
@@ -261,7 +283,6 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
       if (areas.value.length === 0) ui.setCurrentArea('')
       else if (!ui.currentAreaId || !known) ui.setCurrentArea(areas.value[0].areaId)
       // A change of the current area loads its grid by itself.
-      if (options.loadGrid !== false && before && before === ui.currentAreaId) void loadGrid()
     } catch {
       if (!shown || seq !== areasSeq) return
       areas.value = []
@@ -279,7 +300,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
       ui.setGridView(null)
       canvas.value?.measure()
       resetView()
-      void loadGrid()
+      void ensureGrid()
     },
     { flush: 'post' },
   )
