@@ -187,6 +187,16 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     if (todoMode.value && todoIds.value.length > 0) dialogs.value.batch = true
   }
 
+  /**
+   * A batch record of the selection is done: to-do mode ends quietly (the record's own message
+   * stands), the selection empties and the grid reloads.
+   */
+  function afterBatch(): Promise<void> {
+    leaveTodoMode()
+    clearSelection()
+    return loadGrid()
+  }
+
   function todoCheck(): void {
     if (!todoMode.value) return
     const wanted = new Set(pendingPets.value)
@@ -335,11 +345,10 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     dialogs.value.areaPicker = true
   }
 
-  /** The picker answers the chosen option's text; the first area of that name becomes current. */
-  function chooseArea(areaName: string): void {
+  /** The chosen area of the picker becomes current. */
+  function chooseArea(areaId: string): void {
     dialogs.value.areaPicker = false
-    const area = areas.value.find((a) => a.areaName === areaName)
-    if (area) ui.setCurrentArea(area.areaId)
+    if (areas.value.some((a) => a.areaId === areaId)) ui.setCurrentArea(areaId)
   }
 
   async function onAreaCreated(areaId: string | undefined): Promise<void> {
@@ -509,6 +518,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     setNavSize,
     openAreaSwitch,
     chooseArea,
+    afterBatch,
     onAreaCreated,
     onAreasChanged,
     onSiteSelect,
