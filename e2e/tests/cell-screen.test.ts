@@ -17,18 +17,13 @@ async function openCellsFromNav(page: Page): Promise<void> {
   await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
 }
 
-/**
- * Picks the area in the "选择区域" picker. The picker shows five rows around the current area, so
- * an area further away is reached through `via`, a visible area nearer to it.
- */
-async function switchArea(page: Page, name: string, via?: string): Promise<void> {
+/** Picks the area in the "选择区域" list: every area is a row, one tap switches. */
+async function switchArea(page: Page, name: string): Promise<void> {
   await areaField(page).click()
-  if (via) {
-    const picker = page.getByRole('dialog').filter({ hasText: '选择区域' })
-    await expect(picker).toBeVisibleSoon()
-    await picker.getByRole('button', { name: via, exact: true }).click()
-  }
-  await pickOption(page, '选择区域', name)
+  const picker = page.locator('.cell-area-picker')
+  await expect(picker).toBeVisibleSoon()
+  await picker.locator('.van-action-sheet__item').filter({ has: page.getByText(name, { exact: true }) }).first().click()
+  await picker.waitFor({ state: 'hidden' })
   await expect(areaField(page).getByText(name, { exact: true })).toBeVisibleSoon()
   await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
 }
@@ -167,7 +162,7 @@ describe('cell screen', () => {
     await snap(page, 'cell-13-split-again')
 
     // In the adults' area: one pet onto the workbench from the bar's card, another out to staging.
-    await switchArea(page, '成体区', '亚成区')
+    await switchArea(page, '成体区')
     const petCells = grid(page).locator('[data-cell-id].has-pet:not(.is-part):not(.is-merged)')
     await petCells.nth(0).click()
     await page.locator('.cell-actions').getByRole('button', { name: '加入工作台' }).click()
@@ -190,7 +185,7 @@ describe('cell screen', () => {
     await snap(page, 'cell-14-left')
 
     // "入格": the workbench pet into 3-4 of the new area.
-    await switchArea(page, '检疫区', '展示区')
+    await switchArea(page, '检疫区')
     await cellAt(page, '3-4').click()
     await (await actionButton(page, '入格')).click()
     const workbench = page.getByRole('dialog').filter({ hasText: '从工作台选择' })
@@ -203,7 +198,7 @@ describe('cell screen', () => {
     await snap(page, 'cell-16-entered')
 
     // Transfer a pet of the adults' area to 1-1 of the new area.
-    await switchArea(page, '成体区', '亚成区')
+    await switchArea(page, '成体区')
     await petCells.nth(0).click()
     await (await actionButton(page, '更多')).click()
     await page.getByRole('button', { name: '跨区域转移' }).or(page.getByText('跨区域转移', { exact: true })).first().click()

@@ -339,6 +339,34 @@ describe('CellPickerCanvas: a host-driven view', () => {
     expect(view(w).scale).toBe(1)
   })
 
+  test('draws only the cells within one visible size of the view, and follows a pan beyond that', async () => {
+    // 400 × 300 visible at zoom 1 from the content's corner: the window reaches 600 × 450 content
+    // pixels, that is columns 1–9 and rows 1–7 (a cell every 68 px after 16 px of padding).
+    const cells = grid(20, 50).map((c) => ({ ...c, cellId: `X${c.row}-${c.col}` }))
+    const XID = (row: number, col: number) => `X${row}-${col}`
+    const w = mountCanvas({ autoFit: false, cells, rows: 20, cols: 50 })
+    handle(w).setView({ x: 0, y: 0, scale: 1 })
+    await w.vm.$nextTick()
+    const drawnIds = () => w.findAll('[data-cell-id]').map((c) => c.attributes('data-cell-id'))
+    expect(drawnIds()).toHaveLength(9 * 7)
+    expect(drawnIds()).toContain(XID(7, 9))
+    expect(drawnIds()).not.toContain(XID(8, 1))
+
+    // A pan inside the window draws nothing new.
+    handle(w).setView({ x: -150, y: -100, scale: 1 })
+    await w.vm.$nextTick()
+    expect(drawnIds()).toHaveLength(9 * 7)
+
+    // Far to the right: the cells there are drawn, those of the first columns are gone.
+    handle(w).setView({ x: -2000, y: 0, scale: 1 })
+    await w.vm.$nextTick()
+    expect(drawnIds()).toContain(XID(1, 30))
+    expect(drawnIds()).not.toContain(XID(1, 1))
+    pointer(cellEl(w, XID(1, 30)), 'pointerdown', 1, 10, 10)
+    pointer(viewportEl(w), 'pointerup', 1, 10, 10)
+    expect(w.emitted('cell-click')?.[0]?.[0]).toMatchObject({ row: 1, col: 30 })
+  })
+
   test('centres and clamps against the height left above the bottom inset, with its own padding', async () => {
     // 3 × 3 with padding 30: 256 × 256 content in a 400 × (300 − 40) visible area.
     const w = mountCanvas({ autoFit: false, padding: 30, bottomInset: 40 })

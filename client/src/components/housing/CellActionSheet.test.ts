@@ -30,26 +30,27 @@ const empty1 = { selectedCount: 1, canEnter: true, canSplit: true, emptyCount: 1
 const pet1 = { selectedCount: 1, canLeave: true, canTransfer: true, canSplit: true, selectedPetCount: 1, petCount: 1, singlePetInfo: PET }
 
 describe('which actions show', () => {
+  // "更多" always stands: labels can be printed for any selection.
   test.each([
-    { name: 'one empty cell', props: empty1, buttons: ['拆分', '入格'], detail: '空格 · 可入格' },
+    { name: 'one empty cell', props: empty1, buttons: ['拆分', '入格', '更多'], detail: '空格 · 可入格' },
     // A plain cell with a pet offers "拆分"; the split flow then asks for the pet to leave first.
     { name: 'one pet cell', props: pet1, buttons: ['拆分', '离格', '更多'], detail: '香蕉' },
     {
       name: 'a 2×2 rectangle of empty cells',
       props: { selectedCount: 4, canMerge: true, emptyCount: 4 },
-      buttons: ['合并'],
+      buttons: ['合并', '更多'],
       detail: '已选 4 格（宠物 0 · 空格 4）',
     },
-    { name: 'an L-shape', props: { selectedCount: 3, emptyCount: 3 }, buttons: [], detail: '已选 3 格（宠物 0 · 空格 3）' },
-    { name: 'an empty merged block', props: { ...empty1, canSplit: true }, buttons: ['拆分', '入格'], detail: '空格 · 可入格' },
+    { name: 'an L-shape', props: { selectedCount: 3, emptyCount: 3 }, buttons: ['更多'], detail: '已选 3 格（宠物 0 · 空格 3）' },
+    { name: 'an empty merged block', props: { ...empty1, canSplit: true }, buttons: ['拆分', '入格', '更多'], detail: '空格 · 可入格' },
     { name: 'a merged block with a pet', props: pet1, buttons: ['拆分', '离格', '更多'], detail: '香蕉' },
-    { name: 'an empty split part', props: { ...empty1, canSplit: false }, buttons: ['入格'], detail: '空格 · 可入格' },
+    { name: 'an empty split part', props: { ...empty1, canSplit: false }, buttons: ['入格', '更多'], detail: '空格 · 可入格' },
     { name: 'a split part with a pet', props: { ...pet1, canSplit: false }, buttons: ['离格', '更多'], detail: '香蕉' },
-    { name: 'both parts of a split unit', props: { selectedCount: 2, canMerge: true, emptyCount: 2 }, buttons: ['合并'], detail: '已选 2 格（宠物 0 · 空格 2）' },
+    { name: 'both parts of a split unit', props: { selectedCount: 2, canMerge: true, emptyCount: 2 }, buttons: ['合并', '更多'], detail: '已选 2 格（宠物 0 · 空格 2）' },
   ])('$name', ({ props, buttons, detail }) => {
     mountBar(props)
     expect(buttonTexts()).toEqual(buttons)
-    expect(wrapper!.text().includes('当前选中无可执行操作')).toBe(buttons.length === 0)
+    expect(wrapper!.text().includes('当前选中无可执行操作')).toBe(buttons.length === 1)
     expect(detailText()).toContain(detail)
   })
 
@@ -88,16 +89,26 @@ describe('events', () => {
     ])
   })
 
-  test('"更多" opens a menu whose one entry asks for the transfer', async () => {
-    mountBar(pet1)
-    await wrapper!.findAll('.van-button').find((b) => b.text() === '更多')!.trigger('click')
-    await flushPromises()
-    const items = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
-    expect(items.map((i) => i.textContent!.trim())).toEqual(['跨区域转移'])
+  test.each([
+    { name: 'with the transfer allowed', props: pet1, items: ['跨区域转移', '打印选中格子标签', '打印本区全部标签'] },
+    { name: 'without it', props: empty1, items: ['打印选中格子标签', '打印本区全部标签'] },
+  ])('"更多" $name lists its entries, each asking for its own step', async ({ props, items: expected }) => {
+    mountBar(props)
+    const openMore = async () => {
+      await wrapper!.findAll('.van-button').find((b) => b.text() === '更多')!.trigger('click')
+      await flushPromises()
+      return [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    }
+    let items = await openMore()
+    expect(items.map((i) => i.textContent!.trim())).toEqual(expected)
     expect(document.body.querySelector('.van-action-sheet__cancel')!.textContent).toBe('取消')
-    items[0].click()
-    await flushPromises()
-    expect(wrapper!.emitted('transfer')).toHaveLength(1)
+    for (const text of expected) {
+      items.find((i) => i.textContent!.trim() === text)!.click()
+      await flushPromises()
+      items = await openMore()
+    }
+    expect(wrapper!.emitted('transfer') ?? []).toHaveLength(expected.includes('跨区域转移') ? 1 : 0)
+    expect(wrapper!.emitted('print-labels')).toEqual([['SELECTION'], ['AREA']])
   })
 
   test('stepping through several selected pets', async () => {
@@ -123,14 +134,26 @@ describe('events', () => {
 })
 
 describe('collapsed and expanded', () => {
-  test('collapsed: the tab above the navigation expands; the side buttons stand level with it', async () => {
+  test('collapsed: the tab clears the raised add button, the side buttons stand above it and the workbench button above them', async () => {
+    const lift = () => document.documentElement.style.getPropertyValue('--lumo-workbench-fab-lift')
     mountBar({ ...empty1, expanded: false, bottomOffset: 70, navRise: 12 })
     expect(wrapper!.find('.cell-actions__sheet').exists()).toBe(false)
     const tab = button('展开操作栏')
-    expect(tab.attributes('style')).toContain('bottom: 82px')
-    expect(wrapper!.find('.cell-actions__side').attributes('style')).toContain('bottom: 82px')
+    // 70 + 12 + 8 of room; the 26 px tab and 8 px; the 30 px buttons and 8 px.
+    expect(tab.attributes('style')).toContain('bottom: 90px')
+    expect(wrapper!.find('.cell-actions__side').attributes('style')).toContain('bottom: 124px')
+    expect(lift()).toBe('162px')
     await tab.trigger('click')
     expect(wrapper!.emitted('expand')).toHaveLength(1)
+
+    // No selection: the bar is gone and the workbench button back in its place.
+    await wrapper!.setProps({ selectedCount: 0 })
+    expect(lift()).toBe('')
+    await wrapper!.setProps({ selectedCount: 1 })
+    expect(lift()).toBe('162px')
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(lift()).toBe('')
   })
 
   test('expanded: side buttons stand 8 px above the sheet, 240 px until it is measured', async () => {

@@ -77,6 +77,38 @@ afterEach(() => {
 })
 
 describe('destinations', () => {
+  test('once the phone is idle the other destinations’ screens are fetched, the current and loaded ones not again', async () => {
+    const idle: IdleRequestCallback[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => idle.push(cb))
+    vi.stubGlobal('cancelIdleCallback', () => undefined)
+    try {
+      const loads: string[] = []
+      const lazy = (path: string) => () => {
+        loads.push(path)
+        return Promise.resolve({ default: Blank })
+      }
+      router = createRouter({
+        history: createMemoryHistory(),
+        routes: [
+          { path: '/', component: lazy('/') },
+          { path: '/cell', component: lazy('/cell') },
+          { path: '/showcase', component: Blank },
+          { path: '/mine', component: lazy('/mine') },
+        ],
+      })
+      await router.push('/')
+      loads.length = 0
+      wrapper = mount(BottomNav, { global: { plugins: [router, createPinia()] }, attachTo: document.body })
+      expect(loads).toEqual([])
+      idle.splice(0).forEach((cb) => cb({ didTimeout: false, timeRemaining: () => 50 }))
+      expect(loads).toEqual(['/cell', '/mine'])
+    } finally {
+      wrapper?.unmount()
+      wrapper = undefined
+      vi.unstubAllGlobals()
+    }
+  })
+
   test('the tab of the current path is highlighted; another tab navigates, the current one does not', async () => {
     await mountAt('/cell')
     const push = vi.spyOn(router, 'push')

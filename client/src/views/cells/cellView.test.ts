@@ -76,6 +76,8 @@ async function open(path = '/cell') {
       { path: '/cell', name: 'cell', component: Blank },
       { path: '/pet/detail/:id', name: 'petDetail', component: Blank },
       { path: '/site/add', component: Blank },
+      { path: '/labels', component: Blank },
+      { path: '/scan', component: Blank },
     ],
   })
   await router.push('/')
@@ -145,6 +147,23 @@ describe('cell screen: areas and grid', () => {
     expect(canvas().props('selectedCellIds')).toEqual(['C11', 'C12'])
   })
 
+  test('the remembered area’s grid is asked for together with the areas, once', async () => {
+    let releaseAreas: () => void = () => undefined
+    const areasHeld = new Promise<void>((resolve) => (releaseAreas = resolve))
+    serve()
+    backend.on('GET', '/sites/areas', async () => {
+      await areasHeld
+      return ok(AREAS)
+    })
+    useCellUiStore().setCurrentArea('AR2')
+    await open()
+    expect(gridCalls()).toEqual(['AR2'])
+    releaseAreas()
+    await flushPromises()
+    expect(gridCalls()).toEqual(['AR2'])
+    expect((canvas().props('cells') as { cellId: string }[]).map((c) => c.cellId)).toEqual(['D11', 'D12'])
+  })
+
   test.each([
     { name: 'without a site', sites: [], areas: null, text: '请先新增站点', button: '去新增站点' },
     { name: 'without areas', sites: undefined, areas: [], text: '暂无区域', button: '去新增区域' },
@@ -210,13 +229,33 @@ describe('cell screen: areas and grid', () => {
     expect(w().get('.cell-toolbar__name').text()).toBe('成体区')
   })
 
-  test('the area picker makes the chosen area current; a single area is not switched', async () => {
+  test('the area picker lists every area, the current one marked, and a tap makes one current; a single area is not switched', async () => {
+    // Ten areas, two of the same name: the last one, far from the current, is one tap away.
+    const many: AreaRecord[] = [
+      ...AREAS,
+      ...Array.from({ length: 7 }, (_, i) => ({ areaId: `AX${i}`, areaName: `架${i + 1}`, rowNum: 1, colNum: 1, sortOrder: 3 + i })),
+      { areaId: 'AR2B', areaName: '亚成区', rowNum: 1, colNum: 2, sortOrder: 10 },
+    ]
+    serve()
+    backend.on('GET', '/sites/areas', () => ok(many))
+    await open()
+    await w().get('button[aria-label="选择区域"]').trigger('click')
+    await flushPromises()
+    const rows = [...document.querySelectorAll('.cell-area-picker .van-action-sheet__item')]
+    expect(rows.map((r) => r.querySelector('.van-action-sheet__name')?.textContent)).toEqual(many.map((a) => a.areaName))
+    expect(rows[0].textContent).toContain('当前区域')
+    ;(rows.at(-1) as HTMLElement).click()
+    await flushPromises()
+    expect(gridCalls().at(-1)).toBe('AR2B')
+    expect(useCellUiStore().currentAreaId).toBe('AR2B')
+    expect(w().get('.cell-toolbar__name').text()).toBe('亚成区')
+
+    wrapper!.unmount()
     serve()
     await open()
     await w().get('button[aria-label="选择区域"]').trigger('click')
-    const picker = w().findComponent({ name: 'van-picker' })
-    expect(picker.props()).toMatchObject({ title: '选择区域', visibleOptionNum: 5, modelValue: ['AR1'] })
-    picker.vm.$emit('confirm', { selectedOptions: [{ text: '亚成区', value: 'AR2' }], selectedValues: ['AR2'], selectedIndexes: [1] })
+    await flushPromises()
+    ;(document.querySelectorAll('.cell-area-picker .van-action-sheet__item')[1] as HTMLElement).click()
     await flushPromises()
     expect(gridCalls().at(-1)).toBe('AR2')
     expect(w().get('.cell-toolbar__name').text()).toBe('亚成区')
@@ -291,12 +330,48 @@ describe('cell screen: entries by query', () => {
     expect(sheet().props('canQuickSelectRow')).toBe(false)
   })
 
+  test('a recorded to-do batch keeps its success message, ends to-do mode and reloads the grid', async () => {
+    serve()
+    await open('/cell?source=todo&areaId=AR1&petIds=P1&todoIds=T1')
+    const sheetOf = w().findComponent({ name: 'BehaviorBatchSheet' })
+    expect(sheetOf.props('todoMode')).toBe(true)
+    const loads = gridCalls().length
+    toastState.message = '已记录 1 条'
+    sheetOf.vm.$emit('success', { recordCount: 1 })
+    await flushPromises()
+    expect(toastState.message).toBe('已记录 1 条')
+    expect(useCellUiStore().selectedCellIds).toEqual([])
+    expect(sheetOf.props('todoMode')).toBe(false)
+    expect(gridCalls().length).toBe(loads + 1)
+  })
+
   test('deselecting the last to-do pet ends to-do mode', async () => {
     serve()
     await open('/cell?source=reminder&petIds=P1&todoIds=T1')
     expect(useCellUiStore().selectedCellIds).toEqual(['C11'])
     await tap('C11')
     expect(toastState.message).toBe('已取消待办选择')
+  })
+})
+
+describe('cell screen: labels and scanning', () => {
+  test.each([
+    { scope: 'SELECTION', path: '/labels?cellIds=C23,C11' },
+    { scope: 'AREA', path: '/labels?areaId=AR1' },
+  ])('labels for $scope open the label sheet of those cells', async ({ scope, path }) => {
+    serve()
+    await open()
+    await tap('C23', 'C11')
+    await emitSheet('print-labels', scope)
+    expect(decodeURIComponent(router.currentRoute.value.fullPath)).toBe(path)
+  })
+
+  test('the scan button opens the scan screen', async () => {
+    serve()
+    await open()
+    await w().get('button[aria-label="扫码"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/scan')
   })
 })
 

@@ -187,6 +187,16 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     if (todoMode.value && todoIds.value.length > 0) dialogs.value.batch = true
   }
 
+  /**
+   * A batch record of the selection is done: to-do mode ends quietly (the record's own message
+   * stands), the selection empties and the grid reloads.
+   */
+  function afterBatch(): Promise<void> {
+    leaveTodoMode()
+    clearSelection()
+    return loadGrid()
+  }
+
   function todoCheck(): void {
     if (!todoMode.value) return
     const wanted = new Set(pendingPets.value)
@@ -211,8 +221,27 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
   let areasSeq = 0
   let shown = true
 
-  async function loadGrid(): Promise<void> {
+  /** The grid request on its way, joined by a load of the same area that asks no fresh reply. */
+  let gridInFlight: { areaId: string; done: Promise<void> } | null = null
+
+  /** Loads the current area's grid unless a load of that area is already on its way. */
+  function ensureGrid(): Promise<void> {
+    if (gridInFlight && gridInFlight.areaId === ui.currentAreaId) return gridInFlight.done
+    return loadGrid()
+  }
+
+  function loadGrid(): Promise<void> {
     const areaId = ui.currentAreaId
+    const done = fetchGrid(areaId)
+    const entry = { areaId, done }
+    gridInFlight = entry
+    void done.finally(() => {
+      if (gridInFlight === entry) gridInFlight = null
+    })
+    return done
+  }
+
+  async function fetchGrid(areaId: string): Promise<void> {
     const seq = ++gridSeq
     let loaded = false
     if (!areaId) {
@@ -251,6 +280,9 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     const before = ui.currentAreaId
     const seq = ++areasSeq
     areasLoading.value = true
+    // The remembered area's grid is asked for together with the areas; should the area be gone,
+    // the switch to another one below loads that one's grid instead.
+    if (options.loadGrid !== false && before) void ensureGrid()
     try {
       const env = await listAreas()
       // A later load (another site chosen meanwhile) answers for itself.
@@ -261,7 +293,6 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
       if (areas.value.length === 0) ui.setCurrentArea('')
       else if (!ui.currentAreaId || !known) ui.setCurrentArea(areas.value[0].areaId)
       // A change of the current area loads its grid by itself.
-      if (options.loadGrid !== false && before && before === ui.currentAreaId) void loadGrid()
     } catch {
       if (!shown || seq !== areasSeq) return
       areas.value = []
@@ -279,7 +310,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
       ui.setGridView(null)
       canvas.value?.measure()
       resetView()
-      void loadGrid()
+      void ensureGrid()
     },
     { flush: 'post' },
   )
@@ -314,11 +345,10 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     dialogs.value.areaPicker = true
   }
 
-  /** The picker answers the chosen option's text; the first area of that name becomes current. */
-  function chooseArea(areaName: string): void {
+  /** The chosen area of the picker becomes current. */
+  function chooseArea(areaId: string): void {
     dialogs.value.areaPicker = false
-    const area = areas.value.find((a) => a.areaName === areaName)
-    if (area) ui.setCurrentArea(area.areaId)
+    if (areas.value.some((a) => a.areaId === areaId)) ui.setCurrentArea(areaId)
   }
 
   async function onAreaCreated(areaId: string | undefined): Promise<void> {
@@ -488,6 +518,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     setNavSize,
     openAreaSwitch,
     chooseArea,
+    afterBatch,
     onAreaCreated,
     onAreasChanged,
     onSiteSelect,

@@ -62,6 +62,14 @@ describe('home screen', () => {
     expect(router.currentRoute.value.fullPath).toBe('/cell?areaId=A1&petIds=p1%2Cp2&todoIds=t1%2Ct2&behaviorType=FEED&source=todo')
   })
 
+  test('the scan button opens the scan screen', async () => {
+    answer(SUMMARY)
+    const { wrapper, router } = await open()
+    await wrapper.get('button[aria-label="扫码"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/scan')
+  })
+
   test('nothing due: zero, the calm note, the empty area card, no start button and no dot', async () => {
     answer({ totalTodoCount: 0, involvedPetCount: 0, firstUrgentGroup: null, groups: [] })
     const { wrapper } = await open()
