@@ -110,6 +110,9 @@ export async function phoneContext(browser: Browser, baseUrl: string): Promise<B
     locale: 'zh-CN',
     // Keepers' phones run on the service's time zone; date-time inputs are wall-clock times.
     timezoneId: 'Asia/Shanghai',
+    // The app's service worker caches the shell between visits; each test starts from the
+    // service's own files, and what must be read offline comes from the app's own stores.
+    serviceWorkers: 'block',
   })
 }
 

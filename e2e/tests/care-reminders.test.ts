@@ -84,9 +84,9 @@ describe('reminders, to-dos and care settings', () => {
     const ask = page.getByRole('dialog').filter({ hasText: '将为 1 只宠物记录行为，并关闭对应的到期待办。' })
     await expect(ask).toBeVisibleSoon()
     await ask.getByRole('button', { name: '确认记录' }).click()
-    // The cell screen clears the selection after the record, which ends to-do mode with its own
-    // toast in place of the sheet's "已记录 1 条".
-    await expect(page.getByText('已取消待办选择')).toBeVisibleSoon()
+    // The record's own message stands: to-do mode ends quietly with the cleared selection.
+    await expect(page.getByText('已记录 1 条')).toBeVisibleSoon()
+    expect(await page.getByText('已取消待办选择').count()).toBe(0)
     await sheet.waitFor({ state: 'hidden' })
     await snap(page, 'care-cell-todo-done')
 

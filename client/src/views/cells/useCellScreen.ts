@@ -221,6 +221,9 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
   let areasSeq = 0
   let shown = true
 
+  /** The areas request on its way; settles (never fails) when its answer has been taken in. */
+  let areasInFlight: Promise<void> | null = null
+
   /** The grid request on its way, joined by a load of the same area that asks no fresh reply. */
   let gridInFlight: { areaId: string; done: Promise<void> } | null = null
 
@@ -249,6 +252,12 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     } else {
       try {
         const env = await getGrid(areaId)
+        // Asked for together with the areas: the grid's size comes from the area record, so the
+        // grid and the remembered view wait for that answer (and its render) when it is still out.
+        if (areasInFlight) {
+          await areasInFlight
+          await nextTick()
+        }
         if (!shown || seq !== gridSeq || ui.currentAreaId !== areaId) return
         positions.value = Array.isArray(env.data?.positions) ? env.data.positions : []
         pets.value = Array.isArray(env.data?.pets) ? env.data.pets : []
@@ -280,6 +289,9 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
     const before = ui.currentAreaId
     const seq = ++areasSeq
     areasLoading.value = true
+    let settle!: () => void
+    const taken = new Promise<void>((resolve) => (settle = resolve))
+    areasInFlight = taken
     // The remembered area's grid is asked for together with the areas; should the area be gone,
     // the switch to another one below loads that one's grid instead.
     if (options.loadGrid !== false && before) void ensureGrid()
@@ -299,6 +311,8 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
       areasFailed.value = true
     } finally {
       if (shown && seq === areasSeq) areasLoading.value = false
+      if (areasInFlight === taken) areasInFlight = null
+      settle()
     }
   }
 
