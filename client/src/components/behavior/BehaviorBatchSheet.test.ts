@@ -137,6 +137,45 @@ describe('recording a range', () => {
   })
 })
 
+describe('without a connection', () => {
+  const queueOf = (up: boolean) => {
+    const queued: { body: unknown; label: string; key: string }[] = []
+    let n = 0
+    return {
+      queued,
+      offlineQueue: {
+        online: () => up,
+        newKey: () => `key-${++n}`,
+        queue: async (b: unknown, label: string, key: string) => {
+          queued.push({ body: b, label, key })
+          return { id: key }
+        },
+      },
+    }
+  }
+
+  test('offline the batch waits on the device and nothing is sent', async () => {
+    const { queued, offlineQueue } = queueOf(false)
+    const w = await open({ defaultBehaviorType: 'FEED', offlineQueue })
+    await click('记录 1 条')
+    expect(batches()).toEqual([])
+    expect(queued).toEqual([{ body: expect.objectContaining({ behaviorType: 'FEED', petIds: ['P1'] }), label: '批量喂食 · 苗子区', key: 'key-1' }])
+    expect(toastState.message).toBe('已存入待发送，联网后自动发送')
+    expect(w.emitted('update:visible')).toEqual([[false]])
+  })
+
+  test('a sending without an answer waits under the key it was sent with', async () => {
+    backend.on('POST', '/behaviors/batch', () => 'network')
+    const { queued, offlineQueue } = queueOf(true)
+    await open({ defaultBehaviorType: 'FEED', offlineQueue })
+    await click('记录 1 条')
+    const sent = backend.callsTo('/behaviors/batch')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.headers['idempotency-key']).toBe('key-1')
+    expect(queued.map((q) => q.key)).toEqual(['key-1'])
+  })
+})
+
 describe('to-do mode', () => {
   test('asks first, then records for the selection and closes the listed to-dos', async () => {
     const w = await open({ todoMode: true, todoIds: ['T1', ''], defaultBehaviorType: 'FEED', selectionSource: 'REMINDER' })

@@ -195,3 +195,11 @@ export function buildBatchBody(
   }
   return body
 }
+
+/** The device's queue of records made without a connection, as the batch sheet uses it. */
+export interface OfflineBatchQueue {
+  online: () => boolean
+  newKey: () => string
+  /** Null when the record could not be stored on the device. */
+  queue: (body: BehaviorBatchRequest, label: string, key: string) => Promise<unknown>
+}
