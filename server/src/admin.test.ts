@@ -1,5 +1,5 @@
 import { execFile, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -11,6 +11,7 @@ import { runAdmin, runDataCommand } from './admin'
 import { AccountError } from './services/accounts/index'
 import { type BackupDeps, BackupError } from './backup'
 import { fileStore } from './storage/file-store'
+import { packageStore, packageStoredName } from './storage/package-store'
 import { bearer, databases, type Harness, START_TIME, startHarness } from './test/harness'
 
 const mode = (path: string) => (statSync(path).mode & 0o777).toString(8)
@@ -131,6 +132,7 @@ describe('npm run admin', () => {
     } finally {
       rmSync(backupFile, { force: true })
       rmSync(`${backupFile}.files`, { recursive: true, force: true })
+      rmSync(`${backupFile}.packages`, { recursive: true, force: true })
     }
   })
 })
@@ -228,19 +230,27 @@ describe.each(backupDatabases)('backup and restore ($name)', (database) => {
     }
   })
 
-  test('a restored backup brings back the database and the uploaded files as they were; what it replaced is kept', async () => {
+  test('a restored backup brings back the database, the uploaded files and the app packages as they were; what it replaced is kept', async () => {
     const store = fileStore(h.dataDir)
+    const packages = packageStore(h.dataDir).folder
+    const apk = (letter: string) => packageStoredName(letter.repeat(32))
     await account('kept.owner')
     await store.write(image('a'), Buffer.from('photo a'))
+    mkdirSync(packages, { recursive: true })
+    writeFileSync(join(packages, apk('c')), 'package c')
     const file = join(dir, 'lumo.backup')
     await data(['backup', '--to', file])
     expect(output.join('\n')).toContain('1 个上传文件')
+    expect(output.join('\n')).toContain('1 个安装包')
     expect([mode(file), mode(`${file}.files`), mode(join(`${file}.files`, image('a')))]).toEqual(['600', '700', '600'])
+    expect([mode(`${file}.packages`), mode(join(`${file}.packages`, apk('c')))]).toEqual(['700', '600'])
 
     // Changes after the backup, which the restore takes back.
     await account('later.owner')
     await store.removeAll([image('a')])
     await store.write(image('b'), Buffer.from('photo b'))
+    rmSync(join(packages, apk('c')))
+    writeFileSync(join(packages, apk('d')), 'package d')
 
     await h.close({ keepData: true })
     await data(['restore', '--from', file])
@@ -250,10 +260,13 @@ describe.each(backupDatabases)('backup and restore ($name)', (database) => {
     expect(await h.app.repos.users.findByManagerId('later.owner')).toBeUndefined()
     expect(readdirSync(store.folder)).toEqual([image('a')])
     expect(readFileSync(join(store.folder, image('a')), 'utf8')).toBe('photo a')
+    expect(readdirSync(packages)).toEqual([apk('c')])
+    expect(readFileSync(join(packages, apk('c')), 'utf8')).toBe('package c')
 
     const asides = () => readdirSync(h.dataDir).filter((name) => name.startsWith('before-restore-')).sort()
     const [aside] = asides()
     expect(readdirSync(join(h.dataDir, aside, 'files'))).toEqual([image('b')])
+    expect(readdirSync(join(h.dataDir, aside, 'packages'))).toEqual([apk('d')])
     if (database.name === 'sqlite') expect(readdirSync(join(h.dataDir, aside))).toContain('lumo.db')
 
     // A second restore in the same second keeps what it replaces apart from the first one's.

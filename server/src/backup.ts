@@ -1,15 +1,19 @@
 /**
- * Backup and restore of the service's data: the database and the uploaded files.
+ * Backup and restore of the service's data: the database, the uploaded files and the published
+ * app packages.
  *
- * A backup is two things side by side:
+ * A backup is three things side by side:
  *
- *   FILE          the database: a SQLite database file made with SQLite's online backup (safe
- *                 while the server runs), or, on PostgreSQL, a `pg_dump` archive in custom format
- *   FILE.files/   a copy of `<dataDir>/files/`, the uploaded images
+ *   FILE            the database: a SQLite database file made with SQLite's online backup (safe
+ *                   while the server runs), or, on PostgreSQL, a `pg_dump` archive in custom format
+ *   FILE.files/     a copy of `<dataDir>/files/`, the uploaded images
+ *   FILE.packages/  a copy of `<dataDir>/packages/`, the published app packages
  *
- * The files are copied before and after the database, so a file whose record is in the backup
+ * The folders are copied before and after the database, so a file whose record is in the backup
  * is in it too (a file only ever exists before its record and outlives it). Everything is
  * written under temporary names and renamed at the end: a failed backup leaves nothing.
+ * A backup made before packages were part of it has no `FILE.packages/`; restoring it leaves
+ * the current packages as they are.
  *
  * A restore checks the backup first (a lumo database of the configured kind, not from a newer
  * version, not damaged), stages the copies inside the data directory, and only then swaps them
@@ -31,6 +35,7 @@ import pg from 'pg'
 import { type DatabaseTarget, dialectOf, sqliteCompanions, sqliteFile } from './db/database'
 import { migrations } from './db/migrations/index'
 import { fileStore } from './storage/file-store'
+import { packageStore } from './storage/package-store'
 import { PRIVATE_FILE_MODE, privateDir, privateDirSync } from './storage/modes'
 
 export class BackupError extends Error {
@@ -51,6 +56,8 @@ export interface BackupDeps {
 
 /** The folder of the uploaded files in a backup made to `file`. */
 export const backupFilesOf = (file: string) => `${file}.files`
+/** The folder of the app packages in a backup made to `file`. */
+export const backupPackagesOf = (file: string) => `${file}.packages`
 
 const NOT_LUMO = (file: string) => `${file} 不是露默的数据库备份`
 const partial = (path: string) => `${path}.partial-${randomBytes(4).toString('hex')}`
@@ -172,7 +179,8 @@ export async function backup(deps: BackupDeps, file: string): Promise<void> {
   const { target } = deps
   const dest = resolve(file)
   const filesDest = backupFilesOf(dest)
-  for (const path of [dest, filesDest]) {
+  const packagesDest = backupPackagesOf(dest)
+  for (const path of [dest, filesDest, packagesDest]) {
     if (existsSync(path)) throw new BackupError(`${path} 已存在：请换一个备份文件名`)
   }
   if (!existsSync(dirname(dest)) || !statSync(dirname(dest)).isDirectory()) throw new BackupError(`目录不存在：${dirname(dest)}`)
@@ -182,9 +190,12 @@ export async function backup(deps: BackupDeps, file: string): Promise<void> {
 
   const tmp = partial(dest)
   const filesTmp = partial(filesDest)
+  const packagesTmp = partial(packagesDest)
   const uploads = fileStore(target.dataDir).folder
+  const packages = packageStore(target.dataDir).folder
   try {
     await copyFiles(uploads, filesTmp)
+    await copyFiles(packages, packagesTmp)
     if (dialect === 'sqlite') {
       const db = new SQLite(source, { fileMustExist: true })
       try {
@@ -197,13 +208,16 @@ export async function backup(deps: BackupDeps, file: string): Promise<void> {
       await runTool(deps.tools?.pgDump ?? 'pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${tmp}`, dbname], env)
     }
     const fileCount = await copyFiles(uploads, filesTmp)
+    const packageCount = await copyFiles(packages, packagesTmp)
     await chmod(tmp, PRIVATE_FILE_MODE)
     renameSync(tmp, dest)
     renameSync(filesTmp, filesDest)
-    deps.out(`已备份 ${KIND_NAMES[dialect]} 数据库到 ${dest}，${fileCount} 个上传文件到 ${filesDest}`)
+    renameSync(packagesTmp, packagesDest)
+    deps.out(`已备份 ${KIND_NAMES[dialect]} 数据库到 ${dest}，${fileCount} 个上传文件到 ${filesDest}，${packageCount} 个安装包到 ${packagesDest}`)
   } catch (error) {
     await rm(tmp, { force: true })
     await rm(filesTmp, { recursive: true, force: true })
+    await rm(packagesTmp, { recursive: true, force: true })
     throw error
   }
 }
@@ -249,8 +263,12 @@ export async function restore(deps: BackupDeps, file: string): Promise<void> {
   const uploads = fileStore(target.dataDir).folder
   const filesSource = backupFilesOf(source)
   const hasFiles = existsSync(filesSource)
+  const packages = packageStore(target.dataDir).folder
+  const packagesSource = backupPackagesOf(source)
+  const hasPackages = existsSync(packagesSource)
   const staged = partial(live)
   const stagedFiles = partial(uploads)
+  const stagedPackages = partial(packages)
   const stamp = new Date(deps.now).toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')
   let aside = join(target.dataDir, `before-restore-${stamp}`)
   for (let n = 2; existsSync(aside); n += 1) aside = join(target.dataDir, `before-restore-${stamp}-${n}`)
@@ -265,6 +283,7 @@ export async function restore(deps: BackupDeps, file: string): Promise<void> {
       await checkPostgresArchive(deps, source)
     }
     if (hasFiles) await copyFiles(filesSource, stagedFiles)
+    if (hasPackages) await copyFiles(packagesSource, stagedPackages)
 
     // Everything is checked and staged; from here on the current data is replaced.
     const keep = (path: string) => {
@@ -284,13 +303,20 @@ export async function restore(deps: BackupDeps, file: string): Promise<void> {
       keep(uploads)
       renameSync(stagedFiles, uploads)
     }
+    if (hasPackages) {
+      keep(packages)
+      renameSync(stagedPackages, packages)
+    }
   } finally {
     rmSync(staged, { force: true })
     rmSync(stagedFiles, { recursive: true, force: true })
+    rmSync(stagedPackages, { recursive: true, force: true })
   }
 
   deps.out(`已从 ${source} 恢复 ${KIND_NAMES[dialect]} 数据库${hasFiles ? `和上传文件（${filesSource}）` : ''}`)
   if (!hasFiles) deps.out(`备份旁没有上传文件目录 ${filesSource}，当前的上传文件保持不变`)
-  if (existsSync(aside)) deps.out(`恢复前的${dialect === 'sqlite' ? '数据库和' : ''}上传文件保存在 ${aside}`)
+  if (hasPackages) deps.out(`已恢复安装包（${packagesSource}）`)
+  else deps.out(`备份旁没有安装包目录 ${packagesSource}，当前的安装包保持不变`)
+  if (existsSync(aside)) deps.out(`恢复前的数据（被替换的${dialect === 'sqlite' ? '数据库、' : ''}上传文件和安装包）保存在 ${aside}`)
   deps.out('下次启动服务器时，数据库会迁移到当前版本')
 }
