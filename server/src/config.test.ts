@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       http: { headersTimeoutMs: 10_000, requestTimeoutMs: 60_000, idleTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 1024 },
       shutdownTimeoutMs: 10_000,
       workers: Math.min(availableParallelism(), 8),
+      publicOrigin: null,
     })
     expect(config.clientDist).toBe(join(import.meta.dirname, '..', '..', 'client', 'dist'))
   })
@@ -58,6 +59,7 @@ describe('loadConfig', () => {
         LUMO_SHUTDOWN_TIMEOUT_MS: '0',
         LUMO_WORKERS: '1',
         LUMO_SHOWCASE_RATE_LIMIT: '40',
+        LUMO_PUBLIC_ORIGIN: 'https://Shop.example.cn:8443/',
       },
       '/srv/lumo',
     )
@@ -84,6 +86,7 @@ describe('loadConfig', () => {
       shutdownTimeoutMs: 0,
       workers: 1,
       showcaseRateLimit: 40,
+      publicOrigin: 'https://shop.example.cn:8443',
     })
   })
 
@@ -105,6 +108,10 @@ describe('loadConfig', () => {
     { env: { LUMO_WORKERS: '0' }, message: 'LUMO_WORKERS 必须在 1 到 64 之间' },
     { env: { LUMO_HEADERS_TIMEOUT_MS: '20000', LUMO_REQUEST_TIMEOUT_MS: '10000' }, message: 'LUMO_HEADERS_TIMEOUT_MS（20000）不能大于 LUMO_REQUEST_TIMEOUT_MS（10000）' },
     { env: { LUMO_ASR_URL: 'https://me:secret@asr.example.cn/v1/audio/transcriptions' }, message: 'LUMO_ASR_URL 不能包含账号或密码' },
+    ...['shop.example.cn', 'ftp://shop.example.cn', 'https://shop.example.cn/s/', 'https://me:pw@shop.example.cn'].map((origin) => ({
+      env: { LUMO_PUBLIC_ORIGIN: origin },
+      message: 'LUMO_PUBLIC_ORIGIN 必须是 http:// 或 https:// 开头、不带路径的地址',
+    })),
     // Trusting every peer (or a hop count) would let any client name its own address.
     ...['true', '*', '1', 'proxy.local', '10.0.0.0/33', '10.0.0.256', '10.0.0.0/8/1'].map((entry) => ({
       env: { LUMO_TRUST_PROXY: `10.0.0.2,${entry}` },

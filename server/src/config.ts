@@ -66,6 +66,12 @@ export interface Config {
   workers: number
   /** Requests per minute that one address may send to the public showcase pages (each process counts its own). */
   showcaseRateLimit: number
+  /**
+   * The address buyers reach the service at (scheme, host and port, e.g. https://shop.example.cn),
+   * used for the absolute addresses in the public pages' link previews; null: taken from the
+   * request's Host.
+   */
+  publicOrigin: string | null
 }
 
 export interface HttpLimits {
@@ -195,6 +201,22 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     }
   }
 
+  const publicOriginText = text(env, 'LUMO_PUBLIC_ORIGIN')
+  let publicOrigin: string | null = null
+  if (publicOriginText !== undefined) {
+    let parsed: URL | null
+    try {
+      parsed = new URL(publicOriginText)
+    } catch {
+      parsed = null
+    }
+    const bare = parsed !== null && parsed.username === '' && parsed.password === '' && parsed.pathname === '/' && parsed.search === '' && parsed.hash === ''
+    if (parsed === null || !/^https?:$/.test(parsed.protocol) || !bare) {
+      throw new ConfigError(`LUMO_PUBLIC_ORIGIN 必须是 http:// 或 https:// 开头、不带路径的地址，例如 https://shop.example.cn（当前值：${publicOriginText}）`)
+    }
+    publicOrigin = parsed.origin
+  }
+
   // Only named proxies: trusting every peer would let any client choose its own address.
   const trustProxy = (text(env, 'LUMO_TRUST_PROXY') ?? '')
     .split(',')
@@ -243,5 +265,6 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     shutdownTimeoutMs: wholeNumber(env, 'LUMO_SHUTDOWN_TIMEOUT_MS', 10_000, 0, 10 * minute),
     workers: wholeNumber(env, 'LUMO_WORKERS', Math.min(availableParallelism(), DEFAULT_WORKERS_MAX), 1, 64),
     showcaseRateLimit: wholeNumber(env, 'LUMO_SHOWCASE_RATE_LIMIT', 300, 1, 1_000_000),
+    publicOrigin,
   }
 }

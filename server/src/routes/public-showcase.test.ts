@@ -86,6 +86,17 @@ describe.each(databases)('public showcase pages ($name)', (database) => {
     expect(page).toMatch(new RegExp(`<img src="/s/${showcaseCode}/${pets.priced.petCode}/cover.jpg"`))
     expect(page).toMatch(new RegExp(`og:image" content="http://localhost(:\\d+)?/s/${showcaseCode}/${pets.priced.petCode}/cover.jpg"`))
 
+    // With the public address set, link previews name it whatever Host the request carried.
+    const config = h.app.config as { publicOrigin: string | null }
+    config.publicOrigin = 'https://shop.example.cn'
+    try {
+      const forged = (await visit(`/s/${showcaseCode}`, { host: 'evil.example' })).body
+      expect(forged).toContain(`og:url" content="https://shop.example.cn/s/${showcaseCode}"`)
+      expect(forged).not.toContain('evil.example')
+    } finally {
+      config.publicOrigin = null
+    }
+
     const fileIds = (await h.app.db.selectFrom('files').select('file_id').execute()).map((f) => f.file_id)
     const privateTexts = [...Object.values(pets).map((p) => p.petId), ...fileIds, '备注', '描述', '提示', '名字', '/api/', '<script']
     for (const text of privateTexts) expect(page).not.toContain(text)

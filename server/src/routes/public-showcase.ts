@@ -60,7 +60,10 @@ async function publicShowcaseRoutes(app: FastifyInstance): Promise<void> {
   await app.register(compress, compressOptions)
   await app.register(rateLimit, { global: true, max: config.showcaseRateLimit, timeWindow: 60_000 })
 
-  const contextOf = (request: FastifyRequest): PageContext => ({ origin: `${request.protocol}://${request.host}`, timeZone: config.timeZone })
+  const contextOf = (request: FastifyRequest): PageContext => ({
+    origin: config.publicOrigin ?? `${request.protocol}://${request.host}`,
+    timeZone: config.timeZone,
+  })
 
   function sendPage(reply: FastifyReply, status: number, body: string, cacheControl = PAGE_CACHE_CONTROL) {
     return reply.code(status).header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', cacheControl).type('text/html; charset=utf-8').send(body)
