@@ -120,6 +120,24 @@ describe('a server of two workers', () => {
     expect(replies.map((r) => r.code)).toEqual(Array(6).fill(200))
   })
 
+  test('the public pages count one limit per client address across both workers', async () => {
+    running = await startServer(dataDir, { LUMO_WORKERS: '2', LUMO_SHOWCASE_RATE_LIMIT: '5' })
+    const port = running.port
+    // Each on a connection of its own: the primary hands them to the two workers in turn.
+    const status = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/s/AAAAAA', agent: false }, (res) => {
+          res.resume()
+          resolve(res.statusCode ?? 0)
+        })
+        req.on('error', reject)
+        req.end()
+      })
+    const statuses: number[] = []
+    for (let i = 0; i < 8; i += 1) statuses.push(await status())
+    expect(statuses).toEqual([404, 404, 404, 404, 404, 429, 429, 429])
+  })
+
   test('a worker that cannot start ends the start with exit code 1', async () => {
     // The port is taken by a first server: the second one's workers cannot listen on it.
     running = await startServer(dataDir, { LUMO_WORKERS: '2' })

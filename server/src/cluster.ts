@@ -16,8 +16,11 @@
  *   ended, the stop is announced; once all have ended, the primary exits 0 (1 when one of them
  *   did not stop cleanly). A worker still running well after the shutdown timeout is killed.
  * - A worker whose primary is gone stops by itself (server.ts), so none outlives it.
+ * - The primary keeps the public pages' rate-limit counters for all workers
+ *   (http/shared-rate-limit.ts), so a client's limit is the configured one whichever worker serves it.
  */
 import cluster, { type Worker } from 'node:cluster'
+import { answerRateAsks, WindowCounters } from './http/shared-rate-limit'
 
 /** The message a stopping worker sends once its server accepts no more connections. */
 export const PORT_CLOSED = 'lumo:port-closed'
@@ -73,6 +76,7 @@ export function superviseWorkers(options: SuperviseOptions): void {
   const slots: Slot[] = Array.from({ length: options.workers }, () => ({ worker: null, startedAt: 0, earlyEnds: 0, restart: null }))
 
   const live = () => slots.flatMap((s) => (s.worker === null ? [] : [s.worker]))
+  const rateCounters = new WindowCounters()
 
   function fork(slot: Slot): void {
     slot.restart = null
@@ -81,6 +85,7 @@ export function superviseWorkers(options: SuperviseOptions): void {
     // holds it at that moment (port 0 would pick a new one).
     const worker = cluster.fork({ PORT: String(port) })
     slot.worker = worker
+    answerRateAsks(worker, rateCounters)
     worker.on('listening', (address) => {
       if (port === 0) port = address.port
       listened.add(worker)

@@ -64,7 +64,7 @@ export interface Config {
   shutdownTimeoutMs: number
   /** Processes that serve requests (src/cluster.ts); 1: the server is one process. */
   workers: number
-  /** Requests per minute that one address may send to the public showcase pages (each process counts its own). */
+  /** Requests per minute that one address may send to the public showcase pages (all worker processes together). */
   showcaseRateLimit: number
   /**
    * The address buyers reach the service at (scheme, host and port, e.g. https://shop.example.cn),

@@ -9,10 +9,11 @@
  * An unknown showcase or pet code answers the page "橱窗不存在" with status 404.
  *
  * Every route here is rate-limited per client address (`showcaseRateLimit` a minute; 429 past
- * it). Pages and pictures are cached briefly (they change when a pet is shelved or sold), the
+ * it), counted once for all the server's worker processes. Pages and pictures are cached briefly (they change when a pet is shelved or sold), the
  * stylesheet for good. The pages run no script and load nothing from elsewhere, which their own
  * content security policy states.
  */
+import cluster from 'node:cluster'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import { SHOWCASE_CODE_ALPHABET, SHOWCASE_CODE_LENGTH } from '@lumo/contract'
@@ -31,6 +32,7 @@ import {
   ShowcaseTexts,
 } from '../domain/showcase/page'
 import { compressOptions } from '../http/compression'
+import { type PrimaryChannel, primaryRateStore } from '../http/shared-rate-limit'
 import { IMAGE_CACHE_CONTROL } from './files'
 
 /** How long a page or picture may be kept by the browser or a proxy, in seconds. */
@@ -58,7 +60,9 @@ async function publicShowcaseRoutes(app: FastifyInstance): Promise<void> {
   const publicRoute = { config: { auth: 'public' as const } }
 
   await app.register(compress, compressOptions)
-  await app.register(rateLimit, { global: true, max: config.showcaseRateLimit, timeWindow: 60_000 })
+  // Workers of a cluster count together, in the primary; one process alone counts in memory.
+  const store = cluster.isWorker && process.send !== undefined ? primaryRateStore(process as unknown as PrimaryChannel) : undefined
+  await app.register(rateLimit, { global: true, max: config.showcaseRateLimit, timeWindow: 60_000, store })
 
   const contextOf = (request: FastifyRequest): PageContext => ({
     origin: config.publicOrigin ?? `${request.protocol}://${request.host}`,
