@@ -10,7 +10,7 @@ import { SERVER_DIR } from '../paths'
 /** The catalogue data files of the repository. */
 export const CATALOGUE_DIR = join(SERVER_DIR, 'catalogue')
 
-/** Reads and checks one data file. */
+/** Reads and checks one data file; its entries must note their references (see catalogue/README.md). */
 export function readCatalogueFile(path: string): SpeciesCatalogue {
   let data: unknown
   try {
@@ -18,7 +18,7 @@ export function readCatalogueFile(path: string): SpeciesCatalogue {
   } catch (e) {
     throw new CatalogueError(path, [`not readable JSON: ${(e as Error).message}`])
   }
-  return buildCatalogue(data, path)
+  return buildCatalogue(data, path, { requireReferences: true })
 }
 
 /** Every data file of a folder (default: the repository's), checked one by one and together. */

@@ -6,8 +6,9 @@
  * - Every file's species pair must exist in the species reference data; otherwise nothing is
  *   written and start-up stops, naming the pairs.
  * - Each species is stored with a hash of its catalogue as built from its file (canonical JSON,
- *   so a reformatted file or a commentary-only `note` change is no change, while a change of the
- *   rules that derive records from the facts is). A species whose hash differs from the stored
+ *   so a reformatted file, or a change to what the records do not carry (an entry's `sources`,
+ *   the notes of alleles, genotypes and combinations), is no change, while a change of the rules
+ *   that derive records from the facts is). A species whose hash differs from the stored
  *   one is replaced in one transaction; inside it the rows are read back, checked with
  *   `checkCatalogue` and compared with the file's catalogue, and any problem rolls the
  *   replacement back and stops start-up with the problems listed.

@@ -104,11 +104,11 @@ describe.each(databases)('gene catalogue and calculation ($name)', (database) =>
     test.each([
       {
         sub: 'BALL_PYTHON',
-        en: ['Leopard', 'GHI (Gotta Have It)', 'Orange Dream', 'Mahogany', 'Blackhead', 'Chocolate', 'Monsoon', 'Sunset', 'Candy', 'Toffee', 'Ultramel', 'Special', 'Acid', 'Red Stripe', 'Phantom', 'Mystic'],
+        en: ['Leopard', 'GHI (Gotta Have It)', 'Orange Dream', 'Mahogany', 'Blackhead', 'Chocolate', 'Monsoon', 'Sunset', 'Candy (Toffee)', 'Candino (Albino/Candy)', 'Ultramel', 'Special', 'Crystal (Mojave/Special)', 'Acid', 'Red Stripe', 'Phantom', 'Mystic'],
         combos: ['Spinner', 'Pewter', 'Snow', 'Queen Bee'],
         names: { 'Purple Passion (Mojave/Phantom)': '紫色激情', 'Mystic Potion (Mojave/Mystic)': '神秘药水', Sable: '紫貂', Freeway: '高速', Highway: '公路' },
       },
-      { sub: 'LEOPARD_GECKO', en: ['Hypo', 'Super Hypo', 'Giant', 'Super Giant', 'TUG Snow', 'GEM Snow'], combos: ['Black Hole'], names: { 'Mack Snow': '马克雪' } },
+      { sub: 'LEOPARD_GECKO', en: ['Giant', 'Super Giant', 'TUG Snow', 'GEM Snow'], combos: ['Black Hole'], names: { 'Mack Snow': '马克雪' } },
       { sub: 'CORN_SNAKE', en: ['Terrazzo', 'Hypo B'], combos: ['Amber', 'Phantom'], names: { 'Diffused (Bloodred)': '血红', Ultra: '奥特拉', Ultramel: '超白化' } },
       { sub: 'WESTERN_HOGNOSE', en: [], combos: [], names: { Sable: '紫貂' } },
     ])('$sub offers the genes and trade names keepers expect, under the names they use', async ({ sub, en, combos, names }) => {

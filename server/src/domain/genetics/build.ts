@@ -44,13 +44,18 @@ const MODES: Record<string, InheritanceMode> = {
   incompleteDominant: INCOMPLETE_DOMINANT,
 }
 
-// Fields of the data file; `note` is commentary for readers of the file wherever it appears.
+// Fields of the data file; `note` and `sources` are for readers of the file wherever they appear
+// (a locus's `note` is also stored with it).
 const ROOT_KEYS = ['mainSpecies', 'subSpecies', 'name', 'enName', 'notes', 'loci', 'combinations', 'lines']
-const LOCUS_KEYS = ['id', 'name', 'enName', 'note', 'alleles', 'genotypes']
-const ALLELE_KEYS = ['code', 'name', 'enName', 'mode', 'notice', 'sexLinked', 'dispute', 'note']
-const GENOTYPE_KEYS = ['genotype', 'name', 'enName', 'mode', 'viable', 'notice', 'note']
-const COMBINATION_KEYS = ['id', 'name', 'enName', 'codes', 'formation', 'note']
-const LINE_KEYS = ['name', 'enName', 'note']
+const LOCUS_KEYS = ['id', 'name', 'enName', 'note', 'sources', 'alleles', 'genotypes']
+const ALLELE_KEYS = ['code', 'name', 'enName', 'mode', 'notice', 'sexLinked', 'dispute', 'note', 'sources']
+const GENOTYPE_KEYS = ['genotype', 'name', 'enName', 'mode', 'viable', 'notice', 'note', 'sources']
+const COMBINATION_KEYS = ['id', 'name', 'enName', 'codes', 'formation', 'note', 'sources']
+const LINE_KEYS = ['name', 'enName', 'note', 'sources']
+const SOURCE_KEYS = ['url', 'confirms']
+
+/** A note that says the entry's facts are not settled by two agreeing references. */
+const UNSETTLED_NOTE = /^(Unsure|Unchecked)\b/
 
 /** Field readers that collect problems with their place in the file. */
 class Reader {
@@ -107,6 +112,39 @@ class Reader {
     return RECESSIVE
   }
 
+  /** Whether every locus, combination and line must be referenced (the repository's files). */
+  constructor(readonly requireReferences: boolean) {}
+
+  /**
+   * The references an entry was checked against, each `{ url, confirms }`: a public web address
+   * and what that page confirms. Where references are required, an entry (every locus,
+   * combination and line, and any allele or genotype that lists sources) needs two from
+   * different sites unless its note starts with "Unsure" or "Unchecked".
+   */
+  sources(obj: Record<string, unknown>, at: string, mustBeReferenced: boolean): void {
+    const sites = new Set<string>()
+    const seen = new Set<string>()
+    this.list(obj.sources, `${at}.sources`, true).forEach((raw, i) => {
+      const sat = `${at}.sources[${i}]`
+      const so = this.object(raw, sat, SOURCE_KEYS)
+      const url = this.text(so, 'url', sat)
+      this.text(so, 'confirms', sat)
+      if (url === '') return
+      const parsed = URL.canParse(url) ? new URL(url) : null
+      if (parsed === null || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
+        this.fail(`${sat}.url`, 'should be an absolute http(s) address')
+        return
+      }
+      if (seen.has(parsed.href)) this.fail(`${sat}.url`, 'is listed twice')
+      seen.add(parsed.href)
+      sites.add(parsed.hostname.replace(/^www\./, ''))
+    })
+    const unsettled = typeof obj.note === 'string' && UNSETTLED_NOTE.test(obj.note)
+    if (this.requireReferences && (mustBeReferenced || obj.sources !== undefined) && !unsettled && sites.size < 2) {
+      this.fail(`${at}.sources`, 'needs two references from different sites, or a note that starts with "Unsure" or "Unchecked"')
+    }
+  }
+
   flag(obj: Record<string, unknown>, key: string, at: string, fallback: boolean): boolean {
     const value = obj[key]
     if (value === undefined) return fallback
@@ -121,12 +159,18 @@ function withOptional<T extends object>(record: T, extra: Record<string, string 
   return record
 }
 
+export interface BuildOptions {
+  /** Every locus, combination and line needs two references or an "Unsure"/"Unchecked" note. */
+  requireReferences?: boolean
+}
+
 /**
  * Builds and checks the catalogue of one data file's content. Throws CatalogueError listing
- * every problem (shape of the file first, then consistency of the records).
+ * every problem (shape of the file first, then consistency of the records). Sources are always
+ * checked for their shape; whether entries need them is `options.requireReferences`.
  */
-export function buildCatalogue(data: unknown, source = 'catalogue'): SpeciesCatalogue {
-  const r = new Reader()
+export function buildCatalogue(data: unknown, source = 'catalogue', options: BuildOptions = {}): SpeciesCatalogue {
+  const r = new Reader(options.requireReferences === true)
   const root = r.object(data, '$', ROOT_KEYS)
   const loci: LocusDetail[] = []
   const alleles: AlleleDetail[] = []
@@ -140,10 +184,12 @@ export function buildCatalogue(data: unknown, source = 'catalogue'): SpeciesCata
     const at = `$.loci[${li}]`
     const lo = r.object(rawLocus, at, LOCUS_KEYS)
     const groupId = r.text(lo, 'id', at)
+    r.sources(lo, at, true)
     loci.push(withOptional({ groupId, name: r.text(lo, 'name', at) }, { enName: r.optionalText(lo, 'enName', at), note: r.optionalText(lo, 'note', at) }))
     const own: AlleleDetail[] = r.list(lo.alleles, `${at}.alleles`).map((rawAllele, ai) => {
       const aat = `${at}.alleles[${ai}]`
       const al = r.object(rawAllele, aat, ALLELE_KEYS)
+      r.sources(al, aat, false)
       const allele: AlleleDetail = withOptional(
         { code: r.text(al, 'code', aat), groupId, name: r.text(al, 'name', aat), mode: r.mode(al, aat, false)! },
         { enName: r.optionalText(al, 'enName', aat), notice: r.optionalText(al, 'notice', aat), dispute: r.optionalText(al, 'dispute', aat) },
@@ -160,6 +206,7 @@ export function buildCatalogue(data: unknown, source = 'catalogue'): SpeciesCata
     r.list(lo.genotypes, `${at}.genotypes`, true).forEach((rawGenotype, gi) => {
       const gat = `${at}.genotypes[${gi}]`
       const go = r.object(rawGenotype, gat, GENOTYPE_KEYS)
+      r.sources(go, gat, false)
       const written = r.text(go, 'genotype', gat)
       const [x, y] = written
       const a = byCode.get(x)
@@ -210,6 +257,7 @@ export function buildCatalogue(data: unknown, source = 'catalogue'): SpeciesCata
   const geneList: GeneCombinationRecord[] = r.list(root.combinations, '$.combinations', true).map((rawCombo, ci) => {
     const at = `$.combinations[${ci}]`
     const co = r.object(rawCombo, at, COMBINATION_KEYS)
+    r.sources(co, at, true)
     const codes = r.list(co.codes, `${at}.codes`).map((c, i) => {
       if (typeof c !== 'string') r.fail(`${at}.codes[${i}]`, 'should be a text')
       return String(c)
@@ -224,6 +272,7 @@ export function buildCatalogue(data: unknown, source = 'catalogue'): SpeciesCata
   const lines: LineTrait[] = r.list(root.lines, '$.lines', true).map((rawLine, i) => {
     const at = `$.lines[${i}]`
     const lo = r.object(rawLine, at, LINE_KEYS)
+    r.sources(lo, at, true)
     return withOptional({ name: r.text(lo, 'name', at) }, { enName: r.optionalText(lo, 'enName', at), note: r.optionalText(lo, 'note', at) })
   })
 

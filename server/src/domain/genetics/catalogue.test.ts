@@ -39,6 +39,8 @@ describe('seeded catalogues', () => {
     { sub: 'BALL_PYTHON', a: '蜘蛛', b: '香槟', allelic: true },
     { sub: 'BALL_PYTHON', a: '缺黄（VPI系）', b: '缺黄（TSK系）', allelic: false },
     { sub: 'BALL_PYTHON', a: '白化', b: '薰衣草白化', allelic: false },
+    { sub: 'BALL_PYTHON', a: '白化', b: '糖果', allelic: true },
+    { sub: 'BALL_PYTHON', a: '莫哈维', b: '特殊', allelic: true },
     { sub: 'CORN_SNAKE', a: '白化', b: '奥特拉', allelic: true },
     { sub: 'CORN_SNAKE', a: '缺红', b: '炭黑', allelic: false },
     { sub: 'LEOPARD_GECKO', a: '川普白化', b: '贝尔白化', allelic: false },
@@ -76,6 +78,67 @@ function fixture() {
     combinations: [{ id: 't.combo', name: '白化莫哈维', codes: ['aa', 'M@'] }],
   }
 }
+
+/** The fixture as the repository's files must be: every locus and combination says it is unchecked. */
+function referenced(f: ReturnType<typeof fixture>) {
+  for (const entry of [...f.loci, ...f.combinations]) (entry as { note?: string }).note = 'Unchecked: test entry.'
+  return f
+}
+
+describe('sources of a data file', () => {
+  const one = (url: string) => ({ url, confirms: 'Albino is recessive' })
+  const build = (change: (f: any) => void, requireReferences = true) => {
+    const file = fixture()
+    change(file)
+    return () => buildCatalogue(file, 'test.json', { requireReferences })
+  }
+
+  test('two references from different sites make an entry checked; a note marks one that is not', () => {
+    expect(
+      build((f) => {
+        f.loci[0].sources = [one('https://breeder.example/albino'), one('https://www.morphs.example/albino')]
+        f.loci[1].note = 'Unsure: one reference found.'
+        f.loci[1].sources = [one('https://breeder.example/bel')]
+        f.combinations[0].note = 'Unchecked: not looked up yet.'
+      }),
+    ).not.toThrow()
+    // Fixtures built outside the repository's files need no references.
+    expect(build(() => {}, false)).not.toThrow()
+  })
+
+  test.each([
+    { name: 'entry with no sources and no note', change: () => {}, problem: '$.loci[0].sources: needs two references from different sites' },
+    {
+      name: 'two pages of one site',
+      change: (f: any) => (f.loci[0].sources = [one('https://breeder.example/a'), one('https://www.breeder.example/b')]),
+      problem: '$.loci[0].sources: needs two references',
+    },
+    {
+      name: 'a genotype with a single source and no unsure note',
+      change: (f: any) => (f.loci[1].genotypes[0].sources = [one('https://breeder.example/bel')]),
+      problem: '$.loci[1].genotypes[0].sources: needs two references',
+    },
+    { name: 'not a web address', change: (f: any) => (f.loci[0].sources = [one('breeder.example/albino')]), problem: '$.loci[0].sources[0].url: should be an absolute http(s) address' },
+    { name: 'another scheme', change: (f: any) => (f.loci[0].sources = [one('file:///etc/passwd')]), problem: '$.loci[0].sources[0].url: should be an absolute http(s) address' },
+    {
+      name: 'one address twice',
+      change: (f: any) => (f.loci[0].sources = [one('https://a.example/x'), one('https://a.example/x'), one('https://b.example/y')]),
+      problem: '$.loci[0].sources[1].url: is listed twice',
+    },
+    { name: 'nothing said it confirms', change: (f: any) => (f.loci[0].sources = [{ url: 'https://a.example/x' }]), problem: '$.loci[0].sources[0].confirms: should be a non-empty text' },
+    { name: 'misspelt field', change: (f: any) => (f.loci[0].sources = [{ url: 'https://a.example/x', confirm: 'x' }]), problem: '$.loci[0].sources[0].confirm: is not a known field' },
+  ])('refused: $name', ({ change, problem }) => {
+    expect(build(change)).toThrow(CatalogueError)
+    expect(build(change)).toThrow(problem)
+  })
+
+  test('sources are for readers of the file: they do not reach the records, so the seed sees no change', () => {
+    const file = referenced(fixture())
+    const plain = buildCatalogue(structuredClone(file))
+    ;(file.loci[0] as Record<string, unknown>).sources = [one('https://a.example/x')]
+    expect(buildCatalogue(file)).toEqual(plain)
+  })
+})
 
 describe('records built from a data file', () => {
   test('follow from the alleles', () => {
@@ -210,8 +273,8 @@ describe('the checker over records as a database would hold them', () => {
 
   test('two species files sharing a group id are refused together', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumo-catalogue-'))
-    const other = { ...fixture(), subSpecies: 'OTHER', combinations: [] }
-    writeFileSync(join(dir, 'a.json'), JSON.stringify(fixture()))
+    const other = { ...referenced(fixture()), subSpecies: 'OTHER', combinations: [] }
+    writeFileSync(join(dir, 'a.json'), JSON.stringify(referenced(fixture())))
     writeFileSync(join(dir, 'b.json'), JSON.stringify(other))
     expect(() => loadCatalogues(dir)).toThrow('等位基因组 id「t.albino」在多个物种中重复')
   })

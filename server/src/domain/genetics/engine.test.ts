@@ -74,6 +74,20 @@ describe('hand-checked crosses', () => {
       expected: { au: '1/1' },
     },
     {
+      name: 'allelic recessives: Albino × Candy gives only Candinos, no hets',
+      cat: ball,
+      male: ['aa'],
+      female: ['ff'],
+      expected: { af: '1/1' },
+    },
+    {
+      name: 'Special is of the BEL complex: Mojave × Special gives Crystal, never Mojave Special on two loci',
+      cat: ball,
+      male: ['M@'],
+      female: ['q@'],
+      expected: { Mq: '1/4', 'M@': '1/4', 'q@': '1/4', '': '1/4' },
+    },
+    {
       name: 'two unlinked loci: Snow het × het',
       cat: corn,
       male: ['a@', 'n@'],
