@@ -23,7 +23,7 @@ import {
 } from './calculator'
 import GenePickerDialog from '@/components/gene/GenePickerDialog.vue'
 import { breedingSession } from './breedingTestKit'
-import OptionPicker from '@/views/pets/add/OptionPicker.vue'
+import OptionPicker from '@/components/form/OptionPicker.vue'
 import CellPickerDialog from '@/views/pets/pickers/CellPickerDialog.vue'
 import calculatorView from './calculatorView.vue'
 
