@@ -33,8 +33,9 @@ describe('CombinationSheet', () => {
     expect(wrapper!.emitted('update:visible')).toBeUndefined()
   })
 
-  test('typing goes to the host; the close button closes', async () => {
+  test('typing goes to the host; the one button of the head closes', async () => {
     await mountSheet()
+    expect([...document.body.querySelectorAll('.base-sheet__actions button')].map((b) => b.getAttribute('aria-label'))).toEqual(['关闭'])
     const input = document.body.querySelector<HTMLInputElement>('.van-search input')!
     input.value = '白化 缺红'
     input.dispatchEvent(new Event('input'))
