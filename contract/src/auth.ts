@@ -57,6 +57,27 @@ export interface ChangePasswordRequest {
   newPassword: string
 }
 
+/** Longest nickname a user may give themselves, in characters (code points). */
+export const NICK_NAME_MAX_LENGTH = 20
+
+/** Body of `POST /auth/updateProfile`: the signed-in user's own nickname, trimmed by the service. */
+export interface UpdateProfileRequest {
+  nickName: string
+}
+
+/** Data of `POST /auth/updateProfile`: the nickname as stored. */
+export interface UpdateProfileReply {
+  nickName: string
+}
+
+/** The problem with a nickname as typed (it is trimmed first), or null when it can be stored. */
+export function nickNameProblem(value: string): string | null {
+  const length = Array.from(value.trim()).length
+  if (length === 0) return '请输入昵称'
+  if (length > NICK_NAME_MAX_LENGTH) return `昵称不能超过 ${NICK_NAME_MAX_LENGTH} 个字符`
+  return null
+}
+
 /** Data of `GET /auth/time-zone`: the IANA zone in which the service writes and reads date-time texts. */
 export interface ServiceTimeZone {
   timeZone: string

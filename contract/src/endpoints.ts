@@ -10,7 +10,7 @@
  * The server's routes take their generics from this map and tie their schemas to it; the client's
  * API modules call through a wrapper typed by it. A field added on one side only fails the build.
  */
-import type { ChangePasswordRequest, LoginPayload, LoginRequest, RefreshReply, RefreshRequest, ServiceTimeZone, UserInfo } from './auth'
+import type { ChangePasswordRequest, LoginPayload, LoginRequest, RefreshReply, RefreshRequest, ServiceTimeZone, UpdateProfileReply, UpdateProfileRequest, UserInfo } from './auth'
 import type { BreedingHintConfig, BreedingHintConfigQuery, BreedingRecommendPage, BreedingRecommendRequest, BreedingRelatedness, BreedingRelatednessQuery } from './breeding'
 import type { PetLineage } from './lineage'
 import type {
@@ -102,6 +102,7 @@ export interface Endpoints {
   /** Reads the bearer itself (an expired one is accepted). */
   'POST /auth/logout': { reply: null }
   'POST /auth/changePassword': { body: ChangePasswordRequest; reply: null }
+  'POST /auth/updateProfile': { body: UpdateProfileRequest; reply: UpdateProfileReply }
   'GET /auth/time-zone': { reply: ServiceTimeZone }
 
   // Reference data and menus
@@ -234,6 +235,7 @@ export const ENDPOINT_KEYS = [
   'POST /auth/refresh',
   'POST /auth/logout',
   'POST /auth/changePassword',
+  'POST /auth/updateProfile',
   'GET /auth/time-zone',
   'GET /data/getStaticData',
   'GET /data/regions',

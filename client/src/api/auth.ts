@@ -1,5 +1,5 @@
 /** Sign-in, renewal and sign-out endpoints. */
-import { PASSWORD_MAX, PASSWORD_MIN, type ChangePasswordRequest, type LoginRequest } from '@lumo/contract'
+import { nickNameProblem, PASSWORD_MAX, PASSWORD_MIN, type ChangePasswordRequest, type LoginRequest } from '@lumo/contract'
 import { invalid, isFilledText } from './args'
 import { call } from './endpoint'
 
@@ -37,6 +37,17 @@ export function changePassword(form: ChangePasswordRequest) {
   if (form.newPassword.length < PASSWORD_MIN) return invalid(`密码长度不能少于 ${PASSWORD_MIN} 个字符`)
   if (form.newPassword.length > PASSWORD_MAX) return invalid(`密码长度不能超过 ${PASSWORD_MAX} 个字符`)
   return call('POST /auth/changePassword', { body: { currentPassword: form.currentPassword, newPassword: form.newPassword } })
+}
+
+/**
+ * POST /auth/updateProfile: the signed-in user's own nickname, sent trimmed. Checks: not blank,
+ * at most `NICK_NAME_MAX_LENGTH` characters. The service answers its problems on `nickName`
+ * and replies with the name as stored.
+ */
+export function updateProfile(nickName: string) {
+  const problem = typeof nickName === 'string' ? nickNameProblem(nickName) : '请输入昵称'
+  if (problem !== null) return invalid(problem)
+  return call('POST /auth/updateProfile', { body: { nickName: nickName.trim() } })
 }
 
 /** GET /auth/time-zone: the zone the service writes date-time texts in. */

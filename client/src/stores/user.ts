@@ -133,6 +133,13 @@ export const useUserStore = defineStore('user', () => {
     void menus.fetchPermissions('mineView', role)
   }
 
+  /** Takes over the nickname the service stored for the signed-in user. */
+  function setNickName(name: string): void {
+    nickName.value = name
+    persistText('nickName', name)
+    if (userInfo.value) userInfo.value = { ...userInfo.value, nickName: name }
+  }
+
   /** Clears the session locally; calls no endpoint. Dictionaries and workbench stay. */
   function logout(): void {
     accessToken.value = null
@@ -245,6 +252,7 @@ export const useUserStore = defineStore('user', () => {
     hasValidAccessToken,
     login,
     logout,
+    setNickName,
     fetchUserInfo,
     refreshAccessToken,
     restoreSession,

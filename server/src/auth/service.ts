@@ -2,7 +2,7 @@
  * Sign-in, renewal, sign-out and the user info: the rules of the session, free of HTTP.
  * Failures are thrown as ApiFailure with the envelope code the client expects.
  */
-import { ApiCode, HttpStatus, type LoginPayload, type RefreshReply, type UserInfo } from '@lumo/contract'
+import { ApiCode, HttpStatus, nickNameProblem, type LoginPayload, type RefreshReply, type UpdateProfileReply, type UserInfo } from '@lumo/contract'
 import type { Clock } from '../clock'
 import { createRepositories, type Repositories } from '../db/repositories/index'
 import { inTransaction, type Db } from '../db/transaction'
@@ -162,6 +162,15 @@ export function createAuthService({ db, repos, tokens, passwords, throttle, cloc
         await inTrx.users.updatePasswordHash(user.id, passwordHash)
         return { endedSessions: await inTrx.sessions.revokeOthersOfUser(user.id, user.sessionId, now) }
       })
+    },
+
+    /** Sets the signed-in user's own nickname, trimmed; a blank or too long one is refused on its field. */
+    async updateProfile(userId: number, nickName: string): Promise<UpdateProfileReply> {
+      const problem = nickNameProblem(nickName)
+      if (problem !== null) throw fieldFailure('nickName', problem)
+      const stored = nickName.trim()
+      await repos.users.updateNickName(userId, stored)
+      return { nickName: stored }
     },
 
     /**

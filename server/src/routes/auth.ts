@@ -1,7 +1,8 @@
 /**
  * Routes of the session: `POST /auth/login` (public), `GET /auth/me` (user),
  * `POST /auth/refresh` (public), `POST /auth/logout` (public: it reads the bearer itself and
- * accepts an expired one), `POST /auth/changePassword` (user), `GET /auth/time-zone` (user: the
+ * accepts an expired one), `POST /auth/changePassword` (user), `POST /auth/updateProfile` (user:
+ * the caller's own nickname; the body names no account), `GET /auth/time-zone` (user: the
  * zone date-time texts are written in, for the settings screen).
  */
 import { MANAGER_ID_MAX, PASSWORD_MAX } from '@lumo/contract'
@@ -88,6 +89,18 @@ const changePasswordBody = {
   },
 } as const
 
+const updateProfileBody = {
+  type: 'object',
+  required: ['nickName'],
+  additionalProperties: false,
+  properties: {
+    // Trimmed and counted in characters by the account rules, answered on the field.
+    nickName: { type: 'string', title: '昵称', maxLength: 1024 },
+  },
+} as const
+
+const profileReply = { type: 'object', required: ['nickName'], properties: { nickName: { type: 'string' } } } as const
+
 async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<RouteOf<'POST /auth/login'>>(
     '/auth/login',
@@ -114,6 +127,12 @@ async function authRoutes(app: FastifyInstance): Promise<void> {
       await app.auth.changePassword(currentUser(request), request.body.currentPassword, request.body.newPassword, request.ip)
       return ok(null)
     },
+  )
+
+  app.post<RouteOf<'POST /auth/updateProfile'>>(
+    '/auth/updateProfile',
+    { config: { auth: 'user' }, schema: routeSchema<'POST /auth/updateProfile'>()({ body: updateProfileBody, response: replies(profileReply) }) },
+    async (request) => ok(await app.auth.updateProfile(currentUser(request).id, request.body.nickName)),
   )
 
   app.get<RouteOf<'GET /auth/time-zone'>>(

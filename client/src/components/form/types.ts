@@ -12,3 +12,11 @@ export interface ChipOption<T> {
    */
   muted?: boolean
 }
+
+/** One line of an `OptionPicker`. */
+export interface PickerChoice {
+  text: string
+  value: string
+  /** Shown greyed out; picking it answers `refuse` instead of `confirm`. */
+  disabled?: boolean
+}

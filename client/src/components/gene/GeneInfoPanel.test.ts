@@ -85,7 +85,7 @@ async function pick(type: 'basic' | 'het' | 'ph', gene: { geneName: string; gene
 
 async function tapCombination(name: string) {
   await wrapper!.get('.gene-info__combo').trigger('click')
-  const option = [...document.body.querySelectorAll<HTMLButtonElement>('.gene-info__option')].find((b) => b.querySelector('.gene-info__option-name')?.textContent === name)!
+  const option = [...document.body.querySelectorAll<HTMLButtonElement>('.combination-sheet__option')].find((b) => b.querySelector('.combination-sheet__name')?.textContent === name)!
   option.click()
   await flushPromises()
 }
@@ -178,8 +178,8 @@ describe('GeneInfoPanel combinations', () => {
   test('options are drawn selected or disabled', async () => {
     await mountPanel({ modelValue: [basic('aa', '白化'), basic('nn', '缺红')], maxCount: 3 })
     await wrapper!.get('.gene-info__combo').trigger('click')
-    const state = [...document.body.querySelectorAll<HTMLButtonElement>('.gene-info__option')].map((b) => [
-      b.querySelector('.gene-info__option-name')?.textContent,
+    const state = [...document.body.querySelectorAll<HTMLButtonElement>('.combination-sheet__option')].map((b) => [
+      b.querySelector('.combination-sheet__name')?.textContent,
       b.getAttribute('aria-pressed'),
       b.getAttribute('aria-disabled'),
     ])

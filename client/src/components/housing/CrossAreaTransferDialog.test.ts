@@ -70,12 +70,13 @@ async function tapCell(cellId: string) {
   await flushPromises()
 }
 
-async function pickArea(name: string) {
+/** Picks the `nth` area of that name on the area wheel and confirms. */
+async function pickArea(name: string, nth = 0) {
   sheet().querySelector<HTMLElement>('.transfer__area')!.click()
   await flushPromises()
-  const picker = document.body.querySelector<HTMLElement>('.transfer-areas .van-picker')!
+  const picker = document.body.querySelector<HTMLElement>('.option-picker .van-picker')!
   expect(picker.querySelector('.van-picker__title')!.textContent).toBe('选择目标区域')
-  ;[...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((li) => li.textContent === name)!.click()
+  ;[...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].filter((li) => li.textContent === name)[nth].click()
   await flushPromises()
   ;[...picker.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '确定')!.click()
   await flushPromises()
@@ -126,6 +127,12 @@ describe('CrossAreaTransferDialog', () => {
     expect(gridRequests()).toEqual(['A2', 'A3'])
     expect(sheetText()).toContain('该区域无可选格子')
     expect(confirmButton().disabled).toBe(true)
+  })
+
+  test('of two areas with the same name, the one picked is the one loaded', async () => {
+    await mountTransfer({ areaList: [...AREAS, { areaId: 'A4', areaName: '空区', rowNum: 1, colNum: 1, sortOrder: 3 }] })
+    await pickArea('空区', 1)
+    expect(gridRequests()).toEqual(['A2', 'A4'])
   })
 
   test('a failed grid load shows no cells; without a pet the confirm stays off', async () => {

@@ -23,7 +23,7 @@ import {
 } from './calculator'
 import GenePickerDialog from '@/components/gene/GenePickerDialog.vue'
 import { breedingSession } from './breedingTestKit'
-import OptionPicker from '@/views/pets/add/OptionPicker.vue'
+import OptionPicker from '@/components/form/OptionPicker.vue'
 import CellPickerDialog from '@/views/pets/pickers/CellPickerDialog.vue'
 import calculatorView from './calculatorView.vue'
 
@@ -390,7 +390,7 @@ describe('the calculator screen', () => {
     await bringFromWorkbench('male', { petId: 'M1', ...CORN, genes: ['白化'] })
     await panel('male').get('.van-field').trigger('click')
     await flushPromises()
-    const option = [...document.body.querySelectorAll<HTMLButtonElement>('.combo__option')].find((b) => b.textContent?.trim() === '雪花')!
+    const option = [...document.body.querySelectorAll<HTMLButtonElement>('.combination-sheet__option')].find((b) => b.querySelector('.combination-sheet__name')?.textContent === '雪花')!
     expect(option.getAttribute('aria-disabled')).toBe('true')
     option.click()
     expect(toastState.message).toBe('"雪花" 与您已选的基因属于同一等位基因组，不能同时选择')

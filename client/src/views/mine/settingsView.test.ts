@@ -35,8 +35,11 @@ async function open(permission = 'ADMIN') {
   return { wrapper, router, user }
 }
 
+type Screen = Awaited<ReturnType<typeof open>>['wrapper']
 
-async function fillPassword(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], current: string, next: string, again = next) {
+const sheet = (wrapper: Screen, title: string) => wrapper.findAllComponents(BaseBottomSheet).find((s) => s.props('title') === title)!
+
+async function fillPassword(wrapper: Screen, current: string, next: string, again = next) {
   await wrapper.findAll('.van-cell').find((c) => c.text().includes('修改密码'))!.trigger('click')
   await flushPromises()
   const field = (name: string) => document.body.querySelector<HTMLInputElement>(`input[name="${name}"]`)!
@@ -44,7 +47,19 @@ async function fillPassword(wrapper: Awaited<ReturnType<typeof open>>['wrapper']
     field(name).value = value
     field(name).dispatchEvent(new Event('input'))
   }
-  wrapper.findComponent(BaseBottomSheet).vm.$emit('confirm')
+  sheet(wrapper, '修改密码').vm.$emit('confirm')
+  await flushPromises()
+}
+
+/** Opens the nickname sheet, checks it starts with the current name, types `name` and saves. */
+async function renameTo(wrapper: Screen, name: string) {
+  await wrapper.findAll('.van-cell').find((c) => c.text().startsWith('昵称'))!.trigger('click')
+  await flushPromises()
+  const field = document.body.querySelector<HTMLInputElement>('input[name="nickName"]')!
+  expect(field.value).toBe('小绿')
+  field.value = name
+  field.dispatchEvent(new Event('input'))
+  sheet(wrapper, '修改昵称').vm.$emit('confirm')
   await flushPromises()
 }
 
@@ -68,7 +83,7 @@ describe('settings screen', () => {
     await fillPassword(wrapper, 'old-secret', 'new-secret')
     expect(backend.callsTo('/auth/changePassword')[0].body).toEqual({ currentPassword: 'old-secret', newPassword: 'new-secret' })
     expect(toastState).toMatchObject({ message: '密码已修改，其他设备需重新登录', type: 'success' })
-    expect(wrapper.findComponent(BaseBottomSheet).props('visible')).toBe(false)
+    expect(sheet(wrapper, '修改密码').props('visible')).toBe(false)
   })
 
   test.each([
@@ -81,7 +96,31 @@ describe('settings screen', () => {
     await fillPassword(wrapper, current, next, again)
     expect(backend.callsTo('/auth/changePassword')).toHaveLength(sent ? 1 : 0)
     expect(errorTexts()).toContain(error)
-    expect(wrapper.findComponent(BaseBottomSheet).props('visible')).toBe(true)
+    expect(sheet(wrapper, '修改密码').props('visible')).toBe(true)
+  })
+
+  test('the nickname is edited in a sheet, sent trimmed, and shown as the service stored it', async () => {
+    backend.on('POST', '/auth/updateProfile', () => ok({ nickName: '小青' }))
+    const { wrapper, user } = await open()
+    await renameTo(wrapper, '  小青  ')
+    expect(backend.callsTo('/auth/updateProfile').map((c) => c.body)).toEqual([{ nickName: '小青' }])
+    expect(sheet(wrapper, '修改昵称').props('visible')).toBe(false)
+    expect(wrapper.find('.van-cell').text()).toContain('小青')
+    expect([user.userInfo?.nickName, user.nickName]).toEqual(['小青', '小青'])
+    expect(toastState).toMatchObject({ message: '昵称已修改', type: 'success' })
+  })
+
+  test.each([
+    { name: 'a blank name is refused before sending', input: '   ', sent: 0, error: '请输入昵称' },
+    { name: 'the service refuses the name on its field', input: '小青', sent: 1, error: '昵称不能超过 20 个字符' },
+  ])('$name: the sheet stays with the problem and the old name', async ({ input, sent, error }) => {
+    backend.on('POST', '/auth/updateProfile', () => reply(400, error, { field: 'nickName', errors: [{ field: 'nickName', message: error }] }))
+    const { wrapper, user } = await open()
+    await renameTo(wrapper, input)
+    expect(backend.callsTo('/auth/updateProfile')).toHaveLength(sent)
+    expect(errorTexts()).toContain(error)
+    expect(sheet(wrapper, '修改昵称').props('visible')).toBe(true)
+    expect(user.userInfo?.nickName).toBe('小绿')
   })
 
   test('the thumbnail cache shows its size and is cleared after asking', async () => {

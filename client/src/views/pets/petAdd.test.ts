@@ -11,7 +11,7 @@ import { toastState } from '@/api/toast'
 import { useWorkbenchStore } from '@/stores/workbench'
 import { installFakeBackend, ok, reply, type FakeBackend } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
-import OptionPicker from './add/OptionPicker.vue'
+import OptionPicker from '@/components/form/OptionPicker.vue'
 import { fillDict, serveCatalogue } from './add/formTestKit'
 import { setVoiceDraft } from '@/components/voice/draftSlot'
 import petAdd from './petAdd.vue'
@@ -92,10 +92,13 @@ async function typeInto(selector: string, value: string) {
   await flushPromises()
 }
 
+/** The form's own picker (the cell sheet has an area picker of its own). */
+const formPicker = () => screen().findAllComponents(OptionPicker).find((p) => p.vm.$parent?.$options.name !== 'CellPickerDialog')!
+
 /** Opens a picker through its field and confirms a value in it. */
 async function choose(labelId: string, value: string) {
   await labelled(labelId).trigger('click')
-  screen().findComponent(OptionPicker).vm.$emit('confirm', value)
+  formPicker().vm.$emit('confirm', value)
   await flushPromises()
 }
 
@@ -153,7 +156,7 @@ describe('pet add form: layout and single fields', () => {
   test('each picker has its title and options; combinations sharing an allele group with a chosen gene are disabled', async () => {
     await openForm()
     await fillRequired()
-    const picker = screen().findComponent(OptionPicker)
+    const picker = formPicker()
     const opened = async (labelId: string) => {
       await labelled(labelId).trigger('click')
       await flushPromises()
@@ -669,7 +672,7 @@ describe('pet edit form', () => {
     expect(labelled('pet-state-label').text()).toBe('在养')
     // Lost and found go through their own registration.
     await labelled('pet-state-label').trigger('click')
-    expect(screen().findComponent(OptionPicker).props('options').map((o) => o.text)).toEqual(['在养', '待售', '已售出'])
+    expect(formPicker().props('options').map((o) => o.text)).toEqual(['在养', '待售', '已售出'])
     expect(screen().get('#pet-cell').attributes('readonly')).toBe('')
     expect(field('cellId').text()).toContain('位置请在格子页调整')
     expect(screen().find('[aria-labelledby="pet-input-mode"]').exists()).toBe(false)

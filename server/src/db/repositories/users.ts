@@ -63,6 +63,10 @@ export function usersRepository(db: Kysely<Database>) {
       return id
     },
 
+    async updateNickName(id: number, nickName: string): Promise<void> {
+      await db.updateTable('users').set({ nick_name: nickName }).where('id', '=', id).execute()
+    },
+
     async updatePasswordHash(id: number, passwordHash: string): Promise<void> {
       await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute()
     },

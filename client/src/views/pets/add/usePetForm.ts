@@ -43,7 +43,7 @@ import { statusChipStyle } from '@/components/pet/petDisplay'
 import type { DecimalChangeSource } from './DecimalStepper.vue'
 import { useFieldHighlight } from './fieldHighlight'
 import { geneItemsOf, useGeneSection, type GeneCatalogue } from './geneSection'
-import type { PickerChoice } from './OptionPicker.vue'
+import type { PickerChoice } from '@/components/form/types'
 import {
   buildCreatePayload,
   buildUpdatePayload,
