@@ -58,7 +58,7 @@ export interface ChangePasswordRequest {
 }
 
 /** Longest nickname a user may give themselves, in characters (code points). */
-export const NICK_NAME_MAX_LENGTH = 20
+export const NICK_NAME_MAX_LENGTH = 32
 
 /** Body of `POST /auth/updateProfile`: the signed-in user's own nickname, trimmed by the service. */
 export interface UpdateProfileRequest {

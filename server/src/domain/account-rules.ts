@@ -2,11 +2,12 @@
  * Rules for account fields set by the operator (admin command, demo seed).
  * Sign-in itself only checks lengths, so that an id never rejected here is always reachable.
  */
-import { MANAGER_ID_MAX, PASSWORD_MAX, PASSWORD_MIN, SITE_LIMITS } from '@lumo/contract'
+import { MANAGER_ID_MAX, NICK_NAME_MAX_LENGTH, PASSWORD_MAX, PASSWORD_MIN, SITE_LIMITS } from '@lumo/contract'
 
 /** Manager ids: letters, digits and `_ . @ -`, 1 to 64 characters. */
 export const MANAGER_ID_PATTERN = /^[A-Za-z0-9_.@-]{1,64}$/
-export const NICK_NAME_MAX = 32
+/** The same limit as the nickname edit in settings. */
+export const NICK_NAME_MAX = NICK_NAME_MAX_LENGTH
 /** The same limit as the site form's. */
 export const SITE_NAME_MAX = SITE_LIMITS.siteNameMax
 

@@ -32,17 +32,17 @@ describe.each(databases)('nickname change ($name)', (database) => {
     expect(await nameOf(p.stranger)).toBe('别人')
   })
 
-  test('twenty characters, counted as characters (not UTF-16 units) after trimming, are taken', async () => {
+  test('thirty-two characters, counted as characters (not UTF-16 units) after trimming, are taken', async () => {
     const p = await people()
-    const twenty = '🐍'.repeat(20)
-    expect((await update(p.owner, { nickName: `  ${twenty} ` })).body).toMatchObject({ code: 200, data: { nickName: twenty } })
-    expect(await nameOf(p.owner)).toBe(twenty)
+    const longest = '🐍'.repeat(32)
+    expect((await update(p.owner, { nickName: `  ${longest} ` })).body).toMatchObject({ code: 200, data: { nickName: longest } })
+    expect(await nameOf(p.owner)).toBe(longest)
   })
 
   test.each([
     { name: 'an empty nickname', body: { nickName: '' }, message: '请输入昵称' },
     { name: 'only blanks', body: { nickName: '   ' }, message: '请输入昵称' },
-    { name: 'twenty-one characters', body: { nickName: '蛇'.repeat(21) }, message: '昵称不能超过 20 个字符' },
+    { name: 'thirty-three characters', body: { nickName: '蛇'.repeat(33) }, message: '昵称不能超过 32 个字符' },
     { name: 'no nickname at all', body: {}, message: undefined },
     { name: 'a number', body: { nickName: 12 }, message: undefined },
   ])('$name is refused on the nickName field and changes nothing', async ({ body, message }) => {

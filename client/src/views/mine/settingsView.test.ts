@@ -112,7 +112,7 @@ describe('settings screen', () => {
 
   test.each([
     { name: 'a blank name is refused before sending', input: '   ', sent: 0, error: '请输入昵称' },
-    { name: 'the service refuses the name on its field', input: '小青', sent: 1, error: '昵称不能超过 20 个字符' },
+    { name: 'the service refuses the name on its field', input: '小青', sent: 1, error: '昵称不能超过 32 个字符' },
   ])('$name: the sheet stays with the problem and the old name', async ({ input, sent, error }) => {
     backend.on('POST', '/auth/updateProfile', () => reply(400, error, { field: 'nickName', errors: [{ field: 'nickName', message: error }] }))
     const { wrapper, user } = await open()
