@@ -353,3 +353,54 @@ describe('drag and drop by touch', () => {
     await snap(page, 'dnd-touch-10-taken-over')
   })
 })
+
+describe('drag and drop without a connection', () => {
+  test('a connection lost before the confirmation moves nothing; offline nothing is picked up', async () => {
+    const page = await lumo.signedInPage('/cell')
+    await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
+    const api = await ownerApi(page)
+    const touch = await finger(page)
+    const [cellId] = await cellsOnScreen(page, '[data-cell-id]:not(.has-pet):not(.is-part):not(.is-merged)', 230)
+    const target = grid(page).locator(`[data-cell-id="${cellId}"]`)
+    const [record] = await api.waiting()
+    expect(record).toBeDefined()
+
+    await page.getByRole('button', { name: '展开安置区' }).click()
+    const card = page.locator(`.staging__card[data-pet-id="${record.petId}"]`)
+    await expect(card).toBeVisibleSoon()
+    await touch.down(await centre(card.getByRole('button', { name: '拖拽到格子放置' })))
+    await touch.slide(await centre(target), 16)
+    await touch.up()
+    const ask = confirmBox(page, '确认操作')
+    await expect(ask).toBeVisibleSoon()
+
+    // The connection goes while the question is open: the request fails, and nothing has moved.
+    await page.context().setOffline(true)
+    await ask.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('网络错误，请检查网络连接', { exact: true })).toBeVisibleSoon()
+    await expect(page.getByText('离线中：格子只读，联网后可调整格子', { exact: true })).toBeVisibleSoon()
+    expect(await target.getAttribute('class')).not.toMatch(/has-pet/)
+    await snap(page, 'dnd-touch-11-offline-failed')
+
+    // Offline, a long press lifts nothing; back online it does.
+    await ask.waitFor({ state: 'hidden' })
+    await page.locator('.van-overlay').first().waitFor({ state: 'hidden' })
+    const [petCell] = await cellsOnScreen(page, '[data-cell-id].has-pet:not(.is-part):not(.is-merged)', 230)
+    const from = await centre(grid(page).locator(`[data-cell-id="${petCell}"]`))
+    await touch.down(from)
+    await page.waitForTimeout(500) // longer than the long press
+    await touch.slide({ x: from.x - 60, y: from.y + 40 }, 6)
+    expect(await page.locator('.drag-ghost').count()).toBe(0)
+    await touch.up()
+    expect(await confirmBox(page, '确认操作').isVisible()).toBe(false)
+
+    await page.context().setOffline(false)
+    await page.getByText('离线中：格子只读，联网后可调整格子', { exact: true }).waitFor({ state: 'detached' })
+    await touch.down(from)
+    await expect(page.locator('.drag-ghost')).toBeVisibleSoon()
+    await touch.up()
+    await expect.poll(() => page.locator('.drag-ghost').count()).toBe(0)
+    expect((await api.waiting()).map((r) => r.petId)).toContain(record.petId)
+    expect(await api.petIn(cellId)).toBe('')
+  })
+})

@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, ref } from 'vue'
 import { toastState } from '@/api/toast'
+import { online } from '@/app/offline/network'
 import type { DisplayCell } from '@/components/grid/displayCells'
 import type { StagingDragItem } from '@/components/housing/types'
 import { useUserStore } from '@/stores/user'
@@ -92,6 +93,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  online.value = true
   vi.useRealTimers()
   vi.restoreAllMocks()
   platform.native = false
@@ -227,6 +229,19 @@ describe('parking an animal from the grid', () => {
     window.dispatchEvent(pointer('pointermove', 20, 470))
     window.dispatchEvent(pointer('pointerup', 20, 470))
     expect(dnd.pending.value).toEqual({ type: 'toStaging', petId: 'P2' })
+  })
+
+  test('without a connection nothing is picked up: a long press pans, a drag handle says why', () => {
+    online.value = false
+    vi.useFakeTimers()
+    lay(true)
+    dnd.onGridPointerDown(pointer('pointerdown', 300, 100))
+    dnd.onMaskPointerDown(pointer('pointerdown', 300, 100))
+    vi.advanceTimersByTime(400)
+    expect(dnd.carrying.value).toBe('')
+    dnd.onHandleDown({ item: record(), event: pointer('pointerdown', 100, 300) })
+    expect(dnd.carrying.value).toBe('')
+    expect(toastState.message).toBe('离线中：格子只读，联网后可调整格子')
   })
 
   test('a tap on the mask over an animal arms nothing that outlives it; the back button mid-drag ends it with nothing sent', async () => {

@@ -10,9 +10,13 @@
  * grid whether the drawer is open or not. Pointer moves reach the control at most once per display
  * frame (the ghost follows through `transform` only, the hit test runs once per frame), and a
  * release first hands the control the last move.
+ *
+ * Without a connection the cell screen is read-only: no animal is picked up (a press on a drag
+ * handle says why), so no drop can end in a request that cannot be sent.
  */
 import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { holdBackButton } from '@/components/frame/sheetBackButton'
+import { online } from '@/app/offline/network'
 import { movePet } from '@/api/cells'
 import { getPet } from '@/api/pets'
 import { parkInStaging, placeFromStaging, replaceFromStaging, restoreFromArchive } from '@/api/staging'
@@ -40,6 +44,7 @@ export interface DragPlaceOptions {
 }
 
 const PLACED_FLASH_MS = 1600
+const OFFLINE_TEXT = '离线中：格子只读，联网后可调整格子'
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
 
@@ -175,6 +180,10 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
   }
 
   function onHandleDown({ item, event }: StagingHandleDown): void {
+    if (!online.value) {
+      showToast(OFFLINE_TEXT, 'text')
+      return
+    }
     // The handle keeps no capture: moves are followed screen-wide.
     const el = event.target as Element | null
     try {
@@ -200,7 +209,7 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
       else drag.cancelLongPress()
       return
     }
-    if (e.pointerType === 'mouse' && e.button !== 0) return
+    if ((e.pointerType === 'mouse' && e.button !== 0) || !online.value) return
     const p = { x: e.clientX, y: e.clientY }
     const cell = cellAtPoint(p, options.gridEl(), screen.displayCells.value)
     if (drag.cellPointerDown(p, cell) && cell) void cachePetName(cell.petId)
@@ -221,7 +230,7 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
    * the grid would, and the touch is followed until it is lifted (the mask keeps no capture).
    */
   function onMaskPointerDown(e: PointerEvent): void {
-    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0) || !online.value) return
     const p = { x: e.clientX, y: e.clientY }
     const cell = cellAtPoint(p, options.gridEl(), screen.displayCells.value, true)
     if (!drag.cellPointerDown(p, cell) || !cell) return
