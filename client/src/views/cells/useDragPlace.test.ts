@@ -183,8 +183,8 @@ describe('parking an animal from the grid', () => {
 
   beforeEach(() => backend.on('GET', '/pets/getById', () => ok({ petId: 'P2', mainSpecies: '', subSpecies: '' })))
 
-  const pointer = (type: string, x: number, y: number) =>
-    new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, isPrimary: true, pointerType: 'touch', bubbles: true })
+  const pointer = (type: string, x: number, y: number, pointerId = 1) =>
+    new PointerEvent(type, { clientX: x, clientY: y, pointerId, isPrimary: pointerId === 1, pointerType: 'touch', bubbles: true })
 
   test.each([
     { name: 'long-pressed on the grid and dropped on the closed drawer’s tab', open: false, press: 'grid', to: { x: 20, y: 470 } },
@@ -229,6 +229,26 @@ describe('parking an animal from the grid', () => {
     window.dispatchEvent(pointer('pointermove', 20, 470))
     window.dispatchEvent(pointer('pointerup', 20, 470))
     expect(dnd.pending.value).toEqual({ type: 'toStaging', petId: 'P2' })
+  })
+
+  test.each([
+    { name: 'on the grid', second: 'grid' },
+    { name: 'on the mask, before the long press fires', second: 'mask' },
+  ] as const)('a second finger $name ends a drag begun through the mask, with nothing sent', ({ second }) => {
+    vi.useFakeTimers()
+    lay(true)
+    dnd.onMaskPointerDown(pointer('pointerdown', 300, 100))
+    if (second === 'mask') dnd.onMaskPointerDown(pointer('pointerdown', 320, 120, 2))
+    vi.advanceTimersByTime(400)
+    window.dispatchEvent(pointer('pointermove', 100, 300))
+    vi.advanceTimersByTime(20)
+    if (second === 'grid') {
+      expect(dnd.drag.state.dragging).toBe(true)
+      dnd.onGridPointerDown(pointer('pointerdown', 320, 120, 2))
+    }
+    expect(dnd.carrying.value).toBe('')
+    window.dispatchEvent(pointer('pointerup', 100, 300))
+    expect(dnd.pending.value).toBeNull()
   })
 
   test('without a connection nothing is picked up: a long press pans, a drag handle says why', () => {

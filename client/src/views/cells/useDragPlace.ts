@@ -199,14 +199,23 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
   // canvas reports its tap (which the control then swallows).
   const pointers = new Set<number>()
 
+  /** A second finger ends whatever the first had started, with nothing sent. */
+  function secondFinger(): void {
+    if (drag.gestureActive()) endGesture(true)
+    else drag.cancelLongPress()
+  }
+
   function onGridPointerDown(e: PointerEvent): void {
+    // The first finger may have gone down on the drawer's mask, which the grid never saw.
+    if (!e.isPrimary && drag.gestureActive()) {
+      secondFinger()
+      return
+    }
     // A primary pointer starts a new touch: ids of earlier ones lifted elsewhere are forgotten.
     if (e.isPrimary) pointers.clear()
     pointers.add(e.pointerId)
     if (pointers.size > 1) {
-      // A second finger ends whatever the first had started, with nothing sent.
-      if (drag.gestureActive()) drag.release(true)
-      else drag.cancelLongPress()
+      secondFinger()
       return
     }
     if ((e.pointerType === 'mouse' && e.button !== 0) || !online.value) return
@@ -230,7 +239,11 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
    * the grid would, and the touch is followed until it is lifted (the mask keeps no capture).
    */
   function onMaskPointerDown(e: PointerEvent): void {
-    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0) || !online.value) return
+    if (!e.isPrimary) {
+      secondFinger()
+      return
+    }
+    if ((e.pointerType === 'mouse' && e.button !== 0) || !online.value) return
     const p = { x: e.clientX, y: e.clientY }
     const cell = cellAtPoint(p, options.gridEl(), screen.displayCells.value, true)
     if (!drag.cellPointerDown(p, cell) || !cell) return
