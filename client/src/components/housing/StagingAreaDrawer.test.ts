@@ -7,20 +7,14 @@ import { useDictStore } from '@/stores/dict'
 import { useUserStore } from '@/stores/user'
 import { installFakeBackend, ok, type FakeBackend } from '@/test/fakeBackend'
 import { boundRouter, HOUR, signedIn } from '@/test/session'
+import { backListenerCount, phone, pressBack, resetPhone } from '@/test/phoneBack'
 import StagingAreaDrawer from './StagingAreaDrawer.vue'
 import { joinedText } from './stagingCards'
 import type { StagingHandleDown } from './types'
 
-// The phone platform when a test says so, with a hardware back button reaching every listener.
-const backListeners = vi.hoisted(() => new Set<() => void>())
-const platform = vi.hoisted(() => ({ native: false }))
-vi.mock('@/platform/native', () => ({ isNativePlatform: () => platform.native }))
-vi.mock('@/platform/backButton', () => ({
-  addBackButtonListener: async (handler: () => void) => {
-    backListeners.add(handler)
-    return () => backListeners.delete(handler)
-  },
-}))
+// The phone platform when a test says so, with its hardware back button.
+vi.mock('@/platform/native', () => import('@/test/phoneBack'))
+vi.mock('@/platform/backButton', () => import('@/test/phoneBack'))
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** A local date-time text `hours` before now, as the service sends it. */
@@ -63,8 +57,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers()
-  platform.native = false
-  backListeners.clear()
+  resetPhone()
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
@@ -372,14 +365,14 @@ describe('while drag and drop carries an animal', () => {
   })
 
   test("on the phone the back button closes the open drawer and is given back when it closes", async () => {
-    platform.native = true
+    phone.native = true
     serve({})
     await mountDrawer()
-    expect(backListeners.size).toBe(1)
-    for (const press of [...backListeners]) press()
+    expect(backListenerCount()).toBe(1)
+    pressBack()
     expect(wrapper!.emitted('update:visible')).toEqual([[false]])
     await wrapper!.setProps({ visible: false })
-    expect(backListeners.size).toBe(0)
+    expect(backListenerCount()).toBe(0)
   })
 })
 

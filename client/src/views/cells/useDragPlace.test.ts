@@ -8,19 +8,13 @@ import type { StagingDragItem } from '@/components/housing/types'
 import { useUserStore } from '@/stores/user'
 import { installFakeBackend, ok, reply, type FakeBackend } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
+import { phone, pressBack, resetPhone } from '@/test/phoneBack'
 import { useDragPlace, type DragPlace, type StagingDrawerHandle } from './useDragPlace'
 import type { CellScreen } from './useCellScreen'
 
-// The phone platform when a test says so, with a hardware back button reaching every listener.
-const backListeners = vi.hoisted(() => new Set<() => void>())
-const platform = vi.hoisted(() => ({ native: false }))
-vi.mock('@/platform/native', () => ({ isNativePlatform: () => platform.native }))
-vi.mock('@/platform/backButton', () => ({
-  addBackButtonListener: async (handler: () => void) => {
-    backListeners.add(handler)
-    return () => backListeners.delete(handler)
-  },
-}))
+// The phone platform when a test says so, with its hardware back button.
+vi.mock('@/platform/native', () => import('@/test/phoneBack'))
+vi.mock('@/platform/backButton', () => import('@/test/phoneBack'))
 
 const cell = (cellId: string, row: number, col: number, petId = ''): DisplayCell =>
   ({ cellId, row, col, spanRow: 1, spanCol: 1, petId, splitStatus: '' }) as unknown as DisplayCell
@@ -96,8 +90,7 @@ afterEach(() => {
   online.value = true
   vi.useRealTimers()
   vi.restoreAllMocks()
-  platform.native = false
-  backListeners.clear()
+  resetPhone()
   page.grid = null
   Object.assign(page.drawer, { panelEl: null, tabEl: null })
   document.body.innerHTML = ''
@@ -265,7 +258,7 @@ describe('parking an animal from the grid', () => {
   })
 
   test('a tap on the mask over an animal arms nothing that outlives it; the back button mid-drag ends it with nothing sent', async () => {
-    platform.native = true
+    phone.native = true
     vi.useFakeTimers()
     lay(true)
     dnd.onMaskPointerDown(pointer('pointerdown', 300, 100))
@@ -279,7 +272,7 @@ describe('parking an animal from the grid', () => {
     vi.advanceTimersByTime(20)
     expect(dnd.drag.state.dragging).toBe(true)
     await Promise.resolve()
-    for (const press of [...backListeners]) press()
+    pressBack()
     expect(dnd.drag.state.dragging).toBe(false)
     window.dispatchEvent(pointer('pointerup', 100, 300))
     expect(dnd.pending.value).toBeNull()
