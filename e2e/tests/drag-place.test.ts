@@ -396,7 +396,8 @@ describe('drag and drop without a connection', () => {
 
     await page.context().setOffline(false)
     await page.getByText('离线中：格子只读，联网后可调整格子', { exact: true }).waitFor({ state: 'detached' })
-    await touch.down(from)
+    // Without the banner the grid sits higher: the pet is pressed where it is now.
+    await touch.down(await centre(grid(page).locator(`[data-cell-id="${petCell}"]`)))
     await expect(page.locator('.drag-ghost')).toBeVisibleSoon()
     await touch.up()
     await expect.poll(() => page.locator('.drag-ghost').count()).toBe(0)
