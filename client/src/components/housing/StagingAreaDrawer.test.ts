@@ -7,9 +7,14 @@ import { useDictStore } from '@/stores/dict'
 import { useUserStore } from '@/stores/user'
 import { installFakeBackend, ok, type FakeBackend } from '@/test/fakeBackend'
 import { boundRouter, HOUR, signedIn } from '@/test/session'
+import { backListenerCount, phone, pressBack, resetPhone } from '@/test/phoneBack'
 import StagingAreaDrawer from './StagingAreaDrawer.vue'
 import { joinedText } from './stagingCards'
 import type { StagingHandleDown } from './types'
+
+// The phone platform when a test says so, with its hardware back button.
+vi.mock('@/platform/native', () => import('@/test/phoneBack'))
+vi.mock('@/platform/backButton', () => import('@/test/phoneBack'))
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** A local date-time text `hours` before now, as the service sends it. */
@@ -52,6 +57,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers()
+  resetPhone()
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
@@ -321,6 +327,52 @@ describe('frame', () => {
     await tab().trigger('click')
     await wrapper!.find('.staging__mask').trigger('click')
     expect(wrapper!.emitted('update:visible')).toEqual([[true], [false], [false]])
+  })
+})
+
+describe('while drag and drop carries an animal', () => {
+  test('from a cell: the closed tab offers itself as the drop zone and lights up when the animal is over it', async () => {
+    serve({})
+    await mountDrawer({ visible: false })
+    const tab = () => wrapper!.find('.staging__tab')
+    await wrapper!.setProps({ dragSource: 'cell' })
+    expect(tab().text().replace(/\s+/g, '')).toBe('放入安置区')
+    expect(tab().classes()).toContain('is-drop-zone')
+    expect(tab().classes()).not.toContain('is-drop-over')
+    await wrapper!.setProps({ dropHover: true })
+    expect(tab().classes()).toContain('is-drop-over')
+    expect((wrapper!.vm as unknown as { tabEl: HTMLElement }).tabEl).toBe(tab().element)
+    // A staging record carried out of the drawer is not offered the tab.
+    await wrapper!.setProps({ dragSource: 'staging', dropHover: false })
+    expect(tab().text().replace(/\s+/g, '')).toBe('安置区▶')
+  })
+
+  test('a press on the mask is handed to the screen; its tap closes the drawer unless a gesture took the press', async () => {
+    serve({})
+    await mountDrawer()
+    const mask = () => wrapper!.find('.staging__mask')
+    await mask().trigger('pointerdown')
+    expect(wrapper!.emitted('mask-pointer-down')).toHaveLength(1)
+    await wrapper!.setProps({ dragSource: 'cell' })
+    expect(wrapper!.find('.staging').classes()).toContain('is-carrying')
+    await wrapper!.setProps({ dragSource: '' })
+    await mask().trigger('click')
+    expect(wrapper!.emitted('update:visible')).toBeUndefined()
+
+    await mask().trigger('pointerdown')
+    await mask().trigger('click')
+    expect(wrapper!.emitted('update:visible')).toEqual([[false]])
+  })
+
+  test("on the phone the back button closes the open drawer and is given back when it closes", async () => {
+    phone.native = true
+    serve({})
+    await mountDrawer()
+    expect(backListenerCount()).toBe(1)
+    pressBack()
+    expect(wrapper!.emitted('update:visible')).toEqual([[false]])
+    await wrapper!.setProps({ visible: false })
+    expect(backListenerCount()).toBe(0)
   })
 })
 

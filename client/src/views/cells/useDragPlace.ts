@@ -4,8 +4,19 @@
  *
  * Every outcome, success or refusal, ends with the grid loaded from the service and the drawer
  * reloaded, so a failed request never leaves a half-moved animal on screen.
+ *
+ * The drawer is a drop zone by its panel while open and by its tab while closed; a long press on
+ * the drawer's mask picks up the animal of the cell beneath, so an animal can be parked from the
+ * grid whether the drawer is open or not. Pointer moves reach the control at most once per display
+ * frame (the ghost follows through `transform` only, the hit test runs once per frame), and a
+ * release first hands the control the last move.
+ *
+ * Without a connection the cell screen is read-only: no animal is picked up (a press on a drag
+ * handle says why), so no drop can end in a request that cannot be sent.
  */
 import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { holdBackButton } from '@/components/frame/sheetBackButton'
+import { online } from '@/app/offline/network'
 import { movePet } from '@/api/cells'
 import { getPet } from '@/api/pets'
 import { parkInStaging, placeFromStaging, replaceFromStaging, restoreFromArchive } from '@/api/staging'
@@ -22,6 +33,8 @@ export interface StagingDrawerHandle {
   reload(): void | Promise<void>
   collapseDetail(): void
   panelEl: HTMLElement | null
+  /** The drawer's tab, a drop zone for parking while the drawer is closed. */
+  tabEl?: HTMLElement | null
 }
 
 export interface DragPlaceOptions {
@@ -31,13 +44,19 @@ export interface DragPlaceOptions {
 }
 
 const PLACED_FLASH_MS = 1600
+const OFFLINE_TEXT = '离线中：格子只读，联网后可调整格子'
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
 
-/** The cell under a screen point: the topmost `[data-cell-id]` element inside the grid. */
-export function cellAtPoint(p: Point, grid: HTMLElement | null | undefined, cells: readonly DisplayCell[]): DisplayCell | null {
+/**
+ * The cell under a screen point: the topmost `[data-cell-id]` element inside the grid. `beneath`
+ * looks through whatever covers the grid there (the drawer's mask).
+ */
+export function cellAtPoint(p: Point, grid: HTMLElement | null | undefined, cells: readonly DisplayCell[], beneath = false): DisplayCell | null {
   if (!grid || typeof document === 'undefined' || !document.elementFromPoint) return null
-  const hit = document.elementFromPoint(p.x, p.y)
+  const hit = beneath
+    ? (document.elementsFromPoint?.(p.x, p.y) ?? []).find((el) => grid.contains(el))
+    : document.elementFromPoint(p.x, p.y)
   if (!hit || !grid.contains(hit)) return null
   const id = (hit.closest('[data-cell-id]') as HTMLElement | null)?.dataset.cellId
   return id ? (cells.find((c) => c.cellId === id) ?? null) : null
@@ -95,7 +114,10 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
 
   const drag = createDragControl({
     hitTest: (p) => cellAtPoint(p, options.gridEl(), screen.displayCells.value),
-    stagingTest: (p) => screen.dialogs.value.staging && insideRect(p, options.drawer.value?.panelEl),
+    stagingTest: (p) => {
+      const drawer = options.drawer.value
+      return (screen.dialogs.value.staging && insideRect(p, drawer?.panelEl)) || insideRect(p, drawer?.tabEl)
+    },
     dragStarted: (source) => {
       options.drawer.value?.collapseDetail()
       screen.ui.setBarExpanded(false)
@@ -105,13 +127,15 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
     leftStaging: () => {
       screen.dialogs.value.staging = false
     },
-    listen: ({ move, release }) => {
-      const onMove = (e: PointerEvent) => move({ x: e.clientX, y: e.clientY })
-      const onUp = () => release(false)
-      const onCancel = () => release(true)
+    listen: ({ release }) => {
+      const onMove = (e: PointerEvent) => queueMove(e)
+      const onUp = () => endGesture(false)
+      const onCancel = () => endGesture(true)
       const onHidden = () => {
-        if (document.visibilityState === 'hidden') release(true)
+        if (document.visibilityState === 'hidden') endGesture(true)
       }
+      // The phone's back button mid-gesture ends it with nothing sent, and stays on the screen.
+      const back = holdBackButton(() => release(true))
       window.addEventListener('pointermove', onMove)
       window.addEventListener('pointerup', onUp)
       window.addEventListener('pointercancel', onCancel)
@@ -121,13 +145,45 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
         window.removeEventListener('pointerup', onUp)
         window.removeEventListener('pointercancel', onCancel)
         document.removeEventListener('visibilitychange', onHidden)
+        back?.release()
         stopWindow = null
       }
       return stopWindow
     },
   })
 
+  // Moves are coalesced to one per display frame: the latest position wins.
+  let queued: Point | null = null
+  let moveFrame: number | null = null
+
+  function flushMove(): void {
+    if (moveFrame !== null) cancelAnimationFrame(moveFrame)
+    moveFrame = null
+    const p = queued
+    queued = null
+    if (p) drag.move(p)
+  }
+
+  function queueMove(e: PointerEvent): void {
+    queued = { x: e.clientX, y: e.clientY }
+    if (moveFrame === null) moveFrame = requestAnimationFrame(flushMove)
+  }
+
+  /** A release: the control first sees the last move, so the drop lands where the finger left. */
+  function endGesture(cancelled: boolean): boolean {
+    if (cancelled) {
+      if (moveFrame !== null) cancelAnimationFrame(moveFrame)
+      moveFrame = null
+      queued = null
+    } else flushMove()
+    return drag.release(cancelled)
+  }
+
   function onHandleDown({ item, event }: StagingHandleDown): void {
+    if (!online.value) {
+      showToast(OFFLINE_TEXT, 'text')
+      return
+    }
     // The handle keeps no capture: moves are followed screen-wide.
     const el = event.target as Element | null
     try {
@@ -143,40 +199,95 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
   // canvas reports its tap (which the control then swallows).
   const pointers = new Set<number>()
 
+  /** A second finger ends whatever the first had started, with nothing sent. */
+  function secondFinger(): void {
+    if (drag.gestureActive()) endGesture(true)
+    else drag.cancelLongPress()
+  }
+
   function onGridPointerDown(e: PointerEvent): void {
+    // The first finger may have gone down on the drawer's mask, which the grid never saw.
+    if (!e.isPrimary && drag.gestureActive()) {
+      secondFinger()
+      return
+    }
     // A primary pointer starts a new touch: ids of earlier ones lifted elsewhere are forgotten.
     if (e.isPrimary) pointers.clear()
     pointers.add(e.pointerId)
     if (pointers.size > 1) {
-      // A second finger ends whatever the first had started, with nothing sent.
-      if (drag.gestureActive()) drag.release(true)
-      else drag.cancelLongPress()
+      secondFinger()
       return
     }
-    if (e.pointerType === 'mouse' && e.button !== 0) return
+    if ((e.pointerType === 'mouse' && e.button !== 0) || !online.value) return
     const p = { x: e.clientX, y: e.clientY }
     const cell = cellAtPoint(p, options.gridEl(), screen.displayCells.value)
     if (drag.cellPointerDown(p, cell) && cell) void cachePetName(cell.petId)
   }
 
   function onGridPointerMove(e: PointerEvent): void {
-    drag.move({ x: e.clientX, y: e.clientY })
+    queueMove(e)
     if (drag.gestureActive()) e.stopPropagation()
   }
 
   function onGridPointerUp(e: PointerEvent): void {
     pointers.delete(e.pointerId)
-    drag.release(e.type === 'pointercancel')
+    endGesture(e.type === 'pointercancel')
   }
 
-  const ghost = computed(() => {
-    const { source, position } = drag.state
-    if (!drag.gestureActive() || !source || !position) return null
-    const name =
-      source.sourceType === 'staging'
-        ? speciesName(source.source.mainSpecies, source.source.subSpecies) || '宠物'
-        : petNames.value[source.source.petId] || source.source.petId
-    return { name, x: position.x, y: position.y }
+  /**
+   * A press on the open drawer's mask: over an animal's cell it arms the long press as a press on
+   * the grid would, and the touch is followed until it is lifted (the mask keeps no capture).
+   */
+  function onMaskPointerDown(e: PointerEvent): void {
+    if (!e.isPrimary) {
+      secondFinger()
+      return
+    }
+    if ((e.pointerType === 'mouse' && e.button !== 0) || !online.value) return
+    const p = { x: e.clientX, y: e.clientY }
+    const cell = cellAtPoint(p, options.gridEl(), screen.displayCells.value, true)
+    if (!drag.cellPointerDown(p, cell) || !cell) return
+    void cachePetName(cell.petId)
+    const el = e.target as Element | null
+    try {
+      el?.releasePointerCapture?.(e.pointerId)
+    } catch {
+      // no capture to release
+    }
+    const onMove = (ev: PointerEvent) => {
+      if (ev.pointerId === e.pointerId) queueMove(ev)
+    }
+    const onEnd = (ev: PointerEvent) => {
+      if (ev.pointerId !== e.pointerId) return
+      stop()
+      endGesture(ev.type === 'pointercancel')
+    }
+    const stop = () => {
+      window.removeEventListener('pointermove', onMove)
+      window.removeEventListener('pointerup', onEnd)
+      window.removeEventListener('pointercancel', onEnd)
+      stopMaskPress = null
+    }
+    stopMaskPress?.()
+    window.addEventListener('pointermove', onMove)
+    window.addEventListener('pointerup', onEnd)
+    window.addEventListener('pointercancel', onEnd)
+    stopMaskPress = stop
+  }
+  let stopMaskPress: (() => void) | null = null
+
+  /** What is being carried, for the drawer: an animal from a cell, a staging record, or nothing. */
+  const carrying = computed<'' | 'cell' | 'staging'>(() => (drag.gestureActive() ? (drag.state.source?.sourceType ?? '') : ''))
+  /** An animal from a cell is over the drawer's panel or tab. */
+  const overDrawer = computed(() => drag.state.dragging && drag.state.source?.sourceType === 'cell' && drag.state.target?.type === 'staging')
+
+  /** The ghost's name while a gesture is under way (its position is read by the ghost itself). */
+  const ghostName = computed(() => {
+    const { source } = drag.state
+    if (!drag.gestureActive() || !source) return ''
+    return source.sourceType === 'staging'
+      ? speciesName(source.source.mainSpecies, source.source.subSpecies) || '宠物'
+      : petNames.value[source.source.petId] || source.source.petId
   })
 
   /** Drop looks: the target cell (not the source cell) with whether it holds a pet. */
@@ -192,9 +303,15 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
   const cellEl = (cellId: string) =>
     options.gridEl()?.querySelector<HTMLElement>(`[data-cell-id="${CSS.escape(cellId)}"]`) ?? null
 
-  watch(dropLook, (next, prev) => {
-    if (prev) cellEl(prev.cellId)?.classList.remove('is-drop-place', 'is-drop-replace')
-    if (next) cellEl(next.cellId)?.classList.add(next.occupied ? 'is-drop-replace' : 'is-drop-place')
+  // A key, so that moves within one cell change nothing on the page.
+  const dropKey = computed(() => (dropLook.value ? `${dropLook.value.occupied ? 'replace' : 'place'}:${dropLook.value.cellId}` : ''))
+  watch(dropKey, (next, prev) => {
+    const apply = (key: string, on: boolean) => {
+      const [kind, ...id] = key.split(':')
+      cellEl(id.join(':'))?.classList.toggle(kind === 'replace' ? 'is-drop-replace' : 'is-drop-place', on)
+    }
+    if (prev) apply(prev, false)
+    if (next) apply(next, true)
   })
 
   let placedTimer: ReturnType<typeof setTimeout> | null = null
@@ -297,12 +414,16 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
   onBeforeUnmount(() => {
     drag.dispose()
     stopWindow?.()
+    stopMaskPress?.()
+    if (moveFrame !== null) cancelAnimationFrame(moveFrame)
     if (placedTimer !== null) clearTimeout(placedTimer)
   })
 
   return {
     drag,
-    ghost,
+    ghostName,
+    carrying,
+    overDrawer,
     dropLook,
     petNames,
     pending,
@@ -315,6 +436,7 @@ export function useDragPlace(screen: CellScreen, options: DragPlaceOptions) {
     onGridPointerDown,
     onGridPointerMove,
     onGridPointerUp,
+    onMaskPointerDown,
     onConfirm,
     onConfirmVisible,
   }
