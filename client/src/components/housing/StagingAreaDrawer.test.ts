@@ -182,7 +182,7 @@ describe('loading', () => {
     await mountDrawer()
     wrapper!.find('.staging__site').trigger('click')
     await flushPromises()
-    const picker = document.body.querySelector<HTMLElement>('.staging-sites .van-picker')!
+    const picker = document.body.querySelector<HTMLElement>('.option-picker .van-picker')!
     expect(picker.querySelector('.van-picker__title')!.textContent).toBe('选择站点')
     ;[...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((li) => li.textContent === '二号场')!.click()
     await flushPromises()
