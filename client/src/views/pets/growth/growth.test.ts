@@ -53,7 +53,7 @@ describe('typical weight band', () => {
       { at: at(8), grams: 90 },
     ]
     const { columns, bands } = chartData([{ points, feeds: [], band: { birth, points: table } }])
-    expect(bands).toEqual([{ animal: 0, high: 3, low: 4 }])
+    expect(bands).toEqual([{ animals: [0], high: 3, low: 4 }])
     const times = columns[0].map((t) => (t as number) * 1000)
     // Margin of 15 days before the first weighing, the table's age 6 inside, 15 days after the last.
     expect(times).toEqual([at(1) - 15 * 86_400_000, at(1), at(6), at(8), at(8) + 15 * 86_400_000])
@@ -62,6 +62,17 @@ describe('typical weight band', () => {
     expect([columns[3][iAt6], columns[4][iAt6]]).toEqual([70, 35])
     // The weighing at one month lies on the line from hatching to six months.
     expect(columns[4][1]).toBeCloseTo(10, 1)
+  })
+
+  test('animals of one birth date and one table share a band; another birth date has its own', () => {
+    const birth = Date.UTC(2026, 0, 1)
+    const weighed = [{ at: birth + MONTH_MS, grams: 12 }]
+    const { bands } = chartData([
+      { points: weighed, feeds: [], band: { birth, points: table } },
+      { points: weighed, feeds: [], band: { birth, points: table } },
+      { points: weighed, feeds: [], band: { birth: birth - MONTH_MS, points: table } },
+    ])
+    expect(bands.map((b) => b.animals)).toEqual([[0, 1], [2]])
   })
 
   test('an animal weighed before its recorded birth: the band starts at the birth', () => {

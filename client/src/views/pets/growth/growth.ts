@@ -77,8 +77,11 @@ export interface ChartAnimal {
 export interface ChartData {
   /** Shared times in seconds, then per animal its weights and its feeding marks, then per banded animal its band's upper and lower edge. */
   columns: (number | null)[][]
-  /** Per banded animal: its position in the list and the columns of its band's edges. */
-  bands: { animal: number; high: number; low: number }[]
+  /**
+   * Per band: the animals it belongs to (by position in the list: several when they share the
+   * species' figures and the birth date, as a clutch does) and the columns of its edges.
+   */
+  bands: { animals: number[]; high: number; low: number }[]
 }
 
 /** Margin the band reaches past the first and the last mark, so that one weighing shows it too. */
@@ -87,8 +90,9 @@ const BAND_MARGIN_MS = 15 * DAY_MS
 /**
  * The columns uPlot draws: shared times in seconds, then per animal its weights (null where it
  * has none) and its feeding marks (drawn on its curve's lowest weight), then the band of each
- * animal with one, sampled at every time of the chart and at each age of its table (so the
- * straight pieces between them are exact) over the marks' span and a little beyond.
+ * animal with one (animals of one table and one birth date share theirs), sampled at every time
+ * of the chart and at each age of its table (so the straight pieces between them are exact) over
+ * the marks' span and a little beyond.
  */
 export function chartData(animals: readonly ChartAnimal[]): ChartData {
   const marks = animals.flatMap((a) => [...a.points.map((p) => p.at), ...a.feeds])
@@ -118,14 +122,23 @@ export function chartData(animals: readonly ChartAnimal[]): ChartData {
     columns.push(sorted.map((t) => (feeds.has(t) ? floor : null)))
   }
   const bands: ChartData['bands'] = []
+  const shared = new Map<readonly GrowthBandPoint[], Map<number, ChartData['bands'][number]>>()
   animals.forEach((a, animal) => {
     const band = a.band
     if (!band || band.points.length === 0) return
+    const same = shared.get(band.points)?.get(band.birth)
+    if (same !== undefined) {
+      same.animals.push(animal)
+      return
+    }
     const ranges = sorted.map((t) => bandAt(band.points, (t - band.birth) / MONTH_MS))
     if (ranges.every((r) => r === null)) return
     columns.push(ranges.map((r) => (r === null ? null : Math.round(r.high * 10) / 10)))
     columns.push(ranges.map((r) => (r === null ? null : Math.round(r.low * 10) / 10)))
-    bands.push({ animal, high: columns.length - 2, low: columns.length - 1 })
+    const entry = { animals: [animal], high: columns.length - 2, low: columns.length - 1 }
+    bands.push(entry)
+    if (!shared.has(band.points)) shared.set(band.points, new Map())
+    shared.get(band.points)!.set(band.birth, entry)
   })
   return { columns, bands }
 }

@@ -1,9 +1,9 @@
-import type { GrowthBand, PetRecord } from '@lumo/contract'
+import { ApiCode, type GrowthBand, type PetRecord } from '@lumo/contract'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { installFakeBackend, ok, type FakeBackend } from '@/test/fakeBackend'
+import { installFakeBackend, ok, reply, type FakeBackend } from '@/test/fakeBackend'
 import { signedIn } from '@/test/session'
 import growthView from './growthView.vue'
 
@@ -38,14 +38,17 @@ beforeEach(() => {
   backend.on('GET', '/data/growthBand', (req) => ok(req.query.subSpecies === 'CORN_SNAKE' ? CORN : null))
 })
 
-async function open(pets: PetRecord[]) {
-  backend.on('GET', '/pets/getById', (req) => ok(pets.find((p) => p.petId === req.query.petId)))
+async function open(pets: PetRecord[], ids = pets.map((p) => p.petId)) {
+  backend.on('GET', '/pets/getById', (req) => {
+    const found = pets.find((p) => p.petId === req.query.petId)
+    return found ? ok(found) : reply(ApiCode.NOT_FOUND, '宠物不存在')
+  })
   backend.on('GET', '/behaviors/listByPet', (req) => {
     const content = [weighing(req.query.petId, '2026-02-01 08:00:00', 20), weighing(req.query.petId, '2026-05-01 08:00:00', 60)]
     return ok({ content, totalElements: content.length, totalPages: 1 })
   })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/pet/growth', component: growthView }, { path: '/', component: { render: () => null } }] })
-  await router.push(`/pet/growth?petIds=${pets.map((p) => p.petId).join(',')}`)
+  await router.push(`/pet/growth?petIds=${ids.join(',')}`)
   const wrapper = mount(growthView, { global: { plugins: [getActivePinia()!, router] } })
   await flushPromises()
   return wrapper
@@ -72,5 +75,21 @@ describe('growth chart band', () => {
     expect(wrapper.get('[data-pet-id="A"]').text()).toContain('填写出生日期后可显示同种常见体重范围')
     expect(wrapper.get('[data-pet-id="B"]').text()).not.toContain('出生日期')
     expect(wrapper.text()).not.toContain('阴影')
+  })
+})
+
+describe('a clutch compared', () => {
+  test('the first five of a larger clutch are drawn and the rest named; a hatchling deleted since is left out', async () => {
+    const clutch = ['H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'H7']
+    const wrapper = await open(
+      clutch.filter((id) => id !== 'H2').map((id) => pet(id, { birthDate: '2026-01-01 00:00:00' })),
+      clutch,
+    )
+    expect(wrapper.findAll('[data-pet-id]').map((r) => r.attributes('data-pet-id'))).toEqual(['H1', 'H3', 'H4', 'H5'])
+    expect(wrapper.text()).toContain('共 7 只，一次最多对比 5 只，已显示前 5 只')
+    expect(wrapper.text()).toContain('1 只宠物已不存在，未显示')
+    // The clutch shares its species and birth date: one band for all of them.
+    expect(charts[0].opts.bands).toHaveLength(1)
+    expect(charts[0].opts.series.map((x) => x.label).filter((l) => l?.includes('常见'))).toEqual(['同龄 常见上限', '同龄 常见下限'])
   })
 })
