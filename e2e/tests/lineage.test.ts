@@ -104,4 +104,34 @@ describe('lineage, relatedness and growth', () => {
     await expect(page.locator(`[data-pet-id="${brother}"]`).getByText('填写出生日期后可显示同种常见体重范围')).toBeVisibleSoon()
     await snap(page, 'growth-three-weights')
   })
+  test('a clutch compared from its pairing: the first five hatchlings on one chart, one band for the clutch, back to the pairing', async () => {
+    const page = await lumo.signedInPage('/pet/lineage')
+    const headers = await apiHeaders(page)
+    const post = async <T>(url: string, data: object): Promise<T> => {
+      const answer = (await (await page.request.post(url, { headers, data })).json()) as { code: number; data: T }
+      expect(answer.code, url).toBe(200)
+      return answer.data
+    }
+    const parent = (sex: string) => post<{ petId: string }>('/api/pets/create', { mainSpecies: 'SNAKE', subSpecies: 'CORN_SNAKE', weight: 400, sourceType: 'SELF_BRED', sex })
+    const [male, female] = [(await parent('MALE')).petId, (await parent('FEMALE')).petId]
+    const { pairingId } = await post<{ pairingId: string }>('/api/breeding/pairings', { maleId: male, femaleId: female, pairedFrom: '2026-03-01' })
+    const { clutchId } = await post<{ clutchId: string }>('/api/breeding/clutches', { pairingId, layDate: '2026-04-10', eggCount: 7, fertileCount: 7, slugCount: 0, incubationTemp: 28 })
+    const { petIds } = await post<{ petIds: string[] }>(`/api/breeding/clutches/${clutchId}/hatch`, { hatchDate: '2026-06-07', hatchedCount: 7 })
+    for (const [i, id] of petIds.slice(0, 3).entries()) {
+      for (const [day, grams] of [['2026-07-01', 9 + i], ['2026-09-01', 30 + 4 * i]] as const) {
+        await post('/api/behaviors/create', { petId: id, behaviorType: 'WEIGHT', behaviorTime: `${day} 09:00:00`, weight: grams })
+      }
+    }
+
+    await page.goto(`/breeding/pairings/${pairingId}`)
+    await page.getByRole('button', { name: '成长对比' }).click()
+    await page.waitForURL((url) => url.pathname === '/pet/growth')
+    await expect(page.getByText('共 7 只，一次最多对比 5 只，已显示前 5 只')).toBeVisibleSoon()
+    await expect(page.locator('.growth__chart canvas')).toBeVisibleSoon()
+    expect(await page.locator('.growth__row').count()).toBe(5)
+    await expect(page.getByText('同龄 常见上限', { exact: false })).toBeVisibleSoon()
+    await snap(page, 'growth-clutch')
+    await page.goBack()
+    await expect(page.getByRole('button', { name: '成长对比' })).toBeVisibleSoon()
+  })
 })
