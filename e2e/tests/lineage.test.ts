@@ -83,6 +83,8 @@ describe('lineage, relatedness and growth', () => {
     await page.waitForURL(new RegExp(`/pet/detail/${grandmother}$`))
     await expect(page.getByText('已切换到：二号孵化室')).toBeVisibleSoon()
     await expect(page.getByText(grandmother, { exact: true })).toBeVisibleSoon()
+    await question.waitFor({ state: 'hidden' })
+    await page.getByText('已切换到：二号孵化室').waitFor({ state: 'hidden' })
     await snap(page, 'lineage-other-site-detail')
     // Back on the lineage, now seen from the other site: the rest of the family lives in the first one.
     await page.goBack()
