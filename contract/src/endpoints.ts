@@ -13,6 +13,7 @@
 import type { ChangePasswordRequest, LoginPayload, LoginRequest, RefreshReply, RefreshRequest, ServiceTimeZone, UpdateProfileReply, UpdateProfileRequest, UserInfo } from './auth'
 import type { BreedingHintConfig, BreedingHintConfigQuery, BreedingRecommendPage, BreedingRecommendRequest, BreedingRelatedness, BreedingRelatednessQuery } from './breeding'
 import type { PetLineage } from './lineage'
+import type { GrowthBand, GrowthBandQuery } from './growth'
 import type {
   BehaviorBatchReply,
   BehaviorBatchRequest,
@@ -108,6 +109,8 @@ export interface Endpoints {
   // Reference data and menus
   'GET /data/getStaticData': { reply: StaticData }
   'GET /data/regions': { query: RegionQuery; reply: RegionEntry[] }
+  /** Null for a species without typical weights. */
+  'GET /data/growthBand': { query: GrowthBandQuery; reply: GrowthBand | null }
   'GET /permission/page': { query: MenuPermissionQuery; reply: MenuItem[] }
 
   // Probes of a supervisor or load balancer (public)
@@ -239,6 +242,7 @@ export const ENDPOINT_KEYS = [
   'GET /auth/time-zone',
   'GET /data/getStaticData',
   'GET /data/regions',
+  'GET /data/growthBand',
   'GET /permission/page',
   'GET /health',
   'GET /ready',

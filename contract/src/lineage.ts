@@ -21,6 +21,12 @@ export interface LineageNode {
   sex?: Sex
   geneName?: string
   coverImageUrl?: string
+  /**
+   * Only on an animal of another of those sites than the current one: where it lives, and that
+   * site's token (the user's site list has the same), to switch there before opening it.
+   */
+  siteName?: string
+  siteProxyToken?: string
   /** The node's father / mother, when it is in the lineage. */
   fatherId?: string
   motherId?: string

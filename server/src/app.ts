@@ -21,6 +21,7 @@ import services from './services/plugin'
 import type { Database } from './db/schema'
 import { seedDemoData } from './db/seed'
 import { syncGeneCatalogues } from './db/seed-genes'
+import { growthTables } from './catalogue/growth'
 import { loadCatalogues } from './catalogue/loader'
 import client from './http/client'
 import { compressOptions } from './http/compression'
@@ -166,6 +167,8 @@ export async function prepareDatabase(app: FastifyInstance): Promise<{ seeded: b
   await migrateToLatest(app.db)
   // The gene catalogue follows server/catalogue/*.json; a file that cannot be stored stops start-up.
   await syncGeneCatalogues(app.db, loadCatalogues(), app.clock.now())
+  // The typical weights by age (server/catalogue/growth/*.json) are checked here as well.
+  growthTables()
   const seeded = await seedDemoData({
     db: app.db,
     passwords: app.passwords,

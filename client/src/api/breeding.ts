@@ -10,19 +10,9 @@
  *   env.data?.content   // the pairs of page 2
  */
 import { BREEDING_RECOMMEND_LIMITS, type BreedingRecommendRequest } from '@lumo/contract'
-import { invalid, isFilledText } from './args'
+import { invalid, isFilledText, speciesProblem, type SpeciesInput } from './args'
 import { call } from './endpoint'
 
-interface SpeciesInput {
-  mainSpecies?: string | null
-  subSpecies?: string | null
-}
-
-function speciesProblem(input: SpeciesInput | null | undefined): string | null {
-  if (!isFilledText(input?.mainSpecies)) return 'mainSpecies 不能为空'
-  if (!isFilledText(input?.subSpecies)) return 'subSpecies 不能为空'
-  return null
-}
 
 export type BreedingRecommendInput = SpeciesInput & {
   targetGenes?: readonly string[] | null

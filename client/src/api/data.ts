@@ -1,5 +1,5 @@
-/** Static data (species, pet states) and the region lookup. */
-import { invalid } from './args'
+/** Static data (species, pet states), the region lookup and the species' typical weights by age. */
+import { invalid, speciesProblem, type SpeciesInput } from './args'
 import { call } from './endpoint'
 
 /** GET /data/getStaticData. */
@@ -13,4 +13,11 @@ export function getRegions(parentCode?: string | null) {
     return invalid('地区编码无效')
   }
   return call('GET /data/regions', { query: { parentCode: parentCode?.trim() || undefined } })
+}
+
+/** GET /data/growthBand: the species pair's typical weight by age (`data` null when it has none). */
+export function getGrowthBand(input: SpeciesInput) {
+  const problem = speciesProblem(input)
+  if (problem) return invalid(problem)
+  return call('GET /data/growthBand', { query: { mainSpecies: input.mainSpecies as string, subSpecies: input.subSpecies as string } })
 }

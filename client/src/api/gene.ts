@@ -25,21 +25,10 @@ import type {
   GeneCatalogueQuery,
   GeneListName,
 } from '@lumo/contract'
-import { invalid, isFilledText } from './args'
+import { invalid, speciesProblem, type SpeciesInput } from './args'
 import { call } from './endpoint'
 
-const MAIN_SPECIES_REQUIRED = 'mainSpecies 不能为空'
-const SUB_SPECIES_REQUIRED = 'subSpecies 不能为空'
-
-/** The species pair as callers may hold it before both codes are chosen. */
-type SpeciesPair = { [K in keyof GeneCatalogueQuery]: GeneCatalogueQuery[K] | null | undefined }
-
-/** The message of the first missing species code, or null when both are filled. */
-function speciesProblem(pair: Partial<SpeciesPair> | null | undefined): string | null {
-  if (!isFilledText(pair?.mainSpecies)) return MAIN_SPECIES_REQUIRED
-  if (!isFilledText(pair?.subSpecies)) return SUB_SPECIES_REQUIRED
-  return null
-}
+type SpeciesPair = SpeciesInput
 
 // ---------------------------------------------------------------------------------------------
 // Catalogue cache

@@ -1,4 +1,4 @@
-import { PET_STATE_LABELS, PET_STATES, type RegionEntry, type StaticData } from '@lumo/contract'
+import { type GrowthBand, PET_STATE_LABELS, PET_STATES, type RegionEntry, type StaticData } from '@lumo/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { bearer, databases, type Harness, startHarness } from '../test/harness'
 
@@ -74,7 +74,20 @@ describe.each(databases)('static data and regions ($name)', (database) => {
     expect(body).toMatchObject({ code: 200, data: [] })
   })
 
-  test.each(['/api/data/getStaticData', '/api/data/regions'])('%s needs a signed-in user', async (url) => {
+  test('growth band: every species with a gene catalogue has one; other species none; blank codes refused', async () => {
+    for (const [main, sub] of [['SNAKE', 'CORN_SNAKE'], ['SNAKE', 'BALL_PYTHON'], ['SNAKE', 'WESTERN_HOGNOSE'], ['LIZARD', 'LEOPARD_GECKO']]) {
+      const { body } = await get<GrowthBand>(`/api/data/growthBand?mainSpecies=${main}&subSpecies=${sub}`)
+      expect(body.code, sub).toBe(200)
+      expect(body.data).toMatchObject({ mainSpecies: main, subSpecies: sub })
+      expect(body.data.points[0].ageMonths).toBe(0)
+      // Only the figures leave the service, not the files' notes and source kinds.
+      expect(Object.keys(body.data.points[0]).sort()).toEqual(['ageMonths', 'high', 'low'])
+    }
+    expect((await get('/api/data/growthBand?mainSpecies=LIZARD&subSpecies=CRESTED_GECKO')).body).toMatchObject({ code: 200, data: null })
+    expect((await get('/api/data/growthBand?mainSpecies=SNAKE&subSpecies=')).body).toMatchObject({ code: 400, field: 'subSpecies', message: 'subSpecies 不能为空' })
+  })
+
+  test.each(['/api/data/getStaticData', '/api/data/regions', '/api/data/growthBand?mainSpecies=SNAKE&subSpecies=CORN_SNAKE'])('%s needs a signed-in user', async (url) => {
     expect((await get(url, false)).status).toBe(401)
   })
 })

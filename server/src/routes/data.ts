@@ -1,16 +1,15 @@
 /**
- * Static dictionaries: `GET /data/getStaticData` (user) and `GET /data/regions` (user).
+ * Static dictionaries: `GET /data/getStaticData` (user), `GET /data/regions` (user) and
+ * `GET /data/growthBand` (user) with `mainSpecies`, `subSpecies`: the species' typical weight by
+ * age, null for a species without figures; a blank code is refused with code 400.
  */
-import {
-  PET_STATE_LABELS,
-  PET_STATES,
-  type PetStateEntry,
-} from '@lumo/contract'
+import { type EndpointReply, PET_STATE_LABELS, PET_STATES, type PetStateEntry } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { regionsOf } from '../domain/regions'
 import { ok, replies } from '../http/envelope'
-import { type RouteOf, routeSchema } from '../http/endpoint'
+import { type RouteOf, routeSchema, type SchemaFor } from '../http/endpoint'
+import { catalogueQuery, speciesPair } from './gene'
 
 const petStates: PetStateEntry[] = PET_STATES.map((dataId) => ({ dataId, dataName: PET_STATE_LABELS[dataId] }))
 
@@ -49,6 +48,21 @@ const regionsQuery = {
   },
 } as const
 
+const grams = { type: 'number' } as const
+
+const growthBandReply = {
+  type: 'object',
+  required: ['mainSpecies', 'subSpecies', 'points'],
+  properties: {
+    mainSpecies: { type: 'string' },
+    subSpecies: { type: 'string' },
+    points: {
+      type: 'array',
+      items: { type: 'object', required: ['ageMonths', 'low', 'high'], properties: { ageMonths: { type: 'integer' }, low: grams, high: grams } },
+    },
+  },
+} as const satisfies SchemaFor<NonNullable<EndpointReply<'GET /data/growthBand'>>>
+
 async function dataRoutes(app: FastifyInstance): Promise<void> {
   app.get<RouteOf<'GET /data/getStaticData'>>(
     '/data/getStaticData',
@@ -66,6 +80,15 @@ async function dataRoutes(app: FastifyInstance): Promise<void> {
       schema: routeSchema<'GET /data/regions'>()({ querystring: regionsQuery, response: replies({ type: 'array', items: pair('regionCode', 'regionName') }) }),
     },
     async (request) => ok(regionsOf(request.query.parentCode)),
+  )
+
+  app.get<RouteOf<'GET /data/growthBand'>>(
+    '/data/growthBand',
+    {
+      config: { auth: 'user' },
+      schema: routeSchema<'GET /data/growthBand', 'mainSpecies' | 'subSpecies'>()({ querystring: catalogueQuery, response: replies(growthBandReply) }),
+    },
+    async (request) => ok(app.services.reference.growthBand(speciesPair(request.query))),
   )
 }
 

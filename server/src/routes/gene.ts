@@ -46,7 +46,8 @@ const SPECIES_CODE_MAX = 64
 
 const speciesCode = (title: string) => ({ type: 'string', title, maxLength: SPECIES_CODE_MAX })
 
-const catalogueQuery = {
+/** The query of a species pair's reference lists; blank codes are refused by `speciesPair`. */
+export const catalogueQuery = {
   type: 'object',
   properties: { mainSpecies: speciesCode('mainSpecies'), subSpecies: speciesCode('subSpecies') },
 } as const

@@ -58,8 +58,15 @@ describe.each(databases)('pet lineage ($name)', (db) => {
     expect(body.data.nodes.find((n) => n.petId === ids.g5)).not.toHaveProperty('fatherId')
     expect(body.data).toMatchObject({ moreAncestors: true, moreDescendants: false })
     expect(JSON.stringify(body.data)).not.toContain(ids.foreignMother)
-    // The other site of the owner reads the same tree; the other owner cannot read it at all.
-    expect(generations((await lineage(a2, ids.g2)).data)[ids.pet]).toBe(-2)
+    // An animal of the owner's other site names it, with the token to switch there; the others do not.
+    const other = body.data.nodes.filter((n) => n.siteName !== undefined || n.siteProxyToken !== undefined)
+    expect(other).toEqual([expect.objectContaining({ petId: ids.g2, siteName: '甲二', siteProxyToken: a2.siteToken })])
+    // The other site of the owner reads the same tree, the pet now the one elsewhere; the other owner cannot read it at all.
+    const fromOther = (await lineage(a2, ids.g2)).data
+    expect(generations(fromOther)[ids.pet]).toBe(-2)
+    for (const n of fromOther.nodes) {
+      expect([n.siteName, n.siteProxyToken], n.petName).toEqual(n.petId === ids.g2 ? [undefined, undefined] : ['甲一', a1.siteToken])
+    }
     expect((await lineage(b1, ids.pet)).code).toBe(404)
   })
 

@@ -1,7 +1,8 @@
 /**
  * A pet's lineage (site level): `GET /pets/{petId}/lineage` answers its ancestors up to five
  * generations and its descendants, across the sites of the current site's owner that the user
- * works in; animals of other owners are left out (a parent there reads as unknown).
+ * works in; animals of other owners are left out (a parent there reads as unknown). An animal of
+ * another of those sites carries its site's name and token.
  *
  * A pet outside those sites is answered like an unknown one (code 404 "宠物不存在"); records
  * whose parents run in a loop are refused (code 409 "血统记录存在循环，请检查父本/母本").
@@ -32,6 +33,8 @@ const lineageReply = {
           sex: { type: 'string', enum: [...SEXES] },
           geneName: str,
           coverImageUrl: str,
+          siteName: str,
+          siteProxyToken: str,
           fatherId: str,
           motherId: str,
           generation: { type: 'integer' },
@@ -44,7 +47,7 @@ const lineageReply = {
 } as const satisfies SchemaFor<EndpointReply<'GET /pets/{petId}/lineage'>>
 
 async function petsLineageRoutes(app: FastifyInstance): Promise<void> {
-  const { services } = app
+  const { services, tokens } = app
 
   app.get<RouteOf<'GET /pets/{petId}/lineage'>>(
     '/pets/:petId/lineage',
@@ -53,10 +56,12 @@ async function petsLineageRoutes(app: FastifyInstance): Promise<void> {
       schema: routeSchema<'GET /pets/{petId}/lineage'>()({ params: petIdParams, response: replies(lineageReply) }),
     },
     async (request) => {
-      const outcome = await services.lineage.lineage({ userId: currentUser(request).id, siteId: currentSite(request) }, request.params.petId)
+      const userId = currentUser(request).id
+      const outcome = await services.lineage.lineage({ userId, siteId: currentSite(request) }, request.params.petId)
       if (outcome.status === 'not-found') throw petNotFound()
       if (outcome.status === 'cycle') throw new ApiFailure(ApiCode.REFUSED, LINEAGE_CYCLE)
-      return ok(outcome.lineage)
+      const nodes = outcome.lineage.nodes.map(({ siteId, ...node }) => (siteId === undefined ? node : { ...node, siteProxyToken: tokens.siteTokenFor(userId, siteId) }))
+      return ok({ ...outcome.lineage, nodes })
     },
   )
 }
@@ -64,6 +69,6 @@ async function petsLineageRoutes(app: FastifyInstance): Promise<void> {
 export default fp(petsLineageRoutes, {
   name: 'lumo-routes-pets-lineage',
   fastify: '5.x',
-  dependencies: ['lumo-db', 'lumo-services', 'lumo-guard'],
+  dependencies: ['lumo-db', 'lumo-services', 'lumo-auth', 'lumo-guard'],
   encapsulate: true,
 })

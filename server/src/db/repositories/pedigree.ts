@@ -108,24 +108,25 @@ export function pedigreeRepository(db: Db) {
 
 export interface PedigreeSummaryRow {
   petId: string
+  siteId: number
   petName: string | null
   sex: string
   geneName: string | null
   coverImageUrl: string | null
 }
 
-/** Name, sex, genes and picture of the animals of the ids that are in the sites. */
+/** Site, name, sex, genes and picture of the animals of the ids that are in the sites. */
 export async function pedigreeSummaries(db: Db, siteIds: readonly number[], petIds: readonly string[]): Promise<PedigreeSummaryRow[]> {
   const out: PedigreeSummaryRow[] = []
   if (siteIds.length === 0) return out
   for (const part of chunks(petIds)) {
     const rows = await db
       .selectFrom('pets')
-      .select(['pet_id', 'pet_name', 'sex', 'gene_name', 'cover_image_url'])
+      .select(['pet_id', 'site_id', 'pet_name', 'sex', 'gene_name', 'cover_image_url'])
       .where('site_id', 'in', siteIds)
       .where('pet_id', 'in', part)
       .execute()
-    for (const r of rows) out.push({ petId: r.pet_id, petName: r.pet_name, sex: r.sex, geneName: r.gene_name, coverImageUrl: r.cover_image_url })
+    for (const r of rows) out.push({ petId: r.pet_id, siteId: r.site_id, petName: r.pet_name, sex: r.sex, geneName: r.gene_name, coverImageUrl: r.cover_image_url })
   }
   return out
 }

@@ -1,7 +1,9 @@
 /**
  * A pet's lineage across the sites of its owner that the user works in: ancestors up to
  * `LINEAGE_LIMITS.ancestorGenerations`, descendants up to `descendantGenerations`. Animals of
- * other owners are never read; a parent there reads as unknown. Reads only: no transaction.
+ * other owners are never read; a parent there reads as unknown. An animal of one of those sites
+ * other than the current one carries that site (`siteId`, `siteName`), so the keeper sees where
+ * it lives and can switch there. Reads only: no transaction.
  */
 import { LINEAGE_LIMITS, type LineageNode, type PetLineage, SEXES, type Sex } from '@lumo/contract'
 import { createRepositories } from '../../db/repositories/index'
@@ -9,7 +11,13 @@ import type { PedigreeRow } from '../../db/repositories/pedigree'
 import type { Db } from '../../db/transaction'
 import { hasParentLoop, lineageShape, type ParentLinks } from '../../domain/pets/lineage'
 
-export type LineageOutcome = { status: 'ok'; lineage: PetLineage } | { status: 'not-found' } | { status: 'cycle' }
+/** A node as the service answers it: `siteId` only on an animal of another site than the current one. */
+export type ServiceLineageNode = Omit<LineageNode, 'siteProxyToken'> & { siteId?: number }
+
+export type LineageOutcome =
+  | { status: 'ok'; lineage: Omit<PetLineage, 'nodes'> & { nodes: ServiceLineageNode[] } }
+  | { status: 'not-found' }
+  | { status: 'cycle' }
 
 export function lineageService(db: Db) {
   const repos = createRepositories(db)
@@ -51,9 +59,17 @@ export function lineageService(db: Db) {
       const shape = lineageShape(petId, links, children, { up: LINEAGE_LIMITS.ancestorGenerations, down: LINEAGE_LIMITS.descendantGenerations })
       const ids = [...shape.generations.keys()]
       const summaries = new Map((await repos.pedigree.summaries(sites, ids)).map((s) => [s.petId, s]))
-      const nodes = ids.map((id): LineageNode => {
-        const node: LineageNode = { petId: id, generation: shape.generations.get(id)! }
+      const siteNames = new Map<number, string>()
+      for (const s of summaries.values()) {
+        if (s.siteId !== context.siteId && !siteNames.has(s.siteId)) siteNames.set(s.siteId, await repos.sites.name(s.siteId))
+      }
+      const nodes = ids.map((id): ServiceLineageNode => {
+        const node: ServiceLineageNode = { petId: id, generation: shape.generations.get(id)! }
         const s = summaries.get(id)
+        if (s !== undefined && s.siteId !== context.siteId) {
+          node.siteId = s.siteId
+          node.siteName = siteNames.get(s.siteId) ?? ''
+        }
         const l = links.get(id)
         if (s?.petName) node.petName = s.petName
         if (s !== undefined && (SEXES as readonly string[]).includes(s.sex)) node.sex = s.sex as Sex

@@ -12,6 +12,14 @@ import { SEX_LABELS } from '@/lib/sexLabels'
 
 export const UNKNOWN_TEXT = '未知'
 
+/** The question and the outcomes of opening an animal that lives in another site of the account. */
+export const SITE_SWITCH_TEXTS = {
+  title: '切换站点确认',
+  question: (siteName: string) => `该宠物属于「${siteName || '其他站点'}」，是否切换到该站点后查看？`,
+  failed: '切换站点失败，请重试',
+  switched: (siteName: string) => `已切换到：${siteName}`,
+} as const
+
 /** Gender as the fact row shows it. */
 export function sexText(sex: string | null | undefined): string {
   if (sex === 'MALE') return `♂ ${SEX_LABELS.MALE}`

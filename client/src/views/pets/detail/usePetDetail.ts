@@ -18,7 +18,7 @@ import { getPet } from '@/api/pets'
 import { showToast } from '@/api/toast'
 import { debugLog } from '@/lib/debugLog'
 import { useUserStore } from '@/stores/user'
-import type { LocationState } from './detailTexts'
+import { SITE_SWITCH_TEXTS, type LocationState } from './detailTexts'
 import type { TimelineHandle } from './hosted'
 import { imageAddresses, listPetFiles } from './petFiles'
 
@@ -156,13 +156,13 @@ export function usePetDetail(options: PetDetailOptions) {
   function confirmSwitch(): void {
     const token = pendingSiteToken.value
     if (!token || !user.switchSite(token)) {
-      showToast('切换站点失败，请重试', 'fail')
+      showToast(SITE_SWITCH_TEXTS.failed, 'fail')
       return
     }
     const site = user.userInfo?.siteList.find((s) => s.siteProxyToken === token)?.siteName || pendingSiteName.value
     siteGuard.value = false
     pendingSiteToken.value = ''
-    showToast(`已切换到：${site}`, 'success')
+    showToast(SITE_SWITCH_TEXTS.switched(site), 'success')
     void load()
     siteDialogVisible.value = false
   }
