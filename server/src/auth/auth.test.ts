@@ -45,7 +45,7 @@ describe.each(databases)('sessions ($name)', (database) => {
       const nowSeconds = Math.floor(h.clock.now() / 1000)
       const login = await h.login(DEMO)
       expect(Object.keys(login).sort()).toEqual(
-        ['accessToken', 'deviceType', 'expireTime', 'hasMultipleSites', 'nickName', 'permission', 'refreshToken', 'siteList'].sort(),
+        ['accessToken', 'deviceType', 'expireTime', 'hasMultipleSites', 'nickName', 'permission', 'refreshToken', 'siteList', 'userId'].sort(),
       )
       expect(login).toMatchObject({ nickName: '露默演示', permission: 'ADMIN', deviceType: 'APP', hasMultipleSites: true })
       expect(login.expireTime).toBe((nowSeconds + 1800) * 1000)
