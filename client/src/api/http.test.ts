@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { showToast } from '@/api/toast'
 import { envelope, installFakeBackend, nextTurn, ok, reply, type FakeBackend } from '@/test/fakeBackend'
+import { CONFIRM_PAUSE_MS } from '@/stores/user'
 import { boundRouter, HOUR, signedIn } from '@/test/session'
 import {
   configureReplyCache,
@@ -482,7 +483,14 @@ describe('a session entered from the device', () => {
     expect((await http.get('/pets/list')).data).toEqual(['kept'])
     expect(backend.calls.map((c) => c.path)).toEqual(['/auth/refresh'])
 
+    // Right after a check without reply the next request does not ask again.
+    expect((await http.get('/pets/list')).data).toEqual(['kept'])
+    expect(backend.callsTo('/auth/refresh')).toHaveLength(1)
+    expect(toasts()).toEqual([])
+
     ended = true
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + CONFIRM_PAUSE_MS)
     await expect(http.get('/pets/list')).rejects.toBeInstanceOf(PlainError)
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
     expect(backend.callsTo('/pets/list')).toEqual([])

@@ -105,8 +105,11 @@ export interface HttpSession {
   renewSiteToken(): Promise<boolean>
   /** True while the session is only the one last known on the device (a start without a connection). */
   unconfirmed(): boolean
-  /** Checks that session with the service: true, false (the session is over) or "aborted" (no reply). */
-  confirm(): Promise<boolean | 'aborted'>
+  /**
+   * Checks that session with the service: true, false (the session is over) or "aborted" (no
+   * reply). Unless `fresh`, a check right after one that got no reply answers "aborted" at once.
+   */
+  confirm(fresh?: boolean): Promise<boolean | 'aborted'>
   /** Ends the session locally (first step of the forced re-login). */
   signOut(): void
 }
@@ -268,17 +271,20 @@ async function unanswered<T>(req: ApiRequest, timedOut: boolean, aborted: boolea
     if (cached !== undefined) return cached as ApiEnvelope<T>
   }
   const message = timedOut ? '请求超时，请检查网络' : '网络错误，请检查网络连接'
-  showToast(message, 'fail')
+  // The session's own renewals, and anything of a session from the device (whose bar already
+  // says it is offline), fail quietly; the caller's flow says what is missing.
+  if (!isExempt(req.path) && !session.unconfirmed()) showToast(message, 'fail')
   throw new TransportError(message, info)
 }
 
 /**
- * Checks a session from the device with the service; a session the service has ended leads to
- * the forced re-login. Every request of such a session waits for this first.
+ * Checks a session from the device with the service (`fresh`: even right after a check that got
+ * no reply); a session the service has ended leads to the forced re-login. Every request of such
+ * a session waits for this first.
  */
-export async function confirmSession(): Promise<boolean | 'aborted'> {
+export async function confirmSession(fresh = false): Promise<boolean | 'aborted'> {
   if (!session.unconfirmed()) return true
-  const confirmed = await session.confirm().catch(() => 'aborted' as const)
+  const confirmed = await session.confirm(fresh).catch(() => 'aborted' as const)
   if (confirmed === false) forceRelogin()
   return confirmed
 }

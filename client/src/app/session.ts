@@ -11,7 +11,7 @@ export const userSession: HttpSession = {
   // A session from the device names its sites by stand-ins of the device: they are never sent.
   siteToken: () => (useUserStore().offline ? null : useUserStore().siteProxyToken),
   unconfirmed: () => useUserStore().offline,
-  confirm: () => useUserStore().confirmSession(),
+  confirm: (fresh) => useUserStore().confirmSession(fresh),
   renewAccessToken: () => useUserStore().refreshAccessToken(),
   renewSiteToken: () => useUserStore().fetchUserInfo(),
   signOut: () => useUserStore().logout(),

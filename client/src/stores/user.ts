@@ -28,6 +28,9 @@ import { usePermissionStore } from './permission'
 
 export type RefreshResult = boolean | 'aborted'
 
+/** After a check of a session from the device that got no reply, the next waits this long unless asked anew. */
+export const CONFIRM_PAUSE_MS = 5_000
+
 /** Pause before the one retry of a renewal that got no reply. */
 export const RENEWAL_RETRY_DELAY_MS = 500
 
@@ -110,6 +113,7 @@ export const useUserStore = defineStore('user', () => {
   let restoreInFlight: Promise<boolean> | null = null
   let refreshInFlight: Promise<RefreshResult> | null = null
   let confirmInFlight: Promise<RefreshResult> | null = null
+  let lastUnconfirmedAt = Number.NEGATIVE_INFINITY
 
   /** Keeps who and where on the device, for a start without a connection. */
   function rememberDevice(): void {
@@ -291,10 +295,12 @@ export const useUserStore = defineStore('user', () => {
    * Checks the session entered from the device with the service: renews the access token, then
    * loads the user info with the real site tokens, staying in the site the keeper was in. True
    * when confirmed; false when the service says the session is over (signed out here); "aborted"
-   * when no reply came (still offline). One check at a time.
+   * when no reply came (still offline). One check at a time; unless `fresh`, a check within
+   * `CONFIRM_PAUSE_MS` of one that got no reply answers "aborted" without asking.
    */
-  function confirmSession(): Promise<RefreshResult> {
+  function confirmSession(fresh = false): Promise<RefreshResult> {
     if (!offline.value) return Promise.resolve(isLoggedIn.value)
+    if (!confirmInFlight && !fresh && Date.now() - lastUnconfirmedAt < CONFIRM_PAUSE_MS) return Promise.resolve('aborted')
     confirmInFlight ??= (async (): Promise<RefreshResult> => {
       const siteId = currentSite.value?.siteId ?? 0
       if (!hasValidAccessToken()) {
@@ -309,9 +315,14 @@ export const useUserStore = defineStore('user', () => {
       const same = userInfo.value?.siteList.find((s) => siteId > 0 && s.siteId === siteId)
       if (same) switchSite(same.siteProxyToken)
       return true
-    })().finally(() => {
-      confirmInFlight = null
-    })
+    })()
+      .then((result) => {
+        if (result === 'aborted') lastUnconfirmedAt = Date.now()
+        return result
+      })
+      .finally(() => {
+        confirmInFlight = null
+      })
     return confirmInFlight
   }
 

@@ -19,7 +19,7 @@ export const SESSION_CHECK_MS = 20_000
 function checkDeviceSession(): () => void {
   const user = useUserStore()
   const check = () => {
-    if (user.offline && navigator.onLine) void confirmSession()
+    if (user.offline && navigator.onLine) void confirmSession(true)
   }
   window.addEventListener('online', check)
   const timer = setInterval(check, SESSION_CHECK_MS)
