@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { showToast } from '@/api/toast'
 import { envelope, installFakeBackend, nextTurn, ok, reply, type FakeBackend } from '@/test/fakeBackend'
-import { CONFIRM_PAUSE_MS } from '@/stores/user'
 import { boundRouter, HOUR, signedIn } from '@/test/session'
 import {
   configureReplyCache,
@@ -490,7 +489,8 @@ describe('a session entered from the device', () => {
 
     ended = true
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(Date.now() + CONFIRM_PAUSE_MS)
+    // A minute on: the session's pause after an unanswered check is over.
+    vi.setSystemTime(Date.now() + 60_000)
     await expect(http.get('/pets/list')).rejects.toBeInstanceOf(PlainError)
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
     expect(backend.callsTo('/pets/list')).toEqual([])

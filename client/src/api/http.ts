@@ -88,7 +88,7 @@ export const TOKEN_EXEMPT_PATHS: readonly string[] = ['/auth/refresh', '/auth/lo
 const isExempt = (path: string) => TOKEN_EXEMPT_PATHS.includes(path)
 
 /** Paths a session from the device may call before it is confirmed: the confirmation's own. */
-const CONFIRMATION_PATHS: readonly string[] = [...TOKEN_EXEMPT_PATHS, '/auth/me']
+const CONFIRMATION_PATHS: readonly string[] = ['/auth/refresh', '/auth/me']
 
 // ---------------------------------------------------------------------------------------------
 // The session: what this client needs from the signed-in user. The client imports no store; the
