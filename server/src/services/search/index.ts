@@ -38,8 +38,9 @@ export interface SearchHit {
   cellLabel: string | null
 }
 
-/** Documents whose initials are written per round before a search. */
+/** Documents whose initials are written per round before a search, and the most rounds of one search. */
 export const INITIALS_PER_ROUND = 2000
+const INITIALS_ROUNDS = 10
 
 interface Hit {
   match: PetSearchMatch
@@ -96,18 +97,19 @@ export function searchService(db: Db) {
     return keys
   }
 
-  /** Writes the initials the sites' documents lack; returns how many were written. */
+  /** Writes the initials the sites' documents lack; returns how many documents it took up. */
   async function writeInitials(siteIds: readonly number[]): Promise<number> {
     let written = 0
-    for (;;) {
+    // Bounded: documents rewritten meanwhile stay unwritten, and the rest waits for the next search.
+    for (let round = 0; round < INITIALS_ROUNDS; round += 1) {
       const docs = await repos.petSearch.unwritten(siteIds, INITIALS_PER_ROUND)
       if (docs.length === 0) return written
       const withInitials = docs.map((d) => ({ ...d, initials: initialsDoc({ name: d.name, genes: d.genes.split('\t').filter((g) => g !== ''), species: d.species }) }))
       await db.transaction().execute((trx) => createRepositories(trx).petSearch.writeInitials(withInitials))
       written += docs.length
-      // A document rewritten meanwhile stays unwritten: the next search takes it.
       if (docs.length < INITIALS_PER_ROUND) return written
     }
+    return written
   }
 
   return {
