@@ -2,7 +2,8 @@
 // species and remarks varied, 500 of them with a pet code); each kind of query also with
 // `allSites=1` (the owner's sites looked up first). Each kind is sent through a listening server over HTTP
 // (fetch on 127.0.0.1), 40 times after a warm-up; prints the median and the 90th percentile, the
-// hits answered and the reply's size. Goal: every kind under 50 ms. SQLite always; PostgreSQL as
+// hits answered and the reply's size; first, how long the first search takes that writes the
+// pinyin initials of all 10,000 documents (once after an import). Goal: every kind under 50 ms. SQLite always; PostgreSQL as
 // well when TEST_DATABASE_URL is set.
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
@@ -61,12 +62,16 @@ async function bench(h: Harness, name: string): Promise<void> {
   const address = await h.app.listen({ port: 0, host: '127.0.0.1' })
 
   console.log(`\n${name}: ${PETS} animals (setup ${setup.toFixed(1)} s)`)
+  const first = performance.now()
+  await fetch(`${address}/api/pets/search?q=x`, { headers })
+  console.log(`first search, writing the initials of ${PETS} documents: ${(performance.now() - first).toFixed(0)} ms`)
   const kinds: [string, string][] = [
     ['pet code', code],
     ['name', '个体7321'],
     ['name prefix (many hits)', '个体12'],
     ['gene, Chinese', '白化'],
     ['gene, pinyin initials', 'bh'],
+    ['name, pinyin initials', 'gt'],
     ['gene, English trade name', 'albino'],
     ['two words', '白化 派'],
     ['cell label', cell],

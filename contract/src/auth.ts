@@ -6,6 +6,8 @@ export type Permission = (typeof PERMISSIONS)[number]
 export interface SiteRecord {
   /** Opaque token naming the site towards the backend (`X-Site-Token`); unique within the list. */
   siteProxyToken: string
+  /** The site's lasting number; names it on the device (offline keys), grants nothing. */
+  siteId: number
   siteName: string
   /** Position of the site for this user; smaller first. */
   sortOrder: number
@@ -13,6 +15,8 @@ export interface SiteRecord {
 
 /** Data of `GET /auth/me`. */
 export interface UserInfo {
+  /** The user's lasting number; names the account on the device (offline keys), grants nothing. */
+  userId: number
   nickName: string
   /** A `PERMISSIONS` entry from the service; the client's user store keeps any text it holds. */
   permission: string

@@ -100,7 +100,12 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-export async function phoneContext(browser: Browser, baseUrl: string): Promise<BrowserContext> {
+/** `serviceWorkers: 'allow'` lets the app's worker keep the shell, for a start without a connection. */
+export interface PhoneOptions {
+  serviceWorkers?: 'allow' | 'block'
+}
+
+export async function phoneContext(browser: Browser, baseUrl: string, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: baseUrl,
     viewport: PHONE,
@@ -112,7 +117,7 @@ export async function phoneContext(browser: Browser, baseUrl: string): Promise<B
     timezoneId: 'Asia/Shanghai',
     // The app's service worker caches the shell between visits; each test starts from the
     // service's own files, and what must be read offline comes from the app's own stores.
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
 }
 
@@ -143,9 +148,9 @@ export function useLumo() {
     await server?.stop()
   })
 
-  async function signedInPage(path: string): Promise<Page> {
+  async function signedInPage(path: string, options: PhoneOptions = {}): Promise<Page> {
     if (!server || !browser) throw new Error('the server and browser start before the tests')
-    const context = await phoneContext(browser, server.baseUrl)
+    const context = await phoneContext(browser, server.baseUrl, options)
     const page = await context.newPage()
     await page.goto(path)
     await signIn(page)

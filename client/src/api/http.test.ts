@@ -364,6 +364,8 @@ describe('registered session', () => {
         return result
       }),
       renewSiteToken: vi.fn(async () => false),
+      unconfirmed: () => false,
+      confirm: async () => true,
       signOut: vi.fn(),
     } satisfies HttpSession
     configureSession(session)
@@ -439,5 +441,59 @@ describe('without a connection', () => {
     expect((failure as PlainError).code).toBe(4013)
     expect(backend.callsTo('/auth/me')).toEqual([])
     expect(backend.calls.map((c) => c.headers['x-site-token'])).toEqual(['S-second'])
+  })
+})
+
+describe('a session entered from the device', () => {
+  /** Signed in, then started again without a connection: the device's session, no tokens. */
+  function fromDevice() {
+    const user = signedIn()
+    user.$patch({
+      accessToken: null,
+      expireTime: null,
+      offline: true,
+      userInfo: { ...user.userInfo!, siteList: user.userInfo!.siteList.map((s) => ({ ...s, siteProxyToken: `device:${s.siteId}` })) },
+    })
+    user.initCurrentSite()
+    return user
+  }
+
+  test('requests wait for the session to be confirmed and go out with its real tokens; the device stand-ins are never sent', async () => {
+    fromDevice()
+    backend
+      .on('POST', '/auth/refresh', () => ok({ accessToken: 'A2', expireTime: Date.now() + HOUR, refreshToken: 'R2' }))
+      .on('GET', '/auth/me', () => ok({ userId: 1, siteList: [{ siteProxyToken: 'S-main', siteId: 11, siteName: '主场', sortOrder: 1 }] }))
+      .on('GET', '/pets/list', () => ok([]))
+    await Promise.all([http.get('/pets/list', { n: 1 }), http.get('/pets/list', { n: 2 })])
+    expect(backend.calls.map((c) => c.path)).toEqual(['/auth/refresh', '/auth/me', '/pets/list', '/pets/list'])
+    expect(backend.calls.every((c) => !(c.headers['x-site-token'] ?? '').startsWith('device:'))).toBe(true)
+    expect(backend.callsTo('/pets/list').map((c) => [c.headers.authorization, c.headers['x-site-token']])).toEqual([
+      ['Bearer A2', 'S-main'],
+      ['Bearer A2', 'S-main'],
+    ])
+  })
+
+  test('with no reply nothing else is sent and a kept reply answers; a session the service ended leads to the login address', async () => {
+    fromDevice()
+    const router = await boundRouter('/pet/detail/7')
+    configureReplyCache({ accepts: () => true, read: async () => envelope(200, ['kept']) as never, write: async () => undefined })
+    let ended = false
+    backend.on('POST', '/auth/refresh', () => (ended ? reply(4012) : 'network'))
+    expect((await http.get('/pets/list')).data).toEqual(['kept'])
+    expect(backend.calls.map((c) => c.path)).toEqual(['/auth/refresh'])
+
+    // Right after a check without reply the next request does not ask again.
+    expect((await http.get('/pets/list')).data).toEqual(['kept'])
+    expect(backend.callsTo('/auth/refresh')).toHaveLength(1)
+    expect(toasts()).toEqual([])
+
+    ended = true
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // A minute on: the session's pause after an unanswered check is over.
+    vi.setSystemTime(Date.now() + 60_000)
+    await expect(http.get('/pets/list')).rejects.toBeInstanceOf(PlainError)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    expect(backend.callsTo('/pets/list')).toEqual([])
+    configureReplyCache(null)
   })
 })

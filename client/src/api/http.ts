@@ -9,7 +9,9 @@
  * the forced re-login (sign out, toast, login address with the current screen remembered).
  * General failures are toasted here and passed on as one of the error classes of `./errors`.
  *
- * Without a connection a GET is answered from the registered reply cache (`configureReplyCache`,
+ * A session entered from the device without a connection (`unconfirmed`) is confirmed with the
+ * service (`confirmSession`) before any request of it is sent; until then requests are handled
+ * as unanswered. Without a connection a GET is answered from the registered reply cache (`configureReplyCache`,
  * which keeps the last reply per account, site and address) when it holds that address, and shows
  * nothing; every successful GET the cache accepts is written to it. A write sent again by the
  * offline queue carries an `Idempotency-Key` and its own site token: it is never re-addressed to
@@ -85,6 +87,9 @@ export const TOKEN_EXEMPT_PATHS: readonly string[] = ['/auth/refresh', '/auth/lo
 
 const isExempt = (path: string) => TOKEN_EXEMPT_PATHS.includes(path)
 
+/** Paths a session from the device may call before it is confirmed: the confirmation's own. */
+const CONFIRMATION_PATHS: readonly string[] = ['/auth/refresh', '/auth/me']
+
 // ---------------------------------------------------------------------------------------------
 // The session: what this client needs from the signed-in user. The client imports no store; the
 // app registers the session at start-up (app/session.ts), tests register theirs.
@@ -98,6 +103,13 @@ export interface HttpSession {
   renewAccessToken(): Promise<boolean | 'aborted'>
   /** Reloads the user's sites, and with them their tokens: false when that failed. */
   renewSiteToken(): Promise<boolean>
+  /** True while the session is only the one last known on the device (a start without a connection). */
+  unconfirmed(): boolean
+  /**
+   * Checks that session with the service: true, false (the session is over) or "aborted" (no
+   * reply). Unless `fresh`, a check right after one that got no reply answers "aborted" at once.
+   */
+  confirm(fresh?: boolean): Promise<boolean | 'aborted'>
   /** Ends the session locally (first step of the forced re-login). */
   signOut(): void
 }
@@ -108,6 +120,8 @@ const NO_SESSION: HttpSession = {
   siteToken: () => null,
   renewAccessToken: () => Promise.resolve(false),
   renewSiteToken: () => Promise.resolve(false),
+  unconfirmed: () => false,
+  confirm: () => Promise.resolve(false),
   signOut: () => undefined,
 }
 
@@ -248,21 +262,44 @@ function isEnvelope(body: unknown): body is ApiEnvelope {
 
 const RENEWAL_CODES: readonly number[] = [ApiCode.ACCESS_EXPIRED, ApiCode.REFRESH_INVALID, ApiCode.SITE_TOKEN_EXPIRED]
 
+/** A request that got no reply: answered from the reply cache when it holds the address. */
+async function unanswered<T>(req: ApiRequest, timedOut: boolean, aborted: boolean): Promise<ApiEnvelope<T>> {
+  const info = { status: null, body: null, timedOut, aborted }
+  if (aborted) throw new TransportError('请求已取消', info)
+  if (cacheable(req)) {
+    const cached = await replyCache!.read(buildUrl(req.path, req.query)).catch(() => undefined)
+    if (cached !== undefined) return cached as ApiEnvelope<T>
+  }
+  const message = timedOut ? '请求超时，请检查网络' : '网络错误，请检查网络连接'
+  // The session's own renewals, and anything of a session from the device (whose bar already
+  // says it is offline), fail quietly; the caller's flow says what is missing.
+  if (!isExempt(req.path) && !session.unconfirmed()) showToast(message, 'fail')
+  throw new TransportError(message, info)
+}
+
+/**
+ * Checks a session from the device with the service (`fresh`: even right after a check that got
+ * no reply); a session the service has ended leads to the forced re-login. Every request of such
+ * a session waits for this first.
+ */
+export async function confirmSession(fresh = false): Promise<boolean | 'aborted'> {
+  if (!session.unconfirmed()) return true
+  const confirmed = await session.confirm(fresh).catch(() => 'aborted' as const)
+  if (confirmed === false) forceRelogin()
+  return confirmed
+}
+
 async function send<T>(req: ApiRequest & { headers: Record<string, string> }): Promise<ApiEnvelope<T>> {
+  if (session.unconfirmed() && !CONFIRMATION_PATHS.includes(req.path)) {
+    const confirmed = await confirmSession()
+    if (confirmed === false) throw new PlainError('登录已过期，请重新登录')
+    // Still no reply: nothing is sent (the session holds no tokens yet).
+    if (confirmed === 'aborted') return unanswered<T>(req, false, req.signal?.aborted === true)
+  }
   decorate(req)
   const delivery = await deliver(req)
 
-  if (!delivery.replied) {
-    const info = { status: null, body: null, timedOut: delivery.timedOut, aborted: delivery.aborted }
-    if (delivery.aborted) throw new TransportError('请求已取消', info)
-    if (cacheable(req)) {
-      const cached = await replyCache!.read(buildUrl(req.path, req.query)).catch(() => undefined)
-      if (cached !== undefined) return cached as ApiEnvelope<T>
-    }
-    const message = delivery.timedOut ? '请求超时，请检查网络' : '网络错误，请检查网络连接'
-    showToast(message, 'fail')
-    throw new TransportError(message, info)
-  }
+  if (!delivery.replied) return unanswered<T>(req, delivery.timedOut, delivery.aborted)
 
   const { status, ok, body } = delivery
   if (ok) return handleEnvelope<T>(req, body)

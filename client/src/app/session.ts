@@ -8,7 +8,10 @@ import { useUserStore } from '@/stores/user'
 
 export const userSession: HttpSession = {
   accessToken: () => useUserStore().accessToken,
-  siteToken: () => useUserStore().siteProxyToken,
+  // A session from the device names its sites by stand-ins of the device: they are never sent.
+  siteToken: () => (useUserStore().offline ? null : useUserStore().siteProxyToken),
+  unconfirmed: () => useUserStore().offline,
+  confirm: (fresh) => useUserStore().confirmSession(fresh),
   renewAccessToken: () => useUserStore().refreshAccessToken(),
   renewSiteToken: () => useUserStore().fetchUserInfo(),
   signOut: () => useUserStore().logout(),

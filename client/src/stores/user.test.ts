@@ -5,7 +5,7 @@ import { installFakeBackend, nextTurn, ok, reply, type FakeBackend } from '@/tes
 import { HOUR, SITES, signedIn } from '@/test/session'
 import { useDictStore } from './dict'
 import { usePermissionStore, USER_LAYOUT_KEY } from './permission'
-import { useUserStore } from './user'
+import { DEVICE_SESSION_KEY, useUserStore } from './user'
 
 let backend: FakeBackend
 
@@ -79,6 +79,7 @@ describe('login and logout', () => {
       .on('GET', '/data/getStaticData', () => ok({ petMainSpecies: [], petSubSpecies: [], petState: [] }))
       .on('GET', '/permission/page', () => ok([]))
     user.login({
+      userId: 5,
       accessToken: 'A1',
       refreshToken: 'R1',
       expireTime: Date.now() + HOUR,
@@ -208,5 +209,74 @@ describe('renewal and restore', () => {
     backend.on('GET', '/auth/me', () => ok({ siteList: SITES }))
     await expect(user.restoreSession()).resolves.toBe(true)
     expect(backend.calls.map((c) => c.path)).toEqual(['/auth/me'])
+  })
+})
+
+describe('starting the app, with or without a connection', () => {
+  const REAL_SITES = [
+    { siteProxyToken: 'S-main-2', siteId: 11, siteName: '主场', sortOrder: 1 },
+    { siteProxyToken: 'S-second-2', siteId: 12, siteName: '二号场', sortOrder: 2 },
+  ]
+
+  /** The device as a keeper left it: signed in (working in the second site) or signed out. */
+  function leaveDevice(device: 'signed in' | 'signed out') {
+    if (device === 'signed out') return
+    const before = signedIn()
+    before.switchSite('S-second')
+    localStorage.setItem('refreshToken', 'R1')
+  }
+
+  /** The service, reachable or not; a session it has ended refuses the renewal. */
+  function serve(network: 'online' | 'offline', service: 'live' | 'ended') {
+    backend
+      .on('POST', '/auth/refresh', () => (network === 'offline' ? 'network' : service === 'ended' ? reply(4012, '登录已失效') : ok({ accessToken: 'A2', expireTime: Date.now() + HOUR, refreshToken: 'R2' })))
+      .on('GET', '/auth/me', () => (network === 'offline' ? 'network' : ok({ userId: 1, nickName: '小绿', permission: 'NORMAL', siteList: REAL_SITES })))
+  }
+
+  async function start() {
+    vi.useFakeTimers()
+    setActivePinia(createPinia())
+    const user = useUserStore()
+    const entered = user.restoreSession()
+    await vi.advanceTimersByTimeAsync(1000)
+    return { user, entered: await entered }
+  }
+
+  test.each([
+    { name: 'online, signed in', network: 'online', device: 'signed in', service: 'live', entered: true, offline: false, site: 'S-main-2', kept: true },
+    { name: 'online, signed out', network: 'online', device: 'signed out', service: 'live', entered: false, offline: false, site: null, kept: false },
+    { name: 'online, session ended meanwhile', network: 'online', device: 'signed in', service: 'ended', entered: false, offline: false, site: null, kept: false },
+    { name: 'offline, signed in', network: 'offline', device: 'signed in', service: 'live', entered: true, offline: true, site: 'device:12', kept: true },
+    { name: 'offline, signed out', network: 'offline', device: 'signed out', service: 'live', entered: false, offline: false, site: null, kept: false },
+    { name: 'offline, session ended meanwhile', network: 'offline', device: 'signed in', service: 'ended', entered: true, offline: true, site: 'device:12', kept: true },
+  ] as const)('$name', async ({ network, device, service, entered, offline, site, kept }) => {
+    leaveDevice(device)
+    serve(network, service)
+    const started = await start()
+    expect(started.entered).toBe(entered)
+    expect(started.user.offline).toBe(offline)
+    expect(started.user.siteProxyToken).toBe(site)
+    expect(localStorage.getItem(DEVICE_SESSION_KEY) !== null).toBe(kept)
+    if (offline) expect(started.user.currentSite?.siteName).toBe('二号场')
+    // What the device keeps for the start holds no token of any kind.
+    expect(localStorage.getItem(DEVICE_SESSION_KEY) ?? '').not.toMatch(/S-|R1|R2|A1|A2/)
+  })
+
+  test.each([
+    { name: 'the session goes on in the site the keeper was in', service: 'live', confirmed: true, site: 'S-second-2', signedIn: true },
+    { name: 'a session ended meanwhile signs out and forgets the device session', service: 'ended', confirmed: false, site: null, signedIn: false },
+  ] as const)('when the connection returns, $name', async ({ service, confirmed, site, signedIn: stillIn }) => {
+    leaveDevice('signed in')
+    serve('offline', service)
+    const { user } = await start()
+    backend.calls.length = 0
+    serve('online', service)
+
+    await expect(user.confirmSession()).resolves.toBe(confirmed)
+    expect(backend.calls.map((c) => c.path)).toEqual(confirmed ? ['/auth/refresh', '/auth/me'] : ['/auth/refresh'])
+    expect(user.offline).toBe(false)
+    expect(user.siteProxyToken).toBe(site)
+    expect(user.isLoggedIn).toBe(stillIn)
+    expect(localStorage.getItem(DEVICE_SESSION_KEY) !== null).toBe(stillIn)
   })
 })

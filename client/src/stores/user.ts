@@ -1,9 +1,16 @@
 /**
  * `user`: the session and the current site.
  *
- * Persisted: `refreshToken` (secure storage), `nickName` and `permission` (storage). The access
- * token, its expiry, the user info and the current site live in memory only, so every start of
- * the client renews the access token. `restoreSession` (start-up) and `ensureValidAccessToken`
+ * Persisted: `refreshToken` (secure storage), `nickName` and `permission` (storage), and the
+ * device session (storage, `DEVICE_SESSION_KEY`): who is signed in and where, by name and number,
+ * without any token. The access token, its expiry, the site tokens and the current site live in
+ * memory only, so every start of the client renews the access token.
+ *
+ * A start that gets no reply from the service enters with the device session (`offline`): the
+ * user info comes from it, each site named by a stand-in token of the device (`device:<siteId>`)
+ * that never leaves it. `confirmSession` checks that session with the service once it answers
+ * (renewal, then the user info with the real site tokens, the current site kept); the http
+ * client asks for it before it sends anything while `offline` holds. `restoreSession` (start-up) and `ensureValidAccessToken`
  * (navigation guard) share one restore in flight; concurrent renewals share one
  * `/auth/refresh`, so a rotated refresh token is never sent twice. The http client reads its
  * tokens and renews through this store as its session, wired in `app/session.ts`.
@@ -21,6 +28,9 @@ import { usePermissionStore } from './permission'
 
 export type RefreshResult = boolean | 'aborted'
 
+/** After a check of a session from the device that got no reply, the next waits this long unless asked anew. */
+export const CONFIRM_PAUSE_MS = 5_000
+
 /** Pause before the one retry of a renewal that got no reply. */
 export const RENEWAL_RETRY_DELAY_MS = 500
 
@@ -35,15 +45,48 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null
 }
 
+const lastingId = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0)
+
 /** A user info record as the client keeps it: every field present, sites with a token only. */
 export function normalizeUserInfo(data: Partial<UserInfo>): UserInfo {
   const sites = Array.isArray(data.siteList) ? data.siteList : []
   return {
+    userId: lastingId(data.userId),
     nickName: textOrNull(data.nickName) ?? '',
     permission: textOrNull(data.permission) ?? '',
     deviceType: textOrNull(data.deviceType) ?? '',
     hasMultipleSites: data.hasMultipleSites === true,
-    siteList: sites.filter((s): s is SiteRecord => !!s && typeof s.siteProxyToken === 'string' && s.siteProxyToken !== ''),
+    siteList: sites
+      .filter((s): s is SiteRecord => !!s && typeof s.siteProxyToken === 'string' && s.siteProxyToken !== '')
+      .map((s) => ({ ...s, siteId: lastingId(s.siteId) })),
+  }
+}
+
+/** Storage key of the device session. */
+export const DEVICE_SESSION_KEY = 'deviceSession'
+
+/** What the device keeps to enter without a connection: who, where and the role; no token. */
+export interface DeviceSession {
+  userId: number
+  nickName: string
+  permission: string
+  deviceType: string
+  hasMultipleSites: boolean
+  sites: { siteId: number; siteName: string; sortOrder: number }[]
+  currentSiteId: number | null
+}
+
+/** The stand-in token of a site in a session from the device; no request carries it. */
+export const deviceSiteToken = (siteId: number) => `device:${siteId}`
+
+function readDeviceSession(): DeviceSession | null {
+  try {
+    const value = JSON.parse(getItem(DEVICE_SESSION_KEY) ?? 'null') as DeviceSession | null
+    if (!value || lastingId(value.userId) === 0 || !Array.isArray(value.sites)) return null
+    const sites = value.sites.filter((s) => !!s && lastingId(s.siteId) > 0 && typeof s.siteName === 'string')
+    return { ...value, sites }
+  } catch {
+    return null
   }
 }
 
@@ -55,11 +98,55 @@ export const useUserStore = defineStore('user', () => {
   const permission = ref<string | null>(getItem('permission'))
   const userInfo = ref<UserInfo | null>(null)
   const siteProxyToken = ref<string | null>(null)
+  /** Entered with the device session; not yet confirmed by the service. */
+  const offline = ref(false)
 
   const isLoggedIn = computed(() => !!refreshToken.value)
+  const currentSite = computed(() => userInfo.value?.siteList.find((s) => s.siteProxyToken === siteProxyToken.value) ?? null)
+  /** Names the account and current site on the device (the reply cache, the queue); null while unknown. */
+  const siteKey = computed(() => {
+    const userId = userInfo.value?.userId ?? 0
+    const siteId = currentSite.value?.siteId ?? 0
+    return userId > 0 && siteId > 0 ? `${userId}.${siteId}` : null
+  })
 
   let restoreInFlight: Promise<boolean> | null = null
   let refreshInFlight: Promise<RefreshResult> | null = null
+  let confirmInFlight: Promise<RefreshResult> | null = null
+  let lastUnconfirmedAt = Number.NEGATIVE_INFINITY
+
+  /** Keeps who and where on the device, for a start without a connection. */
+  function rememberDevice(): void {
+    const info = userInfo.value
+    if (!info || info.userId === 0 || !isLoggedIn.value) return
+    const record: DeviceSession = {
+      userId: info.userId,
+      nickName: info.nickName,
+      permission: info.permission,
+      deviceType: info.deviceType,
+      hasMultipleSites: info.hasMultipleSites,
+      sites: info.siteList.filter((s) => s.siteId > 0).map((s) => ({ siteId: s.siteId, siteName: s.siteName, sortOrder: s.sortOrder })),
+      currentSiteId: currentSite.value?.siteId || null,
+    }
+    setItem(DEVICE_SESSION_KEY, JSON.stringify(record))
+  }
+
+  /** Enters with the device session: false when the device holds none. */
+  function enterFromDevice(): boolean {
+    const saved = readDeviceSession()
+    if (!saved) return false
+    userInfo.value = {
+      userId: saved.userId,
+      nickName: saved.nickName,
+      permission: saved.permission,
+      deviceType: saved.deviceType ?? '',
+      hasMultipleSites: saved.hasMultipleSites === true,
+      siteList: saved.sites.map((s) => ({ siteProxyToken: deviceSiteToken(s.siteId), siteId: s.siteId, siteName: s.siteName, sortOrder: s.sortOrder })),
+    }
+    if (saved.currentSiteId === null || !switchSite(deviceSiteToken(saved.currentSiteId))) initCurrentSite()
+    offline.value = true
+    return true
+  }
 
   /** The access token is valid while it and its expiry are set and the expiry lies ahead. */
   function hasValidAccessToken(): boolean {
@@ -91,6 +178,7 @@ export const useUserStore = defineStore('user', () => {
       return false
     }
     siteProxyToken.value = site.siteProxyToken
+    rememberDevice()
     return true
   }
 
@@ -112,6 +200,7 @@ export const useUserStore = defineStore('user', () => {
       if (!siteA || !siteB) continue
       ;[siteA.sortOrder, siteB.sortOrder] = [order(siteB), order(siteA)]
     }
+    rememberDevice()
   }
 
   /** Takes over a login payload. Throws when the payload lacks its tokens. */
@@ -125,7 +214,9 @@ export const useUserStore = defineStore('user', () => {
     accessToken.value = payload.accessToken
     expireTime.value = Number.isFinite(Number(payload.expireTime)) ? Number(payload.expireTime) : null
     userInfo.value = normalizeUserInfo(payload)
+    offline.value = false
     initCurrentSite()
+    rememberDevice()
     void useDictStore().fetchDict()
     const role = permission.value || 'NORMAL'
     const menus = usePermissionStore()
@@ -151,6 +242,8 @@ export const useUserStore = defineStore('user', () => {
     permission.value = null
     removeItem('nickName')
     removeItem('permission')
+    removeItem(DEVICE_SESSION_KEY)
+    offline.value = false
     usePermissionStore().clearAll()
   }
 
@@ -196,11 +289,48 @@ export const useUserStore = defineStore('user', () => {
       const env = await authApi.fetchMe()
       if (!env.data || typeof env.data !== 'object') return false
       userInfo.value = normalizeUserInfo(env.data)
+      offline.value = false
       initCurrentSite()
+      rememberDevice()
       return true
     } catch {
       return false
     }
+  }
+
+  /**
+   * Checks the session entered from the device with the service: renews the access token, then
+   * loads the user info with the real site tokens, staying in the site the keeper was in. True
+   * when confirmed; false when the service says the session is over (signed out here); "aborted"
+   * when no reply came (still offline). One check at a time; unless `fresh`, a check within
+   * `CONFIRM_PAUSE_MS` of one that got no reply answers "aborted" without asking.
+   */
+  function confirmSession(fresh = false): Promise<RefreshResult> {
+    if (!offline.value) return Promise.resolve(isLoggedIn.value)
+    if (!confirmInFlight && !fresh && Date.now() - lastUnconfirmedAt < CONFIRM_PAUSE_MS) return Promise.resolve('aborted')
+    confirmInFlight ??= (async (): Promise<RefreshResult> => {
+      const siteId = currentSite.value?.siteId ?? 0
+      if (!hasValidAccessToken()) {
+        const renewed = await refreshAccessToken()
+        if (renewed === false) {
+          logout()
+          return false
+        }
+        if (renewed === 'aborted') return 'aborted'
+      }
+      if (!(await fetchUserInfo())) return 'aborted'
+      const same = userInfo.value?.siteList.find((s) => siteId > 0 && s.siteId === siteId)
+      if (same) switchSite(same.siteProxyToken)
+      return true
+    })()
+      .then((result) => {
+        if (result === 'aborted') lastUnconfirmedAt = Date.now()
+        return result
+      })
+      .finally(() => {
+        confirmInFlight = null
+      })
+    return confirmInFlight
   }
 
   function restoreSession(): Promise<boolean> {
@@ -210,7 +340,7 @@ export const useUserStore = defineStore('user', () => {
     const running = (async () => {
       if (!hasValidAccessToken()) {
         const result = await renewWithRetry()
-        if (result === 'aborted') return false
+        if (result === 'aborted') return enterFromDevice()
         if (result === false) {
           logout()
           return false
@@ -225,18 +355,20 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function ensureValidAccessToken(): Promise<boolean> {
-    if (hasValidAccessToken()) return true
+    if (hasValidAccessToken() || offline.value) return true
     if (!refreshToken.value) return false
     if (restoreInFlight) {
       await restoreInFlight
-      return hasValidAccessToken()
+      return hasValidAccessToken() || offline.value
     }
     const result = await renewWithRetry()
     if (result === false) {
       logout()
       return false
     }
-    // true, or no reply twice: go on; the first request renews through the API client.
+    // No reply twice: enter with the device session when there is one, else go on; the first
+    // request renews through the API client.
+    if (result === 'aborted') enterFromDevice()
     return true
   }
 
@@ -248,12 +380,16 @@ export const useUserStore = defineStore('user', () => {
     permission,
     userInfo,
     siteProxyToken,
+    offline,
     isLoggedIn,
+    currentSite,
+    siteKey,
     hasValidAccessToken,
     login,
     logout,
     setNickName,
     fetchUserInfo,
+    confirmSession,
     refreshAccessToken,
     restoreSession,
     ensureValidAccessToken,

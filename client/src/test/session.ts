@@ -9,12 +9,12 @@ import { useUserStore } from '@/stores/user'
 export const HOUR = 3_600_000
 
 export const SITES: SiteRecord[] = [
-  { siteProxyToken: 'S-main', siteName: '主场', sortOrder: 1 },
-  { siteProxyToken: 'S-second', siteName: '二号场', sortOrder: 2 },
+  { siteProxyToken: 'S-main', siteId: 11, siteName: '主场', sortOrder: 1 },
+  { siteProxyToken: 'S-second', siteId: 12, siteName: '二号场', sortOrder: 2 },
 ]
 
 /** A fresh pinia with a signed-in user whose access token is `accessToken`. */
-export function signedIn(options: { accessToken?: string; refreshToken?: string; sites?: SiteRecord[] } = {}) {
+export function signedIn(options: { accessToken?: string; refreshToken?: string; sites?: SiteRecord[]; userId?: number } = {}) {
   setActivePinia(createPinia())
   const user = useUserStore()
   const sites = options.sites ?? SITES
@@ -22,7 +22,7 @@ export function signedIn(options: { accessToken?: string; refreshToken?: string;
     refreshToken: options.refreshToken ?? 'R1',
     accessToken: options.accessToken ?? 'A1',
     expireTime: Date.now() + HOUR,
-    userInfo: { nickName: '小绿', permission: 'NORMAL', deviceType: '', hasMultipleSites: sites.length > 1, siteList: sites },
+    userInfo: { userId: options.userId ?? 1, nickName: '小绿', permission: 'NORMAL', deviceType: '', hasMultipleSites: sites.length > 1, siteList: sites },
   })
   user.initCurrentSite()
   return user

@@ -45,7 +45,7 @@ describe.each(databases)('sessions ($name)', (database) => {
       const nowSeconds = Math.floor(h.clock.now() / 1000)
       const login = await h.login(DEMO)
       expect(Object.keys(login).sort()).toEqual(
-        ['accessToken', 'deviceType', 'expireTime', 'hasMultipleSites', 'nickName', 'permission', 'refreshToken', 'siteList'].sort(),
+        ['accessToken', 'deviceType', 'expireTime', 'hasMultipleSites', 'nickName', 'permission', 'refreshToken', 'siteList', 'userId'].sort(),
       )
       expect(login).toMatchObject({ nickName: '露默演示', permission: 'ADMIN', deviceType: 'APP', hasMultipleSites: true })
       expect(login.expireTime).toBe((nowSeconds + 1800) * 1000)
@@ -59,6 +59,7 @@ describe.each(databases)('sessions ($name)', (database) => {
       const info = await me(login.accessToken)
       expect(info.body.code).toBe(200)
       expect(info.body.data).toEqual({
+        userId: login.userId,
         nickName: login.nickName,
         permission: login.permission,
         deviceType: login.deviceType,
@@ -69,6 +70,9 @@ describe.each(databases)('sessions ($name)', (database) => {
       const keeper = await h.login(KEEPER)
       expect(keeper).toMatchObject({ nickName: '饲养员小林', permission: 'NORMAL', hasMultipleSites: true })
       expect(keeper.siteList.map((s) => s.siteName)).toEqual(['一号繁育场', '二号孵化室'])
+      // Numbers that name the account and its sites on the device: the keeper's own, the owner's sites.
+      expect(keeper.userId).not.toBe(login.userId)
+      expect(keeper.siteList.map((s) => s.siteId)).toEqual(login.siteList.map((s) => s.siteId))
     })
 
     test.each([

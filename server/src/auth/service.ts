@@ -52,12 +52,14 @@ export function createAuthService({ db, repos, tokens, passwords, throttle, cloc
   async function userInfo(user: InfoUser): Promise<UserInfo> {
     const sites = await repos.sites.listForMember(user.id)
     return {
+      userId: user.id,
       nickName: user.nickName,
       permission: user.permission,
       deviceType: user.deviceType ?? DEFAULT_DEVICE_TYPE,
       hasMultipleSites: sites.length > 1,
       siteList: sites.map((site) => ({
         siteProxyToken: tokens.siteTokenFor(user.id, site.siteId),
+        siteId: site.siteId,
         siteName: site.name,
         sortOrder: site.sortOrder,
       })),

@@ -7,6 +7,7 @@ import { createDatabase } from './database'
 import { migrateToLatest } from './migrate'
 import { createPostgresDatabase, databases, dropPostgresDatabase } from '../test/harness'
 import { migrationProvider } from './migrations/index'
+import { searchService } from '../services/search/index'
 
 describe.each(databases)('search documents of pets entered before them ($name)', (target) => {
   let dataDir: string
@@ -45,6 +46,18 @@ describe.each(databases)('search documents of pets entered before them ($name)',
     expect(docs.map((d) => [d.pet_id, d.genes.split('\t').filter(Boolean)])).toEqual([['P1', ['白化', 'Pastel', '派']], ['P2', ['派']], ['P3', []]])
     expect(docs[0].doc).toContain('pastel')
     expect(docs[0].doc).toContain('球蟒')
+
+    // Their pinyin initials are written by the next search of the site, and emptied by a rename.
+    const search = searchService(db)
+    expect(await search.writeInitials([siteId])).toBe(3)
+    expect(await search.writeInitials([siteId])).toBe(0)
+    const initials = async (petId: string) => (await db.selectFrom('pet_search_docs').select('initials').where('pet_id', '=', petId).executeTakeFirstOrThrow()).initials
+    expect(await initials('P1')).toBe('\tlp1\tbh\tp\tsl\tqm')
+    await db.updateTable('pets').set({ pet_name: '新名' }).where('pet_id', '=', 'P1').execute()
+    await db.updateTable('pets').set({ weight: 2 }).where('pet_id', '=', 'P2').execute()
+    expect(await initials('P1')).toBeNull()
+    expect(await search.writeInitials([siteId])).toBeLessThanOrEqual(2)
+    expect(await initials('P1')).toBe('\txm\tbh\tp\tsl\tqm')
 
     expect((await migrator.migrateDown()).error).toBeUndefined()
     await db.updateTable('pets').set({ pet_name: '改过' }).where('pet_id', '=', 'P1').execute()

@@ -551,6 +551,8 @@ export interface PetSearchDocsTable {
   species: string
   remark: string
   doc: string
+  /** Pinyin initials of the words of name, genes and species, each after a tab; null until the search service has written them. */
+  initials: string | null
 }
 
 export interface Database {

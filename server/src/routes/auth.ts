@@ -14,15 +14,17 @@ import { type RouteOf, routeSchema } from '../http/endpoint'
 
 const siteRecord = {
   type: 'object',
-  required: ['siteProxyToken', 'siteName', 'sortOrder'],
+  required: ['siteProxyToken', 'siteId', 'siteName', 'sortOrder'],
   properties: {
     siteProxyToken: { type: 'string' },
+    siteId: { type: 'integer' },
     siteName: { type: 'string' },
     sortOrder: { type: 'integer' },
   },
 } as const
 
 const userInfoProperties = {
+  userId: { type: 'integer' },
   nickName: { type: 'string' },
   permission: { type: 'string' },
   deviceType: { type: 'string' },
@@ -30,7 +32,7 @@ const userInfoProperties = {
   siteList: { type: 'array', items: siteRecord },
 } as const
 
-const userInfoRequired = ['nickName', 'permission', 'deviceType', 'hasMultipleSites', 'siteList'] as const
+const userInfoRequired = ['userId', 'nickName', 'permission', 'deviceType', 'hasMultipleSites', 'siteList'] as const
 
 const userInfo = {
   type: 'object',

@@ -99,6 +99,44 @@ describe.each(databases)('pet search ($name)', (database) => {
     expect(await names(second, '改名')).toEqual([])
   })
 
+  describe('pinyin initials of what a keeper sees', () => {
+    let keeper: Actor
+    beforeAll(async () => {
+      ;[keeper] = (await signUp(h, 'search-initials', ['三号场'])).owner
+      const pets: [string, object][] = [
+        ['小美', {}],
+        ['自家基因', { genes: ['星芒'], geneStatus: '1' }],
+        ['组合款', { geneName: '喜梦组合', geneStatus: '1' }],
+        ['XM-01', {}],
+        ['备注里', { remark: '小美的姐妹' }],
+        ['玉米', { subSpecies: 'CORN_SNAKE' }],
+      ]
+      for (const [petName, extra] of pets) {
+        h.clock.advance(1000)
+        ids[petName] = await createPet(keeper, { petName, ...extra })
+      }
+    })
+
+    test.each([
+      // The text itself first (the name "XM-01"), then by initials, newest first: the name, the
+      // keeper's own gene, the combination name. A remark is no word to type the initials of.
+      ['a name, a keeper-added gene, a combination name', 'xm', ['XM-01', '组合款', '自家基因', '小美']],
+      ['initials of the start of a word', 'x', ['XM-01', '组合款', '自家基因', '小美']],
+      ['the whole combination name', 'xmzh', ['组合款']],
+      ['species names, after names and genes', 'yms', ['玉米']],
+      ['initials with a word of the text', 'xm 小', ['小美']],
+      ['no initials of a word in the middle', 'mzh', []],
+    ])('%s: %s', async (_label, q, expected) => {
+      expect(await names(keeper, q)).toEqual(expected)
+    })
+
+    test('a pet renamed is found by its new initials only', async () => {
+      await h.app.db.updateTable('pets').set({ pet_name: '阿宝' }).where('pet_id', '=', ids['小美']).execute()
+      expect(await names(keeper, 'ab')).toEqual(['阿宝'])
+      expect(await names(keeper, 'xm')).toEqual(['XM-01', '组合款', '自家基因'])
+    })
+  })
+
   test('limit keeps the best hits', async () => {
     expect(await names(first, '白化', '&limit=1')).toEqual(['小白'])
   })

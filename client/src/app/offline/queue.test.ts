@@ -90,15 +90,35 @@ describe('the offline queue', () => {
     expect(stored).toEqual([])
   })
 
-  test("records of a site the signed-in user does not hold wait; stored records are read back after a restart", async () => {
+  test.each([
+    { name: 'another account', change: { userId: 2 } },
+    { name: 'a site the user no longer holds', change: { siteId: 99 } },
+  ])('records of $name wait; stored records are read back after a restart', async ({ change }) => {
     goOffline(true)
     await enqueue({ kind: 'create', body: feed('p1') }, 'a')
-    stored = stored.map((e) => ({ ...e, siteToken: 'S-of-another-account' }))
+    stored = stored.map((e) => ({ ...e, ...change }))
     useQueueStorage(memory)
     signedIn()
     goOffline(false)
     await flush()
     expect(backend.calls).toEqual([])
     expect(queueState.entries.map((e) => petOf(e))).toEqual(['p1'])
+  })
+
+  test('a record made in a session from the device waits for its confirmation, then goes with the real site token', async () => {
+    goOffline(true)
+    const user = signedIn()
+    user.$patch({ offline: true, siteProxyToken: null })
+    user.$patch({ userInfo: { ...user.userInfo!, siteList: user.userInfo!.siteList.map((s) => ({ ...s, siteProxyToken: `device:${s.siteId}` })) } })
+    user.switchSite('device:12')
+    await queueBehavior(feed('p1'), 'a')
+    goOffline(false)
+    await flush()
+    expect(backend.calls).toEqual([])
+
+    signedIn()
+    backend.on('POST', '/behaviors/create', () => ok({}))
+    await flush()
+    expect(backend.calls.map((c) => c.headers['x-site-token'])).toEqual(['S-second'])
   })
 })

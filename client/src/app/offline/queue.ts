@@ -4,8 +4,10 @@
  * in the order they were made once the connection returns, each with its own idempotency key, so
  * a record whose first sending did reach the service is not recorded twice.
  *
- * A record goes out with the site token of the site it was made in; one whose site is no longer
- * among the signed-in user's sites waits (another account's records are never sent). A refusal
+ * A record is kept with the account and site it was made in (their numbers, no token) and goes
+ * out with that site's token of the signed-in user, only once the session is confirmed by the
+ * service: a record of another account, or of a site the user no longer holds, waits (another
+ * account's records are never sent). A refusal
  * of the service (the pet was sold or deleted meanwhile, a field refused) is kept with its reason
  * until the keeper discards it; a sending that gets no reply stops the round, the rest waits for
  * the next one.
@@ -25,7 +27,8 @@ export type QueuedWrite = { kind: 'create'; body: BehaviorCreateRequest } | { ki
 export type QueueEntry = QueuedWrite & {
   /** Also the idempotency key of every sending. */
   id: string
-  siteToken: string
+  userId: number
+  siteId: number
   siteName: string
   /** What the keeper recognises the record by ("喂食 · 小白"). */
   label: string
@@ -73,11 +76,11 @@ const persist = () => storage.save(queueState.entries.map((e) => ({ ...e }))).ca
 /** Adds a write to the queue (made in the current site) and, when online, starts a round. */
 export async function enqueue(write: QueuedWrite, label: string, id: string = newIdempotencyKey()): Promise<QueueEntry | null> {
   const user = useUserStore()
-  const siteToken = user.siteProxyToken
-  if (!siteToken) return null
+  const userId = user.userInfo?.userId ?? 0
+  const site = user.currentSite
+  if (userId === 0 || !site || site.siteId === 0) return null
   await load()
-  const siteName = user.userInfo?.siteList.find((s) => s.siteProxyToken === siteToken)?.siteName ?? ''
-  const entry = { ...write, id, siteToken, siteName, label, createdAt: Date.now(), refused: null } as QueueEntry
+  const entry = { ...write, id, userId, siteId: site.siteId, siteName: site.siteName, label, createdAt: Date.now(), refused: null } as QueueEntry
   queueState.entries.push(entry)
   await persist()
   if (navigator.onLine) void flush()
@@ -87,8 +90,8 @@ export async function enqueue(write: QueuedWrite, label: string, id: string = ne
 export const queueBehavior = (body: BehaviorCreateRequest, label: string, id?: string) => enqueue({ kind: 'create', body }, label, id)
 export const queueBehaviorBatch = (body: BehaviorBatchRequest, label: string, id?: string) => enqueue({ kind: 'batch', body }, label, id)
 
-function sendEntry(entry: QueueEntry) {
-  const send: QueuedSend = { idempotencyKey: entry.id, siteToken: entry.siteToken }
+function sendEntry(entry: QueueEntry, siteToken: string) {
+  const send: QueuedSend = { idempotencyKey: entry.id, siteToken }
   return entry.kind === 'create' ? createBehavior(entry.body, send) : createBehaviorBatch(entry.body, send)
 }
 
@@ -100,11 +103,16 @@ export function flush(): Promise<void> {
     queueState.sending = true
     try {
       await load()
-      const mine = new Set((useUserStore().userInfo?.siteList ?? []).map((s) => s.siteProxyToken))
+      const user = useUserStore()
+      // A session from the device sends nothing until the service has confirmed it.
+      if (user.offline || !user.userInfo) return
+      const { userId, siteList } = user.userInfo
+      const tokenOf = (e: QueueEntry) => (e.userId === userId ? siteList.find((s) => s.siteId === e.siteId)?.siteProxyToken : undefined)
       for (const entry of [...queueState.entries]) {
-        if (entry.refused !== null || !mine.has(entry.siteToken)) continue
+        const siteToken = tokenOf(entry)
+        if (entry.refused !== null || siteToken === undefined) continue
         try {
-          await sendEntry(entry)
+          await sendEntry(entry, siteToken)
           queueState.entries = queueState.entries.filter((e) => e.id !== entry.id)
           queueState.sentCount += 1
           queueState.lastSentAt = Date.now()
@@ -134,11 +142,12 @@ export async function discard(id: string): Promise<void> {
 export function startQueue(): () => void {
   const online = () => void flush()
   window.addEventListener('online', online)
-  // The user's sites arrive with the session (and change with every sign-in): their records may go.
+  // The user's sites arrive with the session (and change with every sign-in and its confirmation
+  // after a start without a connection): their records may go.
   const stop = watch(
-    () => useUserStore().userInfo?.siteList,
-    (sites) => {
-      if (sites && sites.length > 0 && navigator.onLine) void flush()
+    () => [useUserStore().userInfo?.siteList, useUserStore().offline] as const,
+    ([sites, offline]) => {
+      if (sites && sites.length > 0 && !offline && navigator.onLine) void flush()
     },
     { immediate: true },
   )

@@ -12,9 +12,9 @@ import SiteManageDialog from './SiteManageDialog.vue'
 vi.mock('vant/es/dialog/style', () => ({}))
 
 const SITES: SiteRecord[] = [
-  { siteProxyToken: 'S-a', siteName: '甲场', sortOrder: 0 },
-  { siteProxyToken: 'S-b', siteName: '乙场', sortOrder: 1 },
-  { siteProxyToken: 'S-c', siteName: '丙场', sortOrder: 2 },
+  { siteProxyToken: 'S-a', siteId: 1, siteName: '甲场', sortOrder: 0 },
+  { siteProxyToken: 'S-b', siteId: 2, siteName: '乙场', sortOrder: 1 },
+  { siteProxyToken: 'S-c', siteId: 3, siteName: '丙场', sortOrder: 2 },
 ]
 
 let backend: FakeBackend

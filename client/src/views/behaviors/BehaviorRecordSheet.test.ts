@@ -324,7 +324,7 @@ describe('without a connection', () => {
     await type('[aria-label="体重"]', '1250')
     await save()
     expect(created()).toEqual([])
-    expect(queueState.entries).toEqual([expect.objectContaining({ label: '称重 · 球蟒 · P1', siteToken: 'S-main', body: expect.objectContaining({ weight: 1250 }) })])
+    expect(queueState.entries).toEqual([expect.objectContaining({ label: '称重 · 球蟒 · P1', siteId: 11, body: expect.objectContaining({ weight: 1250 }) })])
     expect(toastState.message).toBe('已存入待发送，联网后自动发送')
     expect(w.emitted('update:visible')).toEqual([[false]])
   })

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, test } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { toastState } from '@/api/toast'
+import { online } from '@/app/offline/network'
 import { stringifyQuery } from '@/app/routeQuery'
 import { useUserStore } from '@/stores/user'
 import { envelope, installFakeBackend, ok, reply, type FakeBackend, type FakeReply } from '@/test/fakeBackend'
@@ -113,5 +114,25 @@ describe('login screen', () => {
     expect((wrapper.get('input[name="managerId"]').element as HTMLInputElement).value).toBe('keeper01')
     expect((wrapper.get('input[name="password"]').element as HTMLInputElement).value).toBe('secret1')
     expect(wrapper.get('button[type="submit"]').text()).toBe('登录')
+  })
+})
+
+describe('without a connection', () => {
+  test('says "无网络连接" while the browser has no network, and after an attempt that got no reply', async () => {
+    online.value = false
+    const { wrapper } = await openLogin('/login')
+    expect(wrapper.find('[role="alert"]').text()).toBe('无网络连接')
+
+    online.value = true
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+
+    backend.on('POST', '/auth/login', () => 'network')
+    await fillAndSubmit(wrapper, 'keeper', 'secret123')
+    expect(wrapper.find('[role="alert"]').text()).toBe('无网络连接')
+
+    backend.on('POST', '/auth/login', () => reply(4001, '账号或密码错误'))
+    await fillAndSubmit(wrapper, 'keeper', 'wrong-one')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 })

@@ -5,7 +5,9 @@
  *
  * A text of three or more characters is looked up through the trigram index (SQLite: the FTS5
  * table `pet_search_fts`; PostgreSQL: `LIKE` on the GIN `pg_trgm` index of `doc`); a shorter one,
- * which no trigram covers, is a substring test on the site's documents.
+ * which no trigram covers, is a substring test on the site's documents. A latin term is also
+ * looked for at the start of a word of the documents' pinyin initials (`initials`, written by the
+ * search service), a substring test on the site's documents.
  */
 import { type Expression, PostgresAdapter, type SqlBool, sql } from 'kysely'
 import { chunks } from '../chunks'
@@ -14,8 +16,21 @@ import type { Db } from '../transaction'
 /** One term of a query: the keeper's word (lower-cased) and the other texts that stand for it. */
 export interface SearchTerm {
   text: string
-  /** Gene names the word stands for (by English trade name or pinyin initials). */
-  alternatives: readonly string[]
+  /** Gene names the word stands for by their English trade name. */
+  english: readonly string[]
+  /** Gene names of the catalogue the word stands for by their pinyin initials. */
+  byInitials: readonly string[]
+  /** The word may be pinyin initials (latin letters and digits). */
+  latin: boolean
+}
+
+/** A document whose initials are still to be written, as it was read. */
+export interface UnwrittenDoc {
+  petId: string
+  name: string
+  /** Tab-separated, as stored. */
+  genes: string
+  species: string
 }
 
 export interface SearchDoc {
@@ -26,8 +41,12 @@ export interface SearchDoc {
   species: string
   remark: string
   createdAt: number
-  /** 1: the name or a gene name starts with the first term (or one of its alternatives); 2: any other match. */
-  rank: 1 | 2
+  /**
+   * For the first term: 1, the name or a gene name starts with it (or with a gene it names in
+   * English); 2, any other match of its text; 3, the initials of a word of the name or a gene
+   * start with it, or the name or a gene holds a gene it is the initials of; 4, any other match.
+   */
+  rank: 1 | 2 | 3 | 4
 }
 
 export interface PositionCell {
@@ -61,6 +80,17 @@ export function petSearchRepository(db: Db) {
       ? sql<SqlBool>`lower(d.name) like ${`${escapeLike(text)}%`} escape '\\'`
       : sql<SqlBool>`lower(${sql.raw(postgres ? 'chr(9)' : 'char(9)')} || d.genes) like ${`%\t${escapeLike(text)}%`} escape '\\'`
 
+  /** The name or a gene name holds the (lower-cased) text. */
+  const inNameOrGenes = (text: string) =>
+    postgres ? sql<SqlBool>`strpos(lower(d.name || chr(9) || d.genes), ${text}) > 0` : sql<SqlBool>`instr(lower(d.name || char(9) || d.genes), ${text}) > 0`
+
+  /** The initials of a word of the document start with the text. */
+  const initialsStart = (text: string) =>
+    postgres ? sql<SqlBool>`strpos(d.initials, ${`\t${text}`}) > 0` : sql<SqlBool>`instr(d.initials, ${`\t${text}`}) > 0`
+
+  const direct = (t: SearchTerm) => [t.text, ...t.english]
+  const anyOf = (conditions: Expression<SqlBool>[]) => (conditions.length === 0 ? sql<SqlBool>`1 = 0` : sql<SqlBool>`(${sql.join(conditions, sql` or `)})`)
+
   return {
     /**
      * The documents of the sites' pets that contain every term (a term or one of its
@@ -69,15 +99,18 @@ export function petSearchRepository(db: Db) {
     async find(siteIds: readonly number[], terms: readonly SearchTerm[], limit: number): Promise<SearchDoc[]> {
       if (siteIds.length === 0 || terms.length === 0) return []
       const first = terms[0]
-      const prefixes = [first.text, ...first.alternatives].flatMap((t) => [startsWith('name', t), startsWith('genes', t)])
-      const rank = sql<number>`case when ${sql.join(prefixes, sql` or `)} then 1 else 2 end`
+      const prefixes = direct(first).flatMap((t) => [startsWith('name', t), startsWith('genes', t)])
+      const byInitials = [...(first.latin ? [initialsStart(first.text)] : []), ...first.byInitials.map(inNameOrGenes)]
+      const rank = sql<number>`case when ${anyOf(prefixes)} then 1 when ${anyOf(direct(first).map(contains))} then 2 when ${anyOf(byInitials)} then 3 else 4 end`
       const rows = await db
         .selectFrom('pet_search_docs as d')
         .innerJoin('pets as p', 'p.pet_id', 'd.pet_id')
         .select(['d.pet_id', 'd.site_id', 'd.name', 'd.genes', 'd.species', 'd.remark', 'p.created_at'])
         .select(rank.as('rank'))
         .where('d.site_id', 'in', [...siteIds])
-        .where((eb) => eb.and(terms.map((t) => eb.or([t.text, ...t.alternatives].map(contains)))))
+        .where((eb) =>
+          eb.and(terms.map((t) => anyOf([...[...direct(t), ...t.byInitials].map(contains), ...(t.latin ? [initialsStart(t.text)] : [])]))),
+        )
         .orderBy('rank')
         .orderBy('p.created_at', 'desc')
         .orderBy('d.pet_id')
@@ -91,8 +124,35 @@ export function petSearchRepository(db: Db) {
         species: r.species,
         remark: r.remark,
         createdAt: Number(r.created_at),
-        rank: Number(r.rank) === 1 ? 1 : 2,
+        rank: ([1, 2, 3, 4] as const).find((n) => n === Number(r.rank)) ?? 4,
       }))
+    },
+
+    /** Documents of the sites whose initials are still to be written, at most `limit`. */
+    async unwritten(siteIds: readonly number[], limit: number): Promise<UnwrittenDoc[]> {
+      if (siteIds.length === 0) return []
+      const rows = await db
+        .selectFrom('pet_search_docs')
+        .select(['pet_id', 'name', 'genes', 'species'])
+        .where('site_id', 'in', [...siteIds])
+        .where('initials', 'is', null)
+        .limit(limit)
+        .execute()
+      return rows.map((r) => ({ petId: r.pet_id, name: r.name, genes: r.genes, species: r.species }))
+    },
+
+    /**
+     * Writes the initials of documents as they were read: a document rewritten meanwhile (its
+     * name, genes or species changed) is left for the next pass.
+     */
+    async writeInitials(docs: readonly (UnwrittenDoc & { initials: string })[]): Promise<void> {
+      for (const part of chunks(docs)) {
+        const values = sql.join(part.map((d) => sql`(${d.petId}, ${d.name}, ${d.genes}, ${d.species}, ${d.initials})`))
+        await sql`with v (pet_id, name, genes, species, initials) as (values ${values})
+          update pet_search_docs set initials = v.initials from v
+          where pet_search_docs.pet_id = v.pet_id and pet_search_docs.name = v.name
+            and pet_search_docs.genes = v.genes and pet_search_docs.species = v.species`.execute(db)
+      }
     },
 
     /** The pets of the sites whose showcase code is exactly `code`. */

@@ -56,16 +56,46 @@ export function geneKeys(names: readonly { name: string; enName: string | null }
 /** The most gene names one term stands for (a single letter starts many initials). */
 export const MAX_ALTERNATIVES = 40
 
-/** The gene names a latin term stands for: its initials start with it, or its English name does (or a word of it). */
-export function alternativesOf(term: string, keys: readonly GeneKey[]): string[] {
-  if (!isLatin(term)) return []
-  const out: string[] = []
+/** The gene names a latin term stands for: by the start of their English trade name (or of a word of it), or by their initials. */
+export interface Alternatives {
+  english: string[]
+  initials: string[]
+}
+
+export function alternativesOf(term: string, keys: readonly GeneKey[]): Alternatives {
+  const out: Alternatives = { english: [], initials: [] }
+  if (!isLatin(term)) return out
   for (const k of keys) {
     if (k.name.toLowerCase() === term) continue
     const en = k.enName
     const byEnglish = en !== null && (en.startsWith(term) || en.split(/[\s-]+/).some((w) => w.startsWith(term)))
-    if (k.initials.startsWith(term) || byEnglish) out.push(k.name.toLowerCase())
-    if (out.length >= MAX_ALTERNATIVES) break
+    if (byEnglish) out.english.push(k.name.toLowerCase())
+    else if (k.initials.startsWith(term)) out.initials.push(k.name.toLowerCase())
+    if (out.english.length + out.initials.length >= MAX_ALTERNATIVES) break
   }
   return out
+}
+
+const HAN = /\p{Script=Han}/u
+
+/** The initials of each blank-separated word of a text that holds Chinese characters ("小美 2号" → ["xm"], "白化 Pastel" → ["bh"]). */
+export function wordInitials(text: string): string[] {
+  return text
+    .split(/\s+/)
+    .filter((word) => HAN.test(word))
+    .map(initialsOf)
+    .filter((initials) => initials !== '')
+}
+
+/** The texts of a search document that a keeper may type the initials of. */
+export interface InitialsSource {
+  name: string
+  genes: readonly string[]
+  species: string
+}
+
+/** The initials of a document as the index keeps them: each word's after a tab ("\txm\tbh"), each once. */
+export function initialsDoc(source: InitialsSource): string {
+  const words = new Set([...wordInitials(source.name), ...source.genes.flatMap(wordInitials), ...wordInitials(source.species)])
+  return [...words].map((w) => `\t${w}`).join('')
 }

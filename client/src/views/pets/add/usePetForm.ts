@@ -554,7 +554,7 @@ export function usePetForm(editId: string) {
       return
     }
     // The update goes to the current site; a pet of another site is edited after switching there.
-    if (pet.siteProxyToken && user.siteProxyToken && pet.siteProxyToken !== user.siteProxyToken) {
+    if (pet.siteProxyToken && user.siteProxyToken && !user.offline && pet.siteProxyToken !== user.siteProxyToken) {
       loadState.value = 'foreign'
       return
     }

@@ -111,7 +111,8 @@ export function usePetDetail(options: PetDetailOptions) {
       if (!isCurrent()) throw new StaleLoad()
       if (!record || typeof record !== 'object') throw new Error('没有宠物数据')
       const token = record.siteProxyToken
-      if (token && token !== user.siteProxyToken) {
+      // In a session from the device the sites bear stand-ins: a kept reply is of the site it was kept for.
+      if (token && !user.offline && token !== user.siteProxyToken) {
         pendingSiteToken.value = token
         pendingSiteName.value = user.userInfo?.siteList.find((s) => s.siteProxyToken === token)?.siteName ?? ''
         siteGuard.value = true
