@@ -160,7 +160,7 @@ describe('renewal and restore', () => {
   test.each([
     { name: 'success without data', answer: ok(null) },
     { name: 'refresh token invalid', answer: reply(4012, 'invalid') },
-    { name: 'server error', answer: { status: 500, body: null } },
+    { name: 'refused as unauthorised', answer: { status: 401, body: null } },
   ])('a renewal that yields false ends the session: $name', async ({ answer }) => {
     const user = restarted('R1')
     backend.on('POST', '/auth/refresh', () => answer)
@@ -198,6 +198,18 @@ describe('renewal and restore', () => {
     await expect(result).resolves.toBe(false)
     expect(backend.callsTo('/auth/refresh')).toHaveLength(2)
     expect(user.refreshToken).toBe('R1')
+  })
+
+  test.each([500, 502, 503])('a renewal the server fails to answer (%i) keeps the session', async (status) => {
+    vi.useFakeTimers()
+    const user = restarted('R1')
+    backend.on('POST', '/auth/refresh', () => ({ status, body: null }))
+    const result = user.restoreSession()
+    await vi.advanceTimersByTimeAsync(500)
+    await expect(result).resolves.toBe(false)
+    expect(backend.callsTo('/auth/refresh')).toHaveLength(2)
+    expect(user.refreshToken).toBe('R1')
+    expect(localStorage.getItem('refreshToken')).toBe('R1')
   })
 
   test('a usable session is restored without requests; a restore with a valid token only reloads the user info', async () => {

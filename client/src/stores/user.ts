@@ -262,8 +262,10 @@ export const useUserStore = defineStore('user', () => {
       return true
     } catch (e) {
       // No reply at all (timeout, cancellation, no network) says nothing about the refresh
-      // token: keep the session and let the caller try again.
-      return e instanceof TransportError && e.noReply ? 'aborted' : false
+      // token, and neither does a server that failed or is restarting (5xx, also from a proxy
+      // in front of it): keep the session and let the caller try again. Only the service's own
+      // refusal ends it.
+      return e instanceof TransportError && (e.noReply || (e.status !== null && e.status >= 500)) ? 'aborted' : false
     }
   }
 
