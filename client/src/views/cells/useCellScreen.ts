@@ -484,6 +484,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
   // -------------------------------------------------------------------------------------------
   // Lifecycle
 
+  /** The screen is entered: may run before the canvas is mounted, which then measures itself. */
   function enter(): void {
     applyQuery(route.query, true)
     void loadAreas()
