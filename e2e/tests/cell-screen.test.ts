@@ -138,9 +138,13 @@ describe('cell screen', () => {
     const create = page.getByRole('dialog').filter({ hasText: '区域新增' })
     await expect(create).toBeVisibleSoon()
     await create.getByPlaceholder('如：苗子区、展示区').fill('检疫')
-    await create.getByRole('textbox', { name: '行数' }).fill('3')
+    // Too many rows shows its message once the field is left; mended, a tap on "提交" straight
+    // from the field sends it (the message going away moves nothing under the finger).
+    await create.getByRole('textbox', { name: '行数' }).fill('21')
     await create.getByRole('textbox', { name: '列数' }).fill('4')
+    await expect(create.getByText('行数不能超过20', { exact: true })).toBeVisibleSoon()
     await snap(page, 'cell-10-create-area')
+    await create.getByRole('textbox', { name: '行数' }).fill('3')
     await create.getByRole('button', { name: '提交' }).click()
     await expect(areaField(page).getByText('检疫区', { exact: true })).toBeVisibleSoon()
     await expect.poll(() => grid(page).locator('[data-cell-id]').count()).toBe(12)
