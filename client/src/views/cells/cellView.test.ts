@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { toastState } from '@/api/toast'
 import CellPickerCanvas from '@/components/grid/CellPickerCanvas.vue'
 import CellActionSheet from '@/components/housing/CellActionSheet.vue'
@@ -73,7 +73,7 @@ async function open(path = '/cell') {
     history: createMemoryHistory(),
     routes: [
       { path: '/', component: Blank },
-      { path: '/cell', name: 'cell', component: Blank },
+      { path: '/cell', name: 'cell', component: cellView },
       { path: '/pet/detail/:id', name: 'petDetail', component: Blank },
       { path: '/site/add', component: Blank },
       { path: '/labels', component: Blank },
@@ -82,7 +82,8 @@ async function open(path = '/cell') {
   })
   await router.push('/')
   await router.push(path)
-  wrapper = mount(cellView, {
+  // The screen as the route's component, as the app shows it (its leave guard needs the route).
+  wrapper = mount(RouterView, {
     global: { plugins: [getActivePinia()!, router], stubs: { BottomNav: true } },
     attachTo: document.body,
   })
