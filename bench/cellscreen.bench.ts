@@ -17,6 +17,8 @@
 //                                          time went: by kind of work and by JavaScript function
 //   npm run bench -- cellscreen --client DIR   serve another build of the client (for --profile, one
 //                                          built with `npx vite build --minify false --outDir DIR`)
+// With --profile, LUMO_BENCH_TOP=N lists N functions a stretch (25), and LUMO_BENCH_TRACE=PATH
+// also writes each visit's trace and profile to PATH-{time}.json for a closer look.
 //
 // The site is made in-process before the service starts (as the load benchmark does); the service
 // then runs as `npm start` runs it, over that data directory.
