@@ -186,3 +186,26 @@ export async function pickOption(p: Page, title: string, option: string): Promis
   await picker.getByRole('button', { name: '确定' }).click()
   await picker.waitFor({ state: 'hidden' })
 }
+
+/**
+ * Presses the browser's back button and waits for the page's history events: one for the press,
+ * two where the app steps the address back to where an earlier press left it.
+ */
+export async function browserBack(page: Page, events = 1): Promise<void> {
+  await page.evaluate(
+    (wanted) =>
+      new Promise<void>((done) => {
+        let seen = 0
+        const onPop = () => {
+          seen += 1
+          if (seen < wanted) return
+          window.removeEventListener('popstate', onPop)
+          // The router finishes its own step in the same turn.
+          setTimeout(done, 50)
+        }
+        window.addEventListener('popstate', onPop)
+        history.back()
+      }),
+    events,
+  )
+}

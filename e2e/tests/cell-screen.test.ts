@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { DEMO, pickOption, snap, useLumo } from '../src/harness'
+import { browserBack, DEMO, pickOption, snap, useLumo } from '../src/harness'
 
 const lumo = useLumo()
 
@@ -138,9 +138,13 @@ describe('cell screen', () => {
     const create = page.getByRole('dialog').filter({ hasText: '区域新增' })
     await expect(create).toBeVisibleSoon()
     await create.getByPlaceholder('如：苗子区、展示区').fill('检疫')
-    await create.getByRole('textbox', { name: '行数' }).fill('3')
+    // Too many rows shows its message once the field is left; mended, a tap on "提交" straight
+    // from the field sends it (the message going away moves nothing under the finger).
+    await create.getByRole('textbox', { name: '行数' }).fill('21')
     await create.getByRole('textbox', { name: '列数' }).fill('4')
+    await expect(create.getByText('行数不能超过20', { exact: true })).toBeVisibleSoon()
     await snap(page, 'cell-10-create-area')
+    await create.getByRole('textbox', { name: '行数' }).fill('3')
     await create.getByRole('button', { name: '提交' }).click()
     await expect(areaField(page).getByText('检疫区', { exact: true })).toBeVisibleSoon()
     await expect.poll(() => grid(page).locator('[data-cell-id]').count()).toBe(12)
@@ -200,6 +204,7 @@ describe('cell screen', () => {
     // Transfer a pet of the adults' area to 1-1 of the new area.
     await switchArea(page, '成体区')
     await petCells.nth(0).click()
+    const movedTitle = (await page.locator('.cell-actions .pet-card__title').innerText()).trim()
     await (await actionButton(page, '更多')).click()
     await page.getByRole('button', { name: '跨区域转移' }).or(page.getByText('跨区域转移', { exact: true })).first().click()
     const transfer = page.getByRole('dialog').filter({ hasText: '确定转移' })
@@ -213,6 +218,42 @@ describe('cell screen', () => {
     await toastSays(page, '已转移至 1-1')
     await snap(page, 'cell-18-transferred')
 
+    // The new area's log lists what was done in it, each with the animals it touched.
+    await page.getByText('已转移至 1-1', { exact: true }).waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '区域编辑' }).click()
+    const manage = page.getByRole('dialog').filter({ has: page.locator('.area-manage') })
+    await expect(manage).toBeVisibleSoon()
+    await manage.getByRole('button', { name: '检疫区', exact: true }).click()
+    await expect.poll(() => manage.getByPlaceholder('如：苗子区、展示区').inputValue()).toBe('检疫区')
+    await manage.getByRole('button', { name: '格子操作记录' }).click()
+    const log = page.getByRole('dialog').filter({ hasText: '格子操作记录 · 检疫区' })
+    await expect(log).toBeVisibleSoon()
+    const entry = (text: string | RegExp) => log.locator('.area-log__entry').filter({ hasText: text })
+    await expect(entry(/^合并格子 1-1、1-2、2-1、2-2/)).toBeVisibleSoon()
+    await expect(entry(/移动到 检疫区 3-4/)).toBeVisibleSoon()
+    const transferred = entry(/移动到 检疫区 1-1/)
+    await transferred.getByRole('button', { name: /涉及宠物 · 1/ }).click()
+    await expect(transferred.locator('.pet-card__title')).toBeVisibleSoon()
+    expect((await transferred.locator('.pet-card__title').innerText()).trim()).toBe(movedTitle)
+    await snap(page, 'cell-19-area-log')
+    await log.getByRole('button', { name: '关闭' }).click()
+    await log.waitFor({ state: 'hidden' })
+
+    // The browser's back steps back inside the dialog: the edit page to the list, then the list
+    // closes, asking first because an operation was chosen; the screen stays.
+    await manage.getByText('插入行', { exact: true }).click()
+    await browserBack(page, 2)
+    await expect(manage.getByText('区域编辑', { exact: true })).toBeVisibleSoon()
+    expect(new URL(page.url()).pathname).toBe('/cell')
+    await snap(page, 'cell-20-back-to-area-list')
+    await browserBack(page, 2)
+    const leave = page.getByRole('dialog').filter({ hasText: '本会话还有未提交的区域调整，确定关闭吗？' })
+    await expect(leave).toBeVisibleSoon()
+    await leave.getByRole('button', { name: '确定关闭' }).click()
+    await manage.waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).pathname).toBe('/cell')
+    await expect(grid(page).locator('[data-cell-id]').first()).toBeVisibleSoon()
+
     // Open a pet from the grid at another zoom, and come back to the same view.
     await petCells.nth(0).click()
     const box = (await grid(page).boundingBox())!
@@ -221,10 +262,10 @@ describe('cell screen', () => {
     const before = await stageTransform(page)
     await page.locator('.cell-actions').getByRole('article').click()
     await page.waitForURL((url) => url.pathname.startsWith('/pet/detail/'))
-    await snap(page, 'cell-19-pet-detail')
+    await snap(page, 'cell-21-pet-detail')
     await page.goBack()
     await page.waitForURL((url) => url.pathname === '/cell')
     await expect.poll(() => stageTransform(page)).toBe(before)
-    await snap(page, 'cell-20-back-from-pet')
+    await snap(page, 'cell-22-back-from-pet')
   })
 })

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { PetRecord } from '@lumo/contract'
-import { pickOption, snap, useLumo } from '../src/harness'
+import { browserBack, pickOption, snap, useLumo } from '../src/harness'
 
 const lumo = useLumo()
 
@@ -11,29 +11,6 @@ const photo = readFileSync(fileURLToPath(new URL('../../client/public/picture/å
 
 /** How far the pet list is scrolled. Its scrolling box has no role of its own, hence the class. */
 const listScroll = (page: Page) => page.locator('.pull-refresh').first().evaluate((el) => Math.round(el.scrollTop))
-
-/**
- * Presses the browser's back button and waits for the page's history events: one for the press,
- * two where the app steps the address back to where an earlier press left it.
- */
-async function browserBack(page: Page, events = 1): Promise<void> {
-  await page.evaluate(
-    (wanted) =>
-      new Promise<void>((done) => {
-        let seen = 0
-        const onPop = () => {
-          seen += 1
-          if (seen < wanted) return
-          window.removeEventListener('popstate', onPop)
-          // The router finishes its own step in the same turn.
-          setTimeout(done, 50)
-        }
-        window.addEventListener('popstate', onPop)
-        history.back()
-      }),
-    events,
-  )
-}
 
 /** Pets of the demo site, from the list the pet screen loads. */
 async function listedPets(page: Page): Promise<PetRecord[]> {

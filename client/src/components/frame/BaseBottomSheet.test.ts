@@ -144,6 +144,18 @@ describe('BaseBottomSheet back button on the phone', () => {
   })
 })
 
+test('on an inner page (its back button shown) the back button steps back instead of closing', async () => {
+  const state = reactive({ A: true })
+  const onBack = vi.fn()
+  wrapper = mountSheets(state, { showBack: true, onBack, closeConfirmMessage: '内容尚未保存' })
+  await flushPromises()
+  pressBack()
+  await flushPromises()
+  expect(onBack).toHaveBeenCalledTimes(1)
+  expect(dialog()).toBeNull()
+  expect(state.A).toBe(true)
+})
+
 describe('BaseBottomSheet closing', () => {
   const triggers = [
     { name: 'backdrop tap', close: () => document.body.querySelector<HTMLElement>('.van-overlay')!.click() },

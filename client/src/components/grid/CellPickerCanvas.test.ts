@@ -339,15 +339,23 @@ describe('CellPickerCanvas: a host-driven view', () => {
     expect(view(w).scale).toBe(1)
   })
 
-  test('draws only the cells within one visible size of the view, and follows a pan beyond that', async () => {
-    // 400 × 300 visible at zoom 1 from the content's corner: the window reaches 600 × 450 content
-    // pixels, that is columns 1–9 and rows 1–7 (a cell every 68 px after 16 px of padding).
+  test('draws the visible cells first, then those within half a visible size, and follows a pan beyond that', async () => {
+    const idle: IdleRequestCallback[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => idle.push(cb))
+    // 400 × 300 visible at zoom 1 from the content's corner: columns 1–6 and rows 1–5 show (a
+    // cell every 68 px after 16 px of padding). Once idle the window reaches 600 × 450 content
+    // pixels, that is columns 1–9 and rows 1–7.
     const cells = grid(20, 50).map((c) => ({ ...c, cellId: `X${c.row}-${c.col}` }))
     const XID = (row: number, col: number) => `X${row}-${col}`
     const w = mountCanvas({ autoFit: false, cells, rows: 20, cols: 50 })
     handle(w).setView({ x: 0, y: 0, scale: 1 })
     await w.vm.$nextTick()
     const drawnIds = () => w.findAll('[data-cell-id]').map((c) => c.attributes('data-cell-id'))
+    expect(drawnIds()).toHaveLength(6 * 5)
+    expect(drawnIds()).toContain(XID(5, 6))
+    expect(idle).toHaveLength(1)
+    idle[0]({ didTimeout: false, timeRemaining: () => 10 })
+    await w.vm.$nextTick()
     expect(drawnIds()).toHaveLength(9 * 7)
     expect(drawnIds()).toContain(XID(7, 9))
     expect(drawnIds()).not.toContain(XID(8, 1))
@@ -362,9 +370,23 @@ describe('CellPickerCanvas: a host-driven view', () => {
     await w.vm.$nextTick()
     expect(drawnIds()).toContain(XID(1, 30))
     expect(drawnIds()).not.toContain(XID(1, 1))
+    expect(idle).toHaveLength(1)
     pointer(cellEl(w, XID(1, 30)), 'pointerdown', 1, 10, 10)
     pointer(viewportEl(w), 'pointerup', 1, 10, 10)
     expect(w.emitted('cell-click')?.[0]?.[0]).toMatchObject({ row: 1, col: 30 })
+  })
+
+  test('a touch before the browser is idle widens the window at once', async () => {
+    vi.stubGlobal('requestIdleCallback', () => 1)
+    vi.stubGlobal('cancelIdleCallback', () => undefined)
+    const cells = grid(20, 50).map((c) => ({ ...c, cellId: `X${c.row}-${c.col}` }))
+    const w = mountCanvas({ autoFit: false, cells, rows: 20, cols: 50 })
+    handle(w).setView({ x: 0, y: 0, scale: 1 })
+    await w.vm.$nextTick()
+    expect(w.findAll('[data-cell-id]')).toHaveLength(6 * 5)
+    pointer(viewportEl(w), 'pointerdown', 1, 200, 150)
+    await w.vm.$nextTick()
+    expect(w.findAll('[data-cell-id]')).toHaveLength(9 * 7)
   })
 
   test('centres and clamps against the height left above the bottom inset, with its own padding', async () => {

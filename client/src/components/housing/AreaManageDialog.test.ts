@@ -218,3 +218,46 @@ describe('the edit page', () => {
     }
   })
 })
+
+describe('stepping back', () => {
+  const stepBack = (w: VueWrapper) => (w.vm as unknown as { stepBack(): void }).stepBack()
+  const title = () => document.body.querySelector('.base-sheet__title')?.textContent?.trim() ?? ''
+  const logShown = () => [...document.body.querySelectorAll<HTMLElement>('.base-sheet')].some((el) => el.style.display !== 'none' && /格子操作记录/.test(el.textContent ?? '') && el.querySelector('.area-log'))
+
+  test('log, then edit page, then list: one level a step; the entries survive the way back', async () => {
+    backend.on('GET', '/logs/page', () => ok({ content: [], totalElements: 0 }))
+    const w = await mountDialog()
+    await openArea('成体区')
+    await clickText('.van-radio__label', '插入行')
+    await clickText('.base-sheet__extra .van-button', '格子操作记录')
+    expect(logShown()).toBe(true)
+
+    stepBack(w)
+    await flushPromises()
+    expect(logShown()).toBe(false)
+    expect(document.body.querySelector('#area-manage-name')).not.toBeNull()
+
+    stepBack(w)
+    await flushPromises()
+    expect(title()).toBe('区域编辑')
+    expect(confirm.asked).toEqual([])
+
+    // The operation chosen on the edit page is still unsaved: closing asks; "取消" stays.
+    confirm.answers = [false]
+    stepBack(w)
+    await flushPromises()
+    expect(confirm.asked).toEqual(['undefined: 本会话还有未提交的区域调整，确定关闭吗？'])
+    expect(w.emitted('update:visible')).toBeUndefined()
+    stepBack(w)
+    await flushPromises()
+    expect(w.emitted('update:visible')).toEqual([[false]])
+  })
+
+  test('from the list with nothing changed it closes without asking', async () => {
+    const w = await mountDialog()
+    stepBack(w)
+    await flushPromises()
+    expect(confirm.asked).toEqual([])
+    expect(w.emitted('update:visible')).toEqual([[false]])
+  })
+})

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, createWebHistory, RouterView, type Router } from 'vue-router'
 import { toastState } from '@/api/toast'
 import CellPickerCanvas from '@/components/grid/CellPickerCanvas.vue'
 import CellActionSheet from '@/components/housing/CellActionSheet.vue'
@@ -68,12 +68,12 @@ function serve(grids: Record<string, () => FakeReply | Promise<FakeReply>> = {})
     .on('GET', '/pets/getById', (req) => ok({ petId: req.query.petId, mainSpecies: 'PYTHON', subSpecies: 'BALL' }))
 }
 
-async function open(path = '/cell') {
+async function open(path = '/cell', history = createMemoryHistory()) {
   router = createRouter({
-    history: createMemoryHistory(),
+    history,
     routes: [
       { path: '/', component: Blank },
-      { path: '/cell', name: 'cell', component: Blank },
+      { path: '/cell', name: 'cell', component: cellView },
       { path: '/pet/detail/:id', name: 'petDetail', component: Blank },
       { path: '/site/add', component: Blank },
       { path: '/labels', component: Blank },
@@ -82,7 +82,8 @@ async function open(path = '/cell') {
   })
   await router.push('/')
   await router.push(path)
-  wrapper = mount(cellView, {
+  // The screen as the route's component, as the app shows it (its leave guard needs the route).
+  wrapper = mount(RouterView, {
     global: { plugins: [getActivePinia()!, router], stubs: { BottomNav: true } },
     attachTo: document.body,
   })
@@ -352,6 +353,44 @@ describe('cell screen: entries by query', () => {
     await tap('C11')
     expect(toastState.message).toBe('已取消待办选择')
   })
+})
+
+test('the browser’s back steps back through the open area manager before it leaves the screen', async () => {
+  serve()
+  await open('/cell', createWebHistory())
+  await w().get('button[aria-label="区域编辑"]').trigger('click')
+  await flushPromises()
+  const title = () => document.body.querySelector('.area-manage')?.closest('.base-sheet')?.querySelector('.base-sheet__title')?.textContent?.trim()
+  const shown = () => (document.body.querySelector('.area-manage')?.closest('.base-sheet') as HTMLElement | null)?.style.display !== 'none'
+  ;[...document.body.querySelectorAll<HTMLElement>('.area-sort__row')].find((r) => r.textContent?.includes('亚成区'))!.click()
+  await flushPromises()
+  expect(document.body.querySelector('#area-manage-name')).not.toBeNull()
+
+  const back = async () => {
+    window.history.back()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/cell'))
+    await new Promise((done) => setTimeout(done, 20))
+    await flushPromises()
+  }
+  await back()
+  expect(title()).toBe('区域编辑')
+  expect(window.location.pathname).toBe('/cell')
+  await back()
+  await vi.waitFor(() => expect(shown()).toBe(false))
+  expect(window.location.pathname).toBe('/cell')
+
+  // Closed: the next back leaves the screen.
+  window.history.back()
+  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+})
+
+test('a screen opened by the app while the area manager is open is not held back', async () => {
+  serve()
+  await open('/cell', createWebHistory())
+  await w().get('button[aria-label="区域编辑"]').trigger('click')
+  await flushPromises()
+  await router.push('/scan')
+  expect(router.currentRoute.value.path).toBe('/scan')
 })
 
 describe('cell screen: labels and scanning', () => {

@@ -64,7 +64,9 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
   const router = useRouter()
 
   const areas = ref<AreaRecord[]>([])
-  const areasLoading = ref(false)
+  // With a site the areas are loaded on entry: until their answer the screen is loading, so its
+  // first render is the grid's frame and not a "暂无区域" that the answer would replace at once.
+  const areasLoading = ref(!!user.siteProxyToken)
   /** The last area load failed: the screen offers a retry instead of "暂无区域". */
   const areasFailed = ref(false)
   const positions = shallowRef<CellRecord[]>([])
@@ -482,6 +484,7 @@ export function useCellScreen(canvas: Ref<GridViewHandle | null | undefined>) {
   // -------------------------------------------------------------------------------------------
   // Lifecycle
 
+  /** The screen is entered: may run before the canvas is mounted, which then measures itself. */
   function enter(): void {
     applyQuery(route.query, true)
     void loadAreas()
