@@ -73,6 +73,7 @@ const SPECIES_TABLES = [
   'gene_alleles',
   'gene_loci',
   'gene_lines',
+  'gene_retired',
   'gene_catalogues',
 ] as const
 
@@ -183,6 +184,10 @@ async function insertRows(trx: Db, cat: SpeciesCatalogue, contentHash: string, n
     'gene_lines',
     cat.lines.map((l, position) => ({ ...pair, position, name: l.name, en_name: l.enName ?? null, note: l.note ?? null })),
   )
+  await insert(
+    'gene_retired',
+    cat.retired.map((r, position) => ({ ...pair, position, code: r.code ?? null, name: r.name ?? null, becomes: r.becomes ?? null, line: r.line ?? null })),
+  )
 }
 
 async function readRows(trx: Db, mainSpecies: string, subSpecies: string): Promise<SpeciesCatalogue | undefined> {
@@ -209,6 +214,7 @@ async function readRows(trx: Db, mainSpecies: string, subSpecies: string): Promi
   const ph = await rowsOf('gene_ph_genes')
   const combinations = await rowsOf('gene_combinations')
   const lines = await rowsOf('gene_lines')
+  const retired = await rowsOf('gene_retired')
   const codes = await trx
     .selectFrom('gene_combination_codes')
     .select(['gene_id', 'code'])
@@ -249,6 +255,7 @@ async function readRows(trx: Db, mainSpecies: string, subSpecies: string): Promi
         ),
       ),
       lines: lines.map((l) => withOptional({ name: l.name }, { enName: l.en_name, note: l.note })),
+      retired: retired.map((r) => withOptional({}, { code: r.code, name: r.name, becomes: r.becomes, line: r.line })),
       geneList: combinations.map((g) =>
         withOptional<GeneCombinationRecord>(
           { geneId: g.gene_id, geneName: g.name, geneCode: codesOf.get(g.gene_id) ?? [] },
