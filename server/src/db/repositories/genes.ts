@@ -19,6 +19,13 @@ import type { AlleleDetail, InheritanceMode, SpeciesCatalogue } from '../../doma
 import type { Database } from '../schema'
 import { type Db, inTransaction } from '../transaction'
 
+/** A gene code the pets of a species are stored with, and how many pets have it. */
+export interface CodeInUse {
+  geneType: string
+  geneCode: string
+  pets: number
+}
+
 /** The stored state of one species' catalogue. */
 export interface StoredCatalogueState {
   mainSpecies: string
@@ -301,6 +308,21 @@ export function genesRepository(db: Db) {
         .orderBy('sub_species')
         .execute()
       return rows.map((r) => ({ mainSpecies: r.main_species, subSpecies: r.sub_species, contentHash: r.content_hash, syncedAt: r.synced_at }))
+    },
+
+    /** The gene codes of the species' pets (every site), by detail type, with their pet counts. */
+    async codesInUse(mainSpecies: string, subSpecies: string): Promise<CodeInUse[]> {
+      const rows = await db
+        .selectFrom('pet_gene_details as d')
+        .innerJoin('pets as p', 'p.pet_id', 'd.pet_id')
+        .where('p.main_species', '=', mainSpecies)
+        .where('p.sub_species', '=', subSpecies)
+        .select(['d.gene_type', 'd.gene_code', (eb) => eb.fn.count<string | number>('d.pet_id').distinct().as('pets')])
+        .groupBy(['d.gene_type', 'd.gene_code'])
+        .orderBy('d.gene_type')
+        .orderBy('d.gene_code')
+        .execute()
+      return rows.map((r) => ({ geneType: r.gene_type, geneCode: r.gene_code, pets: Number(r.pets) }))
     },
 
     /**
