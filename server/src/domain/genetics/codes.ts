@@ -260,7 +260,9 @@ export function currentGene(index: CatalogueIndex, code: string): CurrentGene {
 export type RetiredNameKind = 'BASIC' | 'HET' | 'PH'
 
 /** The kind of name a retirement entry's name is, from what it became. */
-export function retiredKind(catalogue: SpeciesCatalogue, entry: RetiredGene): RetiredNameKind | null {
+type GeneLists = Pick<SpeciesCatalogue, 'basicGeneList' | 'hetGeneList' | 'phGeneList'> & { retired?: RetiredGene[] }
+
+export function retiredKind(catalogue: GeneLists, entry: RetiredGene): RetiredNameKind | null {
   if (entry.line !== undefined) return 'BASIC'
   if (catalogue.basicGeneList.some((b) => b.basicGeneCode === entry.becomes)) return 'BASIC'
   if (catalogue.hetGeneList.some((h) => h.hetGeneCode === entry.becomes)) return 'HET'
@@ -269,7 +271,7 @@ export function retiredKind(catalogue: SpeciesCatalogue, entry: RetiredGene): Re
 }
 
 /** What a retired name of that kind means now, or undefined when the name was never retired. */
-export function retiredName(catalogue: SpeciesCatalogue, kind: RetiredNameKind, name: string): CurrentGene | undefined {
+export function retiredName(catalogue: GeneLists, kind: RetiredNameKind, name: string): CurrentGene | undefined {
   const entry = (catalogue.retired ?? []).find((r) => r.name === name && retiredKind(catalogue, r) === kind)
   if (entry === undefined) return undefined
   return entry.line !== undefined ? { line: entry.line } : { code: entry.becomes! }

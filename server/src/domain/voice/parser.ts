@@ -27,6 +27,7 @@ import type {
   VoiceUnmatchedCategory,
 } from '@lumo/contract'
 import { PET_LIMITS } from '@lumo/contract'
+import { retiredName } from '../genetics/codes'
 import { RECESSIVE, type SpeciesCatalogue } from '../genetics/model'
 import { NUMBER_PATTERN, parseNumber } from './numbers'
 import {
@@ -48,7 +49,7 @@ export interface SpeciesDictionary {
 
 /** What the parser reads of a species' gene catalogue. */
 export type GeneCatalogue = Pick<SpeciesCatalogue, 'mainSpecies' | 'subSpecies' | 'geneList' | 'basicGeneList' | 'hetGeneList' | 'phGeneList'> &
-  Partial<Pick<SpeciesCatalogue, 'alleles' | 'genotypes'>>
+  Partial<Pick<SpeciesCatalogue, 'alleles' | 'genotypes' | 'retired'>>
 
 /** Probability of a possible-het gene said without one (the hobby's usual "66% het"). */
 export const DEFAULT_PH_PROBABILITY = 66
@@ -571,6 +572,24 @@ export interface NamedGene {
 }
 
 /**
+ * A name the catalogue retired, as what it means now: the current gene of that list, or a
+ * line-bred trait (its name, no code), so an archive written before a correction still reads.
+ */
+function retiredMatch(catalogue: GeneCatalogue, kind: 'BASIC' | 'HET' | 'PH', name: string): NamedGene | undefined {
+  const current = retiredName(catalogue, kind, name)
+  if (current === undefined) return undefined
+  if (current.line !== undefined) return { name: current.line, code: '' }
+  const code = current.code
+  const found =
+    kind === 'BASIC'
+      ? catalogue.basicGeneList.find((b) => b.basicGeneCode === code)?.basicGeneName
+      : kind === 'HET'
+        ? catalogue.hetGeneList.find((h) => h.hetGeneCode === code)?.hetGeneName
+        : catalogue.phGeneList.find((p) => p.phDisplayCode === code)?.basicGeneName
+  return found === undefined ? undefined : { name: found, code }
+}
+
+/**
  * Matches one written gene name against one list of the catalogue, with the spellings a keeper
  * may use when speaking (normal form, the name without brackets, aliases, the English name).
  * The whole name must match; undefined when it names no gene of that list.
@@ -584,7 +603,7 @@ export function matchGeneName(catalogue: GeneCatalogue, category: VoiceUnmatched
     namedLexicons.set(catalogue, lexicons)
   }
   const entry = lexicons[category].entries.find((e) => e.key === key)
-  if (entry === undefined) return undefined
+  if (entry === undefined) return category === 'GENE_COMBINATION' ? undefined : retiredMatch(catalogue, category, written.trim())
   const hit = entry.value
   return hit.category === 'GENE_COMBINATION' ? { name: hit.combination.name, code: hit.combination.geneId ?? '' } : { name: hit.gene.name, code: hit.gene.geneCode }
 }
