@@ -51,6 +51,10 @@ const OLD: { pet: OldPet; now: Omit<OldPet, 'id' | 'sub'> }[] = [
     now: { ph: [{ gene: '糖果', probability: 50 }], details: [['PH_GENE', 'f', '糖果', 50]] },
   },
   {
+    pet: { id: 'ph-toffee-and-candy', ph: [{ gene: '太妃', probability: 50 }, { gene: '糖果', probability: 50 }], details: [['PH_GENE', 't', '太妃', 50], ['PH_GENE', 'f', '糖果', 50]] },
+    now: { ph: [{ gene: '糖果', probability: 50 }], details: [['PH_GENE', 'f', '糖果', 50]] },
+  },
+  {
     pet: { id: 'names-only', genes: ['业力'], het: ['白化', '太妃'] },
     now: { genes: ['白金幻影', '糖果白化'], het: [] },
   },

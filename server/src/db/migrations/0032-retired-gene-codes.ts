@@ -130,6 +130,8 @@ const SPECIES: Species[] = [
   },
 ]
 
+// Toffee het and Candy het are now the same entry twice: one fact.
+const dedupe = <T>(items: T[]) => items.filter((d, i) => items.findIndex((e) => same(e, d)) === i)
 const renamed = (names: string[], map: Record<string, string>) => [...new Set(names.map((n) => map[n] ?? n))]
 
 /** A one-locus code in the locus's order with the wild type last ("@f" → "f@", "qM" → "Mq"). */
@@ -147,13 +149,11 @@ export function currentGenes(species: Species, pet: PetGenes): { genes: PetGenes
     const to = CODED.has(d.gene_type) ? species.codes[d.gene_code] : d.gene_type === 'PH_GENE' ? species.ph[d.gene_code] : undefined
     return to === undefined ? d : { ...d, gene_code: to.code, gene_name: to.name }
   })
-  // Toffee het and Candy het are now the same entry twice: one fact.
-  const details = moved.filter((d, i) => moved.findIndex((e) => same(e, d)) === i)
   let genes: PetGenes = {
     genes: renamed(pet.genes, species.basicNames),
     hetGenes: renamed(pet.hetGenes, species.hetNames),
-    phGenes: pet.phGenes.map((p) => (typeof p?.gene === 'string' && p.gene in species.phNames ? { ...p, gene: species.phNames[p.gene] } : p)),
-    details,
+    phGenes: dedupe(pet.phGenes.map((p) => (typeof p?.gene === 'string' && p.gene in species.phNames ? { ...p, gene: species.phNames[p.gene] } : p))),
+    details: dedupe(moved),
   }
   const uncertain: string[] = []
   for (const locus of species.merged) {

@@ -10,6 +10,7 @@
 import {
   type CatalogueIndex,
   currentGene,
+  genesOfKind,
   GeneticsError,
   type ParentGenotype,
   parseParent,
@@ -40,13 +41,8 @@ const isLine = (index: CatalogueIndex, name: string) => index.catalogue.lines.so
 /** The current code of a gene name of one kind; undefined for a line, null when unknown. */
 function codeOfName(index: CatalogueIndex, kind: RetiredNameKind, name: string): string | null | undefined {
   const catalogue = index.catalogue
-  const found =
-    kind === 'BASIC'
-      ? catalogue.basicGeneList.find((b) => b.basicGeneName === name)?.basicGeneCode
-      : kind === 'HET'
-        ? catalogue.hetGeneList.find((h) => h.hetGeneName === name)?.hetGeneCode
-        : catalogue.phGeneList.find((p) => p.basicGeneName === name)?.phDisplayCode
-  if (found !== undefined) return found
+  const found = genesOfKind(catalogue, kind).find((g) => g.name === name)
+  if (found !== undefined) return found.code
   const retired = retiredName(catalogue, kind, name)
   if (retired !== undefined) return retired.code
   return kind === 'BASIC' && isLine(index, name) ? undefined : null

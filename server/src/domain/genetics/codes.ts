@@ -264,10 +264,16 @@ type GeneLists = Pick<SpeciesCatalogue, 'basicGeneList' | 'hetGeneList' | 'phGen
 
 export function retiredKind(catalogue: GeneLists, entry: RetiredGene): RetiredNameKind | null {
   if (entry.line !== undefined) return 'BASIC'
-  if (catalogue.basicGeneList.some((b) => b.basicGeneCode === entry.becomes)) return 'BASIC'
-  if (catalogue.hetGeneList.some((h) => h.hetGeneCode === entry.becomes)) return 'HET'
-  if (catalogue.phGeneList.some((p) => p.phDisplayCode === entry.becomes)) return 'PH'
-  return null
+  return KINDS.find((kind) => genesOfKind(catalogue, kind).some((g) => g.code === entry.becomes)) ?? null
+}
+
+const KINDS: readonly RetiredNameKind[] = ['BASIC', 'HET', 'PH']
+
+/** The current genes of one list as name and code (a PH option by its visual name and allele). */
+export function genesOfKind(catalogue: GeneLists, kind: RetiredNameKind): { name: string; code: string }[] {
+  if (kind === 'BASIC') return catalogue.basicGeneList.map((b) => ({ name: b.basicGeneName, code: b.basicGeneCode }))
+  if (kind === 'HET') return catalogue.hetGeneList.map((h) => ({ name: h.hetGeneName, code: h.hetGeneCode }))
+  return catalogue.phGeneList.map((p) => ({ name: p.basicGeneName, code: p.phDisplayCode }))
 }
 
 /** What a retired name of that kind means now, or undefined when the name was never retired. */

@@ -27,7 +27,7 @@ import type {
   VoiceUnmatchedCategory,
 } from '@lumo/contract'
 import { PET_LIMITS } from '@lumo/contract'
-import { retiredName } from '../genetics/codes'
+import { genesOfKind, retiredName } from '../genetics/codes'
 import { RECESSIVE, type SpeciesCatalogue } from '../genetics/model'
 import { NUMBER_PATTERN, parseNumber } from './numbers'
 import {
@@ -579,14 +579,7 @@ function retiredMatch(catalogue: GeneCatalogue, kind: 'BASIC' | 'HET' | 'PH', na
   const current = retiredName(catalogue, kind, name)
   if (current === undefined) return undefined
   if (current.line !== undefined) return { name: current.line, code: '' }
-  const code = current.code
-  const found =
-    kind === 'BASIC'
-      ? catalogue.basicGeneList.find((b) => b.basicGeneCode === code)?.basicGeneName
-      : kind === 'HET'
-        ? catalogue.hetGeneList.find((h) => h.hetGeneCode === code)?.hetGeneName
-        : catalogue.phGeneList.find((p) => p.phDisplayCode === code)?.basicGeneName
-  return found === undefined ? undefined : { name: found, code }
+  return genesOfKind(catalogue, kind).find((g) => g.code === current.code)
 }
 
 /**
