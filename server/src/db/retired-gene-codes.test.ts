@@ -148,7 +148,7 @@ describe.each(databases)('pets stored before the catalogue correction ($name)', 
       const stored = await read(pet.id)
       // Only the retired names move; the genes stay for the keeper to decide.
       expect(stored.details.map((d) => d.slice(0, 2))).toEqual((pet.details ?? []).map(([type, code]) => [type, code === 't' ? 'f' : code]))
-      expect(stored.remark).toMatch(/^【基因待核对】.*属同一位点/)
+      expect(stored.remark).toMatch(/^【基因待核对】.*现为同一位点/)
       if (pet.remark !== undefined) expect(stored.remark).toContain(`\n${pet.remark}`)
     }
     const search = await db.selectFrom('pet_search_docs').select('genes').where('pet_id', '=', 'candy-toffee').executeTakeFirstOrThrow()

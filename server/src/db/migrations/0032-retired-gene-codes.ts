@@ -12,13 +12,15 @@
  *   each: a pet that listed a single copy of each of two of them is the compound it must be (白化
  *   het + 糖果 het → 糖果白化 `af`; 莫哈维 + 特殊 → 水晶 `Mq`). Any other pair on one of those loci
  *   (a visual and a het, a possible het beside a gene, a compound the catalogue does not name)
- *   cannot be decided: the genes stay as they were and the pet's remark says to check them.
+ *   cannot be decided: the genes stay as they were and the pet's remark starts with a short
+ *   "【基因待核对】…" (the keeper's own remark kept after it; the search finds the marked pets).
  * - leopard gecko: Hypo and Super Hypo are line-bred. `H@` 减黑 and `HH` 超级减黑 become the lines
  *   of those names as the pet form keeps a name it has no code for (the name among the basic
  *   genes, its detail without a code).
  *
  * The facts are written out here rather than read from the catalogue files: a migration never
- * changes once it has landed, the files do.
+ * changes once it has landed, the files do. Going down drops the table only: the old codes are
+ * not written back (the retired entries of the files still read them, should they come back).
  */
 import type { Kysely } from 'kysely'
 
@@ -186,7 +188,7 @@ export function currentGenes(species: Species, pet: PetGenes): { genes: PetGenes
     if (compound === undefined) uncertain.push(locus.label)
     else genes = joinCompound(genes, locus, claims, compound)
   }
-  const check = uncertain.length === 0 ? null : `【基因待核对】基因目录更正后${uncertain.join('、')}属同一位点，原记录的基因无法确定为一种基因型，请核对后重新选择`
+  const check = uncertain.length === 0 ? null : `【基因待核对】${uncertain.join('、')}现为同一位点，原记录的基因无法确定，请重新选择`
   return { genes, check }
 }
 
