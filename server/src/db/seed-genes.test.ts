@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { HetGeneRecord } from '@lumo/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { CATALOGUE_DIR, loadCatalogues } from '../catalogue/loader'
-import { findCatalogue } from '../domain/genetics'
+import { buildCatalogue, findCatalogue } from '../domain/genetics'
 import type { SpeciesCatalogue } from '../domain/genetics/model'
 import { bearer, databases, type Harness, startHarness } from '../test/harness'
 import { GeneCatalogueSyncError, syncGeneCatalogues } from './seed-genes'
@@ -108,9 +108,13 @@ describe.each(databases)('gene catalogue sync ($name)', (database) => {
   })
 
   test('a changed catalogue that no longer reads a code stored pets use stops the sync until a retired entry says what it became', async () => {
+    // A catalogue with a locus of its own, stored, and pets stored with its codes.
+    const data = JSON.parse(readFileSync(join(CATALOGUE_DIR, 'snake-corn-snake.json'), 'utf8'))
+    data.loci.push({ id: 'corn.test', name: '测试位点', note: 'Unchecked: test.', alleles: [{ code: 'Q', name: '测试', mode: 'recessive' }] })
+    await sync([buildCatalogue(data, 'test', { requireReferences: true })])
     const site = await h.app.db.selectFrom('sites').select('id').orderBy('id').executeTakeFirstOrThrow()
     const old = (petId: string, code: string) => ({ petId, code })
-    const pets = [old('old-1', 'QQ'), old('old-2', 'QQ'), old('old-3', 'Q@')]
+    const pets = [old('old-1', 'QQ'), old('old-2', 'QQ'), old('old-3', 'Q@'), old('junk', 'ZZZ')]
     for (const { petId, code } of pets) {
       await h.app.db
         .insertInto('pets')
@@ -124,6 +128,7 @@ describe.each(databases)('gene catalogue sync ($name)', (database) => {
     }
     try {
       const before = await states()
+      // The file without that locus again; the junk code no catalogue read stops nothing.
       const changed: SpeciesCatalogue = { ...corn, name: '玉米蛇（改）' }
       const outcome = sync([changed])
       await expect(outcome).rejects.toMatchObject({

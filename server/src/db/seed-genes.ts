@@ -14,9 +14,10 @@
  *   replacement back and stops start-up with the problems listed.
  * - A species whose file is gone loses its catalogue (pets keep their gene names; the lists of
  *   that species are then empty).
- * - A changed catalogue must still read every gene code the species' pets are stored with: a
- *   code it no longer has needs an entry under `retired` saying what it became. Otherwise
- *   nothing of that species is written and start-up stops naming each code and its pet count.
+ * - A changed catalogue must still read every gene code the species' pets are stored with that
+ *   the stored catalogue reads: a code it no longer has needs an entry under `retired` saying
+ *   what it became. Otherwise nothing of that species is written and start-up stops naming each
+ *   code and its pet count. (A code no catalogue ever read, sent by some client, stops nothing.)
  * - Unchanged species are not touched, so a second run changes nothing.
  */
 import { createHash } from 'node:crypto'
@@ -104,6 +105,15 @@ export async function syncGeneCatalogues(db: Kysely<Database>, catalogues: reado
     )
   }
 
+  /** Stored codes the stored catalogue reads and the new one does not (a code never readable is no loss). */
+  const droppedCodes = async (catalogue: SpeciesCatalogue) => {
+    const previous = await repos.genes.read(catalogue.mainSpecies, catalogue.subSpecies)
+    if (previous === undefined) return []
+    const inUse = await repos.genes.codesInUse(catalogue.mainSpecies, catalogue.subSpecies)
+    const before = new Set(unreadableCodes(previous, inUse))
+    return unreadableCodes(catalogue, inUse).filter((c) => !before.has(c))
+  }
+
   const report: GeneSyncReport = { replaced: [], unchanged: [], removed: [] }
   const states = await repos.genes.states()
   const stored = new Map(states.map((s) => [keyOf(s), s.contentHash]))
@@ -114,7 +124,7 @@ export async function syncGeneCatalogues(db: Kysely<Database>, catalogues: reado
       report.unchanged.push(pair)
       continue
     }
-    const unreadable = unreadableCodes(catalogue, await repos.genes.codesInUse(catalogue.mainSpecies, catalogue.subSpecies))
+    const unreadable = await droppedCodes(catalogue)
     if (unreadable.length > 0) {
       throw new GeneCatalogueSyncError(
         `基因目录 ${pair}（${catalogue.name}）去掉了宠物仍在使用的基因编码（在目录文件的 retired 中写明它们现在的含义后再启动）`,
