@@ -233,13 +233,24 @@ async function rewriteSpecies(db: Db, species: Species): Promise<void> {
     .where('sub_species', '=', species.sub)
     .orderBy('pet_id')
     .execute()
-  for (const pet of pets) {
+  // Details are read for a slice of pets at a time (well inside both dialects' parameter limits).
+  const detailsOf = new Map<string, Detail[]>()
+  for (let i = 0; i < pets.length; i += 200) {
     const rows = await db
       .selectFrom('pet_gene_details')
-      .select(['gene_type', 'gene_code', 'gene_name', 'probability'])
-      .where('pet_id', '=', pet.pet_id)
+      .select(['pet_id', 'gene_type', 'gene_code', 'gene_name', 'probability'])
+      .where('pet_id', 'in', pets.slice(i, i + 200).map((p) => p.pet_id))
+      .orderBy('pet_id')
       .orderBy('position')
       .execute()
+    for (const { pet_id, ...detail } of rows) {
+      const list = detailsOf.get(pet_id)
+      if (list === undefined) detailsOf.set(pet_id, [detail])
+      else list.push(detail)
+    }
+  }
+  for (const pet of pets) {
+    const rows = detailsOf.get(pet.pet_id) ?? []
     const before: PetGenes = {
       genes: texts(pet.genes),
       hetGenes: texts(pet.het_genes),
