@@ -59,7 +59,7 @@ describe.each(databases)('search documents of pets entered before them ($name)',
     expect(await search.writeInitials([siteId])).toBeLessThanOrEqual(2)
     expect(await initials('P1')).toBe('\txm\tbh\tp\tsl\tqm')
 
-    expect((await migrator.migrateDown()).error).toBeUndefined()
+    expect((await migrator.migrateTo('0020-clutches')).error).toBeUndefined()
     await db.updateTable('pets').set({ pet_name: '改过' }).where('pet_id', '=', 'P1').execute()
     await migrateToLatest(db)
     expect((await db.selectFrom('pet_search_docs').select('name').where('pet_id', '=', 'P1').executeTakeFirstOrThrow()).name).toBe('改过')

@@ -283,6 +283,17 @@ export interface GeneLinesTable {
   note: string | null
 }
 
+/** A code or name an earlier catalogue had, and the current code (`becomes`) or line it means. */
+export interface GeneRetiredTable {
+  main_species: string
+  sub_species: string
+  position: number
+  code: string | null
+  name: string | null
+  becomes: string | null
+  line: string | null
+}
+
 /** One row per site whose housing has been changed; bumped first by every housing change. */
 export interface HousingLocksTable {
   site_id: number
@@ -579,6 +590,7 @@ export interface Database {
   gene_combinations: GeneCombinationsTable
   gene_combination_codes: GeneCombinationCodesTable
   gene_lines: GeneLinesTable
+  gene_retired: GeneRetiredTable
   housing_locks: HousingLocksTable
   areas: AreasTable
   cells: CellsTable

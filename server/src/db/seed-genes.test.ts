@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { HetGeneRecord } from '@lumo/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { CATALOGUE_DIR, loadCatalogues } from '../catalogue/loader'
-import { findCatalogue } from '../domain/genetics'
+import { buildCatalogue, findCatalogue } from '../domain/genetics'
 import type { SpeciesCatalogue } from '../domain/genetics/model'
 import { bearer, databases, type Harness, startHarness } from '../test/harness'
 import { GeneCatalogueSyncError, syncGeneCatalogues } from './seed-genes'
@@ -105,5 +105,43 @@ describe.each(databases)('gene catalogue sync ($name)', (database) => {
     })
     expect(await states()).toEqual(before)
     expect(await h.app.repos.genes.read('SNAKE', 'CORN_SNAKE')).toEqual(corn)
+  })
+
+  test('a changed catalogue that no longer reads a code stored pets use stops the sync until a retired entry says what it became', async () => {
+    // A catalogue with a locus of its own, stored, and pets stored with its codes.
+    const data = JSON.parse(readFileSync(join(CATALOGUE_DIR, 'snake-corn-snake.json'), 'utf8'))
+    data.loci.push({ id: 'corn.test', name: '测试位点', note: 'Unchecked: test.', alleles: [{ code: 'Q', name: '测试', mode: 'recessive' }] })
+    await sync([buildCatalogue(data, 'test', { requireReferences: true })])
+    const site = await h.app.db.selectFrom('sites').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const old = (petId: string, code: string) => ({ petId, code })
+    const pets = [old('old-1', 'QQ'), old('old-2', 'QQ'), old('old-3', 'Q@'), old('junk', 'ZZZ')]
+    for (const { petId, code } of pets) {
+      await h.app.db
+        .insertInto('pets')
+        .values({
+          pet_id: petId, site_id: site.id, main_species: 'SNAKE', sub_species: 'CORN_SNAKE', sex: 'MALE', weight: 1, pet_state: 'IN_BREEDING', gene_status: '1',
+          genes: '[]', het_genes: '[]', ph_genes: '[]', is_stable_eating: '1', is_in_relation: '0', source_type: 'SELF_BRED', is_special_offer: '0',
+          shop_state: 'OFF_SHELF', created_at: 1, updated_at: 1,
+        })
+        .execute()
+      await h.app.db.insertInto('pet_gene_details').values({ pet_id: petId, position: 0, gene_type: code === 'Q@' ? 'HET_GENE' : 'BASIC_GENE', gene_code: code, gene_name: '旧' }).execute()
+    }
+    try {
+      const before = await states()
+      // The file without that locus again; the junk code no catalogue read stops nothing.
+      const changed: SpeciesCatalogue = { ...corn, name: '玉米蛇（改）' }
+      const outcome = sync([changed])
+      await expect(outcome).rejects.toMatchObject({
+        name: 'GeneCatalogueSyncError',
+        message: expect.stringContaining('去掉了宠物仍在使用的基因编码'),
+        problems: ['「QQ」（基础基因）：2 只宠物', '「Q@」（Het 基因）：1 只宠物'],
+      })
+      expect(await states()).toEqual(before)
+
+      const retired: SpeciesCatalogue = { ...changed, retired: [{ code: 'QQ', becomes: 'aa' }, { code: 'Q@', becomes: 'a@' }] }
+      expect((await sync([retired])).replaced).toEqual(['SNAKE/CORN_SNAKE'])
+    } finally {
+      await h.app.db.deleteFrom('pets').where('pet_id', 'in', pets.map((p) => p.petId)).execute()
+    }
   })
 })

@@ -14,12 +14,18 @@
  *   replacement back and stops start-up with the problems listed.
  * - A species whose file is gone loses its catalogue (pets keep their gene names; the lists of
  *   that species are then empty).
+ * - A changed catalogue must still read every gene code the species' pets are stored with that
+ *   the stored catalogue reads: a code it no longer has needs an entry under `retired` saying
+ *   what it became. Otherwise nothing of that species is written and start-up stops naming each
+ *   code and its pet count. (A code no catalogue ever read, sent by some client, stops nothing.)
  * - Unchanged species are not touched, so a second run changes nothing.
  */
 import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { checkCatalogue } from '../domain/genetics/check'
+import { currentGene, indexCatalogue, parseGeneCode } from '../domain/genetics/codes'
 import type { SpeciesCatalogue } from '../domain/genetics/model'
+import type { CodeInUse } from './repositories/genes'
 import { createRepositories } from './repositories/index'
 import type { Database } from './schema'
 
@@ -64,6 +70,29 @@ const pairOf = (c: Pair) => `${c.mainSpecies}/${c.subSpecies}`
 /** The species pair as a key (exact, whatever the codes contain). */
 const keyOf = (c: Pair) => JSON.stringify([c.mainSpecies, c.subSpecies])
 
+const DETAIL_LABELS: Record<string, string> = { GENE_ITEM: '组合基因的组成', BASIC_GENE: '基础基因', HET_GENE: 'Het 基因', PH_GENE: 'PH 基因' }
+
+/**
+ * The stored codes the catalogue cannot read, itself or through its retired entries. A detail
+ * without a code is a name the catalogue has no code for (a line-bred trait): nothing to read.
+ * Combination ids are not codes: a pet keeps its combination's codes beside them.
+ */
+export function unreadableCodes(catalogue: SpeciesCatalogue, inUse: readonly CodeInUse[]): CodeInUse[] {
+  const index = indexCatalogue(catalogue)
+  return inUse.filter(({ geneType, geneCode }) => {
+    if (geneCode === '' || !(geneType in DETAIL_LABELS)) return false
+    const current = currentGene(index, geneCode)
+    if (current.line !== undefined) return false
+    if (geneType === 'PH_GENE') return !index.alleles.has(current.code)
+    try {
+      parseGeneCode(index, current.code)
+      return false
+    } catch {
+      return true
+    }
+  })
+}
+
 export async function syncGeneCatalogues(db: Kysely<Database>, catalogues: readonly SpeciesCatalogue[], now: number): Promise<GeneSyncReport> {
   const repos = createRepositories(db)
 
@@ -76,6 +105,15 @@ export async function syncGeneCatalogues(db: Kysely<Database>, catalogues: reado
     )
   }
 
+  /** Stored codes the stored catalogue reads and the new one does not (a code never readable is no loss). */
+  const droppedCodes = async (catalogue: SpeciesCatalogue) => {
+    const previous = await repos.genes.read(catalogue.mainSpecies, catalogue.subSpecies)
+    if (previous === undefined) return []
+    const inUse = await repos.genes.codesInUse(catalogue.mainSpecies, catalogue.subSpecies)
+    const before = new Set(unreadableCodes(previous, inUse))
+    return unreadableCodes(catalogue, inUse).filter((c) => !before.has(c))
+  }
+
   const report: GeneSyncReport = { replaced: [], unchanged: [], removed: [] }
   const states = await repos.genes.states()
   const stored = new Map(states.map((s) => [keyOf(s), s.contentHash]))
@@ -85,6 +123,13 @@ export async function syncGeneCatalogues(db: Kysely<Database>, catalogues: reado
     if (stored.get(keyOf(catalogue)) === hash) {
       report.unchanged.push(pair)
       continue
+    }
+    const unreadable = await droppedCodes(catalogue)
+    if (unreadable.length > 0) {
+      throw new GeneCatalogueSyncError(
+        `基因目录 ${pair}（${catalogue.name}）去掉了宠物仍在使用的基因编码（在目录文件的 retired 中写明它们现在的含义后再启动）`,
+        unreadable.map((c) => `「${c.geneCode}」（${DETAIL_LABELS[c.geneType] ?? c.geneType}）：${c.pets} 只宠物`),
+      )
     }
     await repos.genes.replace(catalogue, hash, now, (readBack) => {
       const problems = checkCatalogue(readBack)

@@ -163,6 +163,21 @@ describe.each(databases)('breeding recommendation ($name)', (db) => {
     expect(plain.data.content.every((p) => !p.possibleHets)).toBe(true)
   })
 
+  test('animals saved with codes the catalogue has since retired are paired as what the codes became', async () => {
+    const [site] = (await signUp(h, 'breeder-retired', ['丁一'])).owner
+    const BALL = { mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', weight: 1500, geneStatus: '1' }
+    // As a draft made before the correction saves it: Toffee het and Toffee.
+    const male = await createPet(site, { ...BALL, sex: 'MALE', hetGenes: ['太妃'], geneDetails: [{ geneType: 'HET_GENE', geneCode: 't@', geneName: '太妃' }] })
+    const female = await createPet(site, { ...BALL, sex: 'FEMALE', genes: ['太妃'], geneDetails: [{ geneType: 'BASIC_GENE', geneCode: 'tt', geneName: '太妃' }] })
+    const body = await recommend(site, { ...BALL, targetGenes: ['tt'] })
+    expect(body.code).toBe(200)
+    expect(body.data.content.map((p) => [p.male.petId, p.female.petId, p.exactProbability])).toEqual([[male, female, 1 / 2]])
+
+    const LEO = { mainSpecies: 'LIZARD', subSpecies: 'LEOPARD_GECKO' }
+    const line = await recommend(site, { ...LEO, targetGenes: ['H@'] })
+    expect(line).toMatchObject({ code: 400, message: expect.stringContaining('目标基因「H@」现为选育品系「减黑」，不参与计算') })
+  })
+
   test('the recommendation needs the site token', async () => {
     const reply = await h.call({ method: 'POST', url: '/api/breeding/recommend', payload: { ...CORN, targetGenes: ['aa'] }, headers: bearer(a1.access) })
     expect(reply.body.code).toBe(4003)

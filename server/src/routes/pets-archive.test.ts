@@ -164,6 +164,17 @@ describe.each(databases)('pet archive export and import ($name)', (database) => 
     expect(again.body.data.rows.map((r) => r.errors)).toEqual([0, 1].map(() => [{ column: '宠物ID', field: 'petId', message: '档案中已有该宠物（宠物ID相同）' }]))
   })
 
+  test('an archive written before a catalogue correction imports with the current names', async () => {
+    const [site] = (await signUp(h, 'archive-retired', ['旧档案场'])).owner
+    const text = HEAD + ['PET_t1,,太妃公,蛇,球蟒,公,900,,业力,太妃,,,', 'PET_t2,,太妃母,蛇,球蟒,母,900,,,,太妃 50%,,', 'PET_h1,,减黑母,守宫,豹纹守宫,母,60,,减黑、马克雪,,,,'].join('\n')
+    const { body } = await importCsv(site, text)
+    expect(body.data).toMatchObject({ created: 3, skipped: [] })
+    const stored = await list(site)
+    expect(stored.find((p) => p.petName === '太妃公')).toMatchObject({ genes: ['白金幻影'], hetGenes: ['糖果'] })
+    expect(stored.find((p) => p.petName === '太妃母')).toMatchObject({ phGenes: [{ gene: '糖果', probability: 50 }] })
+    expect(stored.find((p) => p.petName === '减黑母')).toMatchObject({ genes: ['减黑', '马克雪'] })
+  })
+
   test('a parent row that is refused takes its young with it; parents in a loop are both refused', async () => {
     const text = [
       '宠物ID,物种,性别,体重,父本ID,母本ID',

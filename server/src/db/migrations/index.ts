@@ -22,6 +22,7 @@ import * as clutches from './0020-clutches'
 import * as idempotencyKeys from './0023-idempotency-keys'
 import * as petSearch from './0024-pet-search'
 import * as searchInitials from './0030-search-initials'
+import * as retiredGeneCodes from './0032-retired-gene-codes'
 
 export const migrations: Record<string, Migration> = {
   '0001-accounts': accounts,
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   '0023-idempotency-keys': idempotencyKeys,
   '0024-pet-search': petSearch,
   '0030-search-initials': searchInitials,
+  '0032-retired-gene-codes': retiredGeneCodes,
 }
 
 export const migrationProvider: MigrationProvider = {

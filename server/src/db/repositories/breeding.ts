@@ -21,8 +21,8 @@ export interface BreedingCandidateRow {
   /** Possible-het entries (JSON array as stored: `gene` a basic gene name, `probability` per cent). */
   phGenes: string
   coverImageUrl: string | null
-  /** Gene details as stored, in their order: type, code and, for possible hets, the per cent. */
-  details: { geneType: string; geneCode: string; probability: number | null }[]
+  /** Gene details as stored, in their order: type, code, name and, for possible hets, the per cent. */
+  details: { geneType: string; geneCode: string; geneName: string; probability: number | null }[]
 }
 
 const INACTIVE: readonly string[] = INACTIVE_PET_STATES
@@ -49,14 +49,14 @@ export function breedingRepository(db: Db) {
         .execute()
       const details = await candidates(siteIds, mainSpecies, subSpecies)
         .innerJoin('pet_gene_details as d', 'd.pet_id', 'p.pet_id')
-        .select(['d.pet_id', 'd.gene_type', 'd.gene_code', 'd.probability'])
+        .select(['d.pet_id', 'd.gene_type', 'd.gene_code', 'd.gene_name', 'd.probability'])
         .orderBy('d.pet_id')
         .orderBy('d.position')
         .execute()
       const byPet = new Map<string, BreedingCandidateRow['details']>()
       for (const d of details) {
         const list = byPet.get(d.pet_id)
-        const entry = { geneType: d.gene_type, geneCode: d.gene_code, probability: d.probability === null ? null : Number(d.probability) }
+        const entry = { geneType: d.gene_type, geneCode: d.gene_code, geneName: d.gene_name, probability: d.probability === null ? null : Number(d.probability) }
         if (list === undefined) byPet.set(d.pet_id, [entry])
         else list.push(entry)
       }

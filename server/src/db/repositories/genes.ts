@@ -19,6 +19,13 @@ import type { AlleleDetail, InheritanceMode, SpeciesCatalogue } from '../../doma
 import type { Database } from '../schema'
 import { type Db, inTransaction } from '../transaction'
 
+/** A gene code the pets of a species are stored with, and how many pets have it. */
+export interface CodeInUse {
+  geneType: string
+  geneCode: string
+  pets: number
+}
+
 /** The stored state of one species' catalogue. */
 export interface StoredCatalogueState {
   mainSpecies: string
@@ -73,6 +80,7 @@ const SPECIES_TABLES = [
   'gene_alleles',
   'gene_loci',
   'gene_lines',
+  'gene_retired',
   'gene_catalogues',
 ] as const
 
@@ -183,6 +191,10 @@ async function insertRows(trx: Db, cat: SpeciesCatalogue, contentHash: string, n
     'gene_lines',
     cat.lines.map((l, position) => ({ ...pair, position, name: l.name, en_name: l.enName ?? null, note: l.note ?? null })),
   )
+  await insert(
+    'gene_retired',
+    cat.retired.map((r, position) => ({ ...pair, position, code: r.code ?? null, name: r.name ?? null, becomes: r.becomes ?? null, line: r.line ?? null })),
+  )
 }
 
 async function readRows(trx: Db, mainSpecies: string, subSpecies: string): Promise<SpeciesCatalogue | undefined> {
@@ -209,6 +221,7 @@ async function readRows(trx: Db, mainSpecies: string, subSpecies: string): Promi
   const ph = await rowsOf('gene_ph_genes')
   const combinations = await rowsOf('gene_combinations')
   const lines = await rowsOf('gene_lines')
+  const retired = await rowsOf('gene_retired')
   const codes = await trx
     .selectFrom('gene_combination_codes')
     .select(['gene_id', 'code'])
@@ -249,6 +262,7 @@ async function readRows(trx: Db, mainSpecies: string, subSpecies: string): Promi
         ),
       ),
       lines: lines.map((l) => withOptional({ name: l.name }, { enName: l.en_name, note: l.note })),
+      retired: retired.map((r) => withOptional({}, { code: r.code, name: r.name, becomes: r.becomes, line: r.line })),
       geneList: combinations.map((g) =>
         withOptional<GeneCombinationRecord>(
           { geneId: g.gene_id, geneName: g.name, geneCode: codesOf.get(g.gene_id) ?? [] },
@@ -294,6 +308,21 @@ export function genesRepository(db: Db) {
         .orderBy('sub_species')
         .execute()
       return rows.map((r) => ({ mainSpecies: r.main_species, subSpecies: r.sub_species, contentHash: r.content_hash, syncedAt: r.synced_at }))
+    },
+
+    /** The gene codes of the species' pets (every site), by detail type, with their pet counts. */
+    async codesInUse(mainSpecies: string, subSpecies: string): Promise<CodeInUse[]> {
+      const rows = await db
+        .selectFrom('pet_gene_details as d')
+        .innerJoin('pets as p', 'p.pet_id', 'd.pet_id')
+        .where('p.main_species', '=', mainSpecies)
+        .where('p.sub_species', '=', subSpecies)
+        .select(['d.gene_type', 'd.gene_code', (eb) => eb.fn.count<string | number>('d.pet_id').distinct().as('pets')])
+        .groupBy(['d.gene_type', 'd.gene_code'])
+        .orderBy('d.gene_type')
+        .orderBy('d.gene_code')
+        .execute()
+      return rows.map((r) => ({ geneType: r.gene_type, geneCode: r.gene_code, pets: Number(r.pets) }))
     },
 
     /**

@@ -4,6 +4,7 @@ import { indexCatalogue } from '../genetics/codes'
 import { candidateGenotype, geneCodesOf, possibleHetsOf } from './candidates'
 
 const corn = indexCatalogue(loadCatalogues().find((c) => c.subSpecies === 'CORN_SNAKE')!)
+const [ball, leo] = ['BALL_PYTHON', 'LEOPARD_GECKO'].map((sub) => indexCatalogue(loadCatalogues().find((c) => c.subSpecies === sub)!))
 const snow = corn.catalogue.geneList.find((g) => g.geneName === '雪白')!
 const none = { details: [], geneName: null, genes: [], hetGenes: [] }
 
@@ -41,6 +42,32 @@ describe("a candidate's genes", () => {
     expect(withPh?.possibleHets.get(0)).toMatchObject({ allele: 'a', share: expect.objectContaining({ num: 2n, den: 3n }) })
     const clash = { ...none, details: [{ geneType: 'BASIC_GENE', geneCode: 'aa' }, { geneType: 'PH_GENE', geneCode: 'u', probability: 50 }] }
     expect(candidateGenotype(corn, 'FEMALE', clash)).toBeNull()
+  })
+
+  test.each([
+    {
+      name: 'retired codes read as what they became',
+      index: ball,
+      facts: { ...none, details: [{ geneType: 'HET_GENE', geneCode: 't@' }, { geneType: 'BASIC_GENE', geneCode: 'P@' }] },
+      codes: ['f@', 'P@'],
+    },
+    { name: 'retired names read as what they became', index: ball, facts: { ...none, genes: ['业力'], hetGenes: ['太妃'] }, codes: ['LH', 'f@'] },
+    {
+      name: 'a line-bred trait kept without a code is not calculated',
+      index: leo,
+      facts: { ...none, genes: ['减黑', '马克雪'], details: [{ geneType: 'BASIC_GENE', geneCode: '', geneName: '减黑' }, { geneType: 'BASIC_GENE', geneCode: 'M@', geneName: '马克雪' }] },
+      codes: ['M@'],
+    },
+    { name: 'a line-bred trait alone: the wild type', index: leo, facts: { ...none, genes: ['减黑'], details: [{ geneType: 'BASIC_GENE', geneCode: '', geneName: '减黑' }] }, codes: [] },
+    { name: 'by name alone too', index: leo, facts: { ...none, genes: ['超级减黑'] }, codes: [] },
+    { name: 'a detail without a code that names no line', index: leo, facts: { ...none, details: [{ geneType: 'BASIC_GENE', geneCode: '', geneName: '不存在' }] }, codes: null },
+  ])('after a catalogue correction: $name', ({ index, facts, codes }) => {
+    expect(geneCodesOf(index, facts)).toEqual(codes)
+  })
+
+  test('a retired possible het reads as what it became, by code and by name', () => {
+    expect(possibleHetsOf(ball, { ...none, details: [{ geneType: 'PH_GENE', geneCode: 't', probability: 50 }] })).toEqual([{ allele: 'f', percent: 50 }])
+    expect(possibleHetsOf(ball, { ...none, phGenes: [{ gene: '太妃', probability: 66 }] })).toEqual([{ allele: 'f', percent: 66 }])
   })
 
   test('codes that contradict each other leave the animal out', () => {

@@ -4,11 +4,23 @@
  * names looked up in the catalogue. Possible hets count with their chance, read from the PH
  * details (allele code and per cent) or else from the record's PH entries (visual gene name and
  * per cent); an animal whose possible hets cannot be read is left out like one whose genes cannot.
+ * Codes and names the catalogue retired read as what they became; a line-bred trait (a detail
+ * without a code named after a line, or a code retired to a line) is named, never calculated.
  */
-import { type CatalogueIndex, GeneticsError, type ParentGenotype, parseParent, type PossibleHet } from '../genetics/codes'
+import {
+  type CatalogueIndex,
+  currentGene,
+  genesOfKind,
+  GeneticsError,
+  type ParentGenotype,
+  parseParent,
+  type PossibleHet,
+  retiredName,
+  type RetiredNameKind,
+} from '../genetics/codes'
 
 export interface GeneFacts {
-  details: readonly { geneType: string; geneCode: string; probability?: number | null }[]
+  details: readonly { geneType: string; geneCode: string; geneName?: string; probability?: number | null }[]
   geneName: string | null
   genes: readonly string[]
   hetGenes: readonly string[]
@@ -18,30 +30,50 @@ export interface GeneFacts {
 
 const CODED_TYPES = new Set(['GENE_ITEM', 'BASIC_GENE', 'HET_GENE'])
 
+/** A detail's or a name's current code; undefined for a line-bred trait, null when unreadable. */
+function codeOfDetail(index: CatalogueIndex, code: string, name: string | undefined): string | null | undefined {
+  if (code === '') return name !== undefined && isLine(index, name) ? undefined : null
+  return currentGene(index, code).code
+}
+
+const isLine = (index: CatalogueIndex, name: string) => index.catalogue.lines.some((l) => l.name === name)
+
+/** The current code of a gene name of one kind; undefined for a line, null when unknown. */
+function codeOfName(index: CatalogueIndex, kind: RetiredNameKind, name: string): string | null | undefined {
+  const catalogue = index.catalogue
+  const found = genesOfKind(catalogue, kind).find((g) => g.name === name)
+  if (found !== undefined) return found.code
+  const retired = retiredName(catalogue, kind, name)
+  if (retired !== undefined) return retired.code
+  return kind === 'BASIC' && isLine(index, name) ? undefined : null
+}
+
 /** The gene codes of an animal, or null when a name of its record is not in the catalogue. */
 export function geneCodesOf(index: CatalogueIndex, facts: GeneFacts): string[] | null {
   const catalogue = index.catalogue
   const codes: string[] = []
+  let lines = 0
   for (const d of facts.details) {
-    if (CODED_TYPES.has(d.geneType)) codes.push(d.geneCode)
-    else if (d.geneType === 'GENE') codes.push(...(catalogue.geneList.find((g) => g.geneId === d.geneCode)?.geneCode ?? []))
+    if (CODED_TYPES.has(d.geneType)) {
+      const code = codeOfDetail(index, d.geneCode, d.geneName)
+      if (code === null) return null
+      if (code === undefined) lines++
+      else codes.push(code)
+    } else if (d.geneType === 'GENE') codes.push(...(catalogue.geneList.find((g) => g.geneId === d.geneCode)?.geneCode ?? []))
   }
-  if (codes.length > 0) return codes
+  if (codes.length > 0 || lines > 0) return codes
   if (facts.details.some((d) => d.geneType !== 'PH_GENE')) return null
   if (facts.geneName !== null && facts.geneName !== '') {
     const combination = catalogue.geneList.find((g) => g.geneName === facts.geneName)
     if (combination === undefined && facts.genes.length === 0 && facts.hetGenes.length === 0) return null
     codes.push(...(combination?.geneCode ?? []))
   }
-  for (const name of facts.genes) {
-    const found = catalogue.basicGeneList.find((b) => b.basicGeneName === name)
-    if (found === undefined) return null
-    codes.push(found.basicGeneCode)
-  }
-  for (const name of facts.hetGenes) {
-    const found = catalogue.hetGeneList.find((h) => h.hetGeneName === name)
-    if (found === undefined) return null
-    codes.push(found.hetGeneCode)
+  for (const [kind, names] of [['BASIC', facts.genes], ['HET', facts.hetGenes]] as const) {
+    for (const name of names) {
+      const code = codeOfName(index, kind, name)
+      if (code === null) return null
+      if (code !== undefined) codes.push(code)
+    }
   }
   return codes
 }
@@ -51,14 +83,14 @@ export function possibleHetsOf(index: CatalogueIndex, facts: GeneFacts): Possibl
   const fromDetails = facts.details.filter((d) => d.geneType === 'PH_GENE')
   if (fromDetails.length > 0) {
     if (fromDetails.some((d) => typeof d.probability !== 'number')) return null
-    return fromDetails.map((d) => ({ allele: d.geneCode, percent: d.probability as number }))
+    return fromDetails.map((d) => ({ allele: currentGene(index, d.geneCode).code ?? d.geneCode, percent: d.probability as number }))
   }
   const found: PossibleHet[] = []
   for (const entry of facts.phGenes ?? []) {
     const { gene, probability } = (entry ?? {}) as { gene?: unknown; probability?: unknown }
-    const option = index.catalogue.phGeneList.find((p) => p.basicGeneName === gene)
-    if (option === undefined || typeof probability !== 'number') return null
-    found.push({ allele: option.phDisplayCode, percent: probability })
+    const allele = typeof gene === 'string' ? codeOfName(index, 'PH', gene) : null
+    if (typeof allele !== 'string' || typeof probability !== 'number') return null
+    found.push({ allele, percent: probability })
   }
   return found
 }

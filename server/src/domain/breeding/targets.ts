@@ -17,7 +17,7 @@
  * parents "a@" × "a@": offspring "aa" 1/4 (EXACT), "a@" 1/2 (CARRIER), "@@" 1/4 (MISSING).
  */
 import { WILD_TYPE_ALLELE } from '@lumo/contract'
-import { type CatalogueIndex, GeneticsError, type IndexedLocus, parseGeneCode } from '../genetics/codes'
+import { type CatalogueIndex, currentGene, GeneticsError, type IndexedLocus, parseGeneCode } from '../genetics/codes'
 import { DOMINANT, RECESSIVE } from '../genetics/model'
 
 export const LEVEL_MISSING = 0
@@ -78,7 +78,11 @@ export function levelAt(index: CatalogueIndex, target: TargetLocus, genotype: st
  */
 export function readTargets(index: CatalogueIndex, codes: readonly string[], maxLoci: number, field = 'targetGenes'): TargetLocus[] {
   const byLocus = new Map<number, TargetLocus>()
-  for (const code of codes) {
+  for (const written of codes) {
+    // A retired code reads as what it became; one that became a line-bred trait is not calculated.
+    const current = currentGene(index, written)
+    if (current.line !== undefined) throw new GeneticsError(`目标基因「${written}」现为选育品系「${current.line}」，不参与计算`, field)
+    const code = current.code
     for (const { locus, genotype } of parseGeneCode(index, code, field)) {
       const earlier = byLocus.get(locus.index)
       if (earlier !== undefined) {

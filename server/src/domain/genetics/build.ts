@@ -22,6 +22,7 @@ import {
   INCOMPLETE_DOMINANT,
   type InheritanceMode,
   type LineTrait,
+  type RetiredGene,
   type LocusDetail,
   RECESSIVE,
   type SpeciesCatalogue,
@@ -46,12 +47,13 @@ const MODES: Record<string, InheritanceMode> = {
 
 // Fields of the data file; `note` and `sources` are for readers of the file wherever they appear
 // (a locus's `note` is also stored with it).
-const ROOT_KEYS = ['mainSpecies', 'subSpecies', 'name', 'enName', 'notes', 'loci', 'combinations', 'lines']
+const ROOT_KEYS = ['mainSpecies', 'subSpecies', 'name', 'enName', 'notes', 'loci', 'combinations', 'lines', 'retired']
 const LOCUS_KEYS = ['id', 'name', 'enName', 'note', 'sources', 'alleles', 'genotypes']
 const ALLELE_KEYS = ['code', 'name', 'enName', 'mode', 'notice', 'sexLinked', 'dispute', 'note', 'sources']
 const GENOTYPE_KEYS = ['genotype', 'name', 'enName', 'mode', 'viable', 'notice', 'note', 'sources']
 const COMBINATION_KEYS = ['id', 'name', 'enName', 'codes', 'formation', 'note', 'sources']
 const LINE_KEYS = ['name', 'enName', 'note', 'sources']
+const RETIRED_KEYS = ['code', 'name', 'becomes', 'line', 'note']
 const SOURCE_KEYS = ['url', 'confirms']
 
 /** A note that says the entry's facts are not settled by two agreeing references. */
@@ -276,6 +278,23 @@ export function buildCatalogue(data: unknown, source = 'catalogue', options: Bui
     return withOptional({ name: r.text(lo, 'name', at) }, { enName: r.optionalText(lo, 'enName', at), note: r.optionalText(lo, 'note', at) })
   })
 
+  const retired: RetiredGene[] = r.list(root.retired, '$.retired', true).map((raw, i) => {
+    const at = `$.retired[${i}]`
+    const ro = r.object(raw, at, RETIRED_KEYS)
+    const entry = withOptional<RetiredGene>(
+      {},
+      {
+        code: r.optionalText(ro, 'code', at),
+        name: r.optionalText(ro, 'name', at),
+        becomes: r.optionalText(ro, 'becomes', at),
+        line: r.optionalText(ro, 'line', at),
+      },
+    )
+    if (entry.code === undefined && entry.name === undefined) r.fail(at, 'should give the retired `code` or `name`')
+    if ((entry.becomes === undefined) === (entry.line === undefined)) r.fail(at, 'should give either `becomes` (a current code) or `line` (a line name)')
+    return entry
+  })
+
   const catalogue: SpeciesCatalogue = withOptional(
     {
       mainSpecies: r.text(root, 'mainSpecies', '$'),
@@ -286,6 +305,7 @@ export function buildCatalogue(data: unknown, source = 'catalogue', options: Bui
       alleles,
       genotypes,
       lines,
+      retired,
       geneList,
       basicGeneList,
       hetGeneList,

@@ -196,6 +196,42 @@ describe('records built from a data file', () => {
   })
 })
 
+describe('retired codes of a data file', () => {
+  const withRetired = (retired: object[]) => ({ ...fixture(), lines: [{ name: '橘化' }], retired })
+
+  test('are kept with what they became', () => {
+    const entries = [
+      { code: 'b@', name: '旧白化', becomes: 'a@', note: 'for readers' },
+      { code: 'b', becomes: 'a' },
+      { name: '旧蓝眼白', becomes: 'ML' },
+      { code: 'T@', name: '红', line: '橘化' },
+    ]
+    expect(buildCatalogue(withRetired(entries)).retired).toEqual([
+      { code: 'b@', name: '旧白化', becomes: 'a@' },
+      { code: 'b', becomes: 'a' },
+      { name: '旧蓝眼白', becomes: 'ML' },
+      { code: 'T@', name: '红', line: '橘化' },
+    ])
+  })
+
+  test.each([
+    { name: 'target that does not exist', entry: { code: 'b@', becomes: 'b@x' }, problem: '停用编码「b@」指向的「b@x」不是本目录现有的' },
+    { name: 'line that does not exist', entry: { code: 'H@', line: '减黑' }, problem: '停用编码「H@」指向的选育品系「减黑」不在本目录的 lines 中' },
+    { name: 'code still in the catalogue', entry: { code: 'M@', becomes: 'L@' }, problem: '停用编码「M@」仍是本目录现有的编码' },
+    { name: 'allele still in the catalogue', entry: { code: 'a', becomes: 'a' }, problem: '停用编码「a」仍是本目录现有的编码' },
+    { name: 'name still in the catalogue', entry: { name: '白金', becomes: 'M@' }, problem: '停用名称「白金」的名称「白金」仍是本目录现有的名称' },
+    { name: 'allele retired to a gene code', entry: { code: 'b', becomes: 'a@' }, problem: '单个等位基因编码只能对应 PH 基因编码' },
+    { name: 'both a code and a line', entry: { code: 'b@', becomes: 'a@', line: '橘化' }, problem: "should give either `becomes` (a current code) or `line`" },
+    { name: 'neither code nor name', entry: { becomes: 'a@' }, problem: 'should give the retired `code` or `name`' },
+  ])('refused: $name', ({ entry, problem }) => {
+    expect(() => buildCatalogue(withRetired([entry]), 'test.json')).toThrow(problem)
+  })
+
+  test('a code retired twice is refused', () => {
+    expect(() => buildCatalogue(withRetired([{ code: 'b@', becomes: 'a@' }, { code: 'b@', becomes: 'M@' }]))).toThrow('停用编码「b@」重复')
+  })
+})
+
 describe('the checker over records as a database would hold them', () => {
   const sound = () => structuredClone(buildCatalogue(fixture()))
 

@@ -4,7 +4,7 @@
  * the catalogue is sound for the engine and for the clients' allele-group rules.
  */
 import { WILD_TYPE_ALLELE } from '@lumo/contract'
-import { GeneticsError, indexCatalogue, normaliseGeneCode, parseGeneCode, type CatalogueIndex } from './codes'
+import { GeneticsError, indexCatalogue, normaliseGeneCode, parseGeneCode, retiredKind, type CatalogueIndex } from './codes'
 import { RECESSIVE, type SpeciesCatalogue } from './model'
 
 /** Allele codes: one ASCII letter or digit (clients split codes into single UTF-16 characters). */
@@ -212,7 +212,54 @@ export function checkCatalogue(cat: SpeciesCatalogue): string[] {
       }
     }
   }
+  problems.push(...checkRetired(cat, index))
   return problems
+}
+
+/**
+ * Retired codes and names: each names what it became, a current code or a line of this file, and
+ * is no longer current itself (a code or name that still exists cannot stand for another).
+ */
+function checkRetired(cat: SpeciesCatalogue, index: CatalogueIndex): string[] {
+  const problems: string[] = []
+  const lines = new Set(cat.lines.map((l) => l.name))
+  const names = { BASIC: cat.basicGeneList.map((b) => b.basicGeneName), HET: cat.hetGeneList.map((h) => h.hetGeneName), PH: cat.phGeneList.map((p) => p.basicGeneName) }
+  const retired = cat.retired ?? []
+  for (const code of duplicates(retired.flatMap((r) => (r.code === undefined ? [] : [r.code])))) problems.push(`停用编码「${code}」重复`)
+  const namesSeen: string[] = []
+  for (const entry of retired) {
+    const label = `停用${entry.code !== undefined ? `编码「${entry.code}」` : `名称「${entry.name}」`}`
+    if (entry.code === undefined && entry.name === undefined) {
+      problems.push('停用条目缺少编码或名称')
+      continue
+    }
+    if ((entry.becomes === undefined) === (entry.line === undefined)) {
+      problems.push(`${label}应只给出现在的编码（becomes）或选育品系（line）之一`)
+      continue
+    }
+    if (entry.line !== undefined && !lines.has(entry.line)) problems.push(`${label}指向的选育品系「${entry.line}」不在本目录的 lines 中`)
+    const kind = retiredKind(cat, entry)
+    if (entry.becomes !== undefined) {
+      if (kind === null) problems.push(`${label}指向的「${entry.becomes}」不是本目录现有的基础基因、Het 基因或 PH 基因编码`)
+      else if (entry.code !== undefined && (entry.code.length === 1) !== (kind === 'PH')) {
+        problems.push(`${label}与「${entry.becomes}」种类不同：单个等位基因编码只能对应 PH 基因编码，基因编码只能对应基因编码`)
+      }
+      if (index.retiredCodes.has(entry.becomes)) problems.push(`${label}指向的「${entry.becomes}」本身也已停用`)
+    }
+    if (entry.code !== undefined && stillCurrent(index, entry.code)) problems.push(`${label}仍是本目录现有的编码，不能停用`)
+    if (entry.name !== undefined && kind !== null) {
+      if (names[kind].includes(entry.name)) problems.push(`${label}的名称「${entry.name}」仍是本目录现有的名称`)
+      namesSeen.push(`${kind}:${entry.name}`)
+    }
+  }
+  for (const name of duplicates(namesSeen)) problems.push(`停用名称「${name.slice(name.indexOf(':') + 1)}」在同一类基因中重复`)
+  return problems
+}
+
+/** Whether a code still reads against the catalogue: an allele, or a gene code of its alleles. */
+function stillCurrent(index: CatalogueIndex, code: string): boolean {
+  if (code.length === 1) return index.alleles.has(code)
+  return codeProblem(index, code) === null
 }
 
 /** Problems across species: pairs and record ids must be unique, as they become table keys. */

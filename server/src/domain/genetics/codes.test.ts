@@ -3,7 +3,7 @@ import { GeneticsError, type ParentInput } from './codes'
 import { calculateOffspring } from './engine'
 import { loadCatalogues } from '../../catalogue/loader'
 
-const [corn, ball] = ['CORN_SNAKE', 'BALL_PYTHON'].map((sub) => loadCatalogues().find((c) => c.subSpecies === sub)!)
+const [corn, ball, leo] = ['CORN_SNAKE', 'BALL_PYTHON', 'LEOPARD_GECKO'].map((sub) => loadCatalogues().find((c) => c.subSpecies === sub)!)
 const known = (genes: unknown[]): ParentInput => ({ genes: genes as string[], geneStatus: '1' })
 const wild = known([])
 
@@ -101,5 +101,20 @@ describe('accepted spellings', () => {
     { name: 'the same genotype named twice (combination and gene)', male: ['aa', 'nn', 'aa'], same: ['aa', 'nn'] },
   ])('$name', ({ male, same }) => {
     expect(outcomes(male)).toEqual(outcomes(same))
+  })
+})
+
+describe('codes the catalogue retired', () => {
+  const outcomes = (catalogue: typeof ball, male: ParentInput, female: ParentInput) =>
+    calculateOffspring(catalogue, { male, female }).results.map((r) => [r.fraction, r.genes.map((g) => g.genotype)])
+
+  test.each([
+    { name: 'Toffee het reads as Candy het', catalogue: ball, male: known(['t@']), same: known(['f@']) },
+    { name: 'Toffee and Candy/Toffee read as Candy', catalogue: ball, male: known(['tt', 'P@']), same: known(['ff', 'P@']) },
+    { name: 'a possible het of Toffee reads as Candy', catalogue: ball, male: { genes: [], geneStatus: '1', possibleHets: [{ allele: 't', percent: 50 }] }, same: { genes: [], geneStatus: '1', possibleHets: [{ allele: 'f', percent: 50 }] } },
+    { name: 'a code that became a line-bred trait is left out', catalogue: leo, male: known(['H@', 'M@']), same: known(['M@']) },
+  ])('$name', ({ catalogue, male, same }) => {
+    const female = known(catalogue === ball ? ['a@'] : ['M@'])
+    expect(outcomes(catalogue, male, female)).toEqual(outcomes(catalogue, same, female))
   })
 })

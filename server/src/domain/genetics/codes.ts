@@ -11,6 +11,7 @@ import {
   INCOMPLETE_DOMINANT,
   type InheritanceMode,
   RECESSIVE,
+  type RetiredGene,
   DOMINANT,
   type SpeciesCatalogue,
 } from './model'
@@ -55,6 +56,8 @@ export interface CatalogueIndex {
   /** Names of single-locus basic and het genes by canonical genotype. */
   basicNames: Map<string, string>
   hetNames: Map<string, string>
+  /** Retired gene codes and their entries. */
+  retiredCodes: Map<string, RetiredGene>
 }
 
 const indexCache = new WeakMap<SpeciesCatalogue, CatalogueIndex>()
@@ -92,6 +95,7 @@ export function indexCatalogue(catalogue: SpeciesCatalogue): CatalogueIndex {
     genotypes: new Map(),
     basicNames: new Map(),
     hetNames: new Map(),
+    retiredCodes: new Map((catalogue.retired ?? []).filter((r) => r.code !== undefined).map((r) => [r.code!, r])),
   }
   for (const g of catalogue.genotypes) {
     const key = tryCanonicalGenotype(index, g.genotype)
@@ -240,6 +244,45 @@ function joinNotices(a: string | undefined, b: string | undefined): string | und
   return `${a}；${b}`
 }
 
+/** What a gene code means now: a current code, or a line-bred trait that is not calculated. */
+export type CurrentGene = { code: string; line?: undefined } | { line: string; code?: undefined }
+
+/**
+ * The current meaning of a code: a retired code reads as what it became (Toffee's `t@` as
+ * Candy's `f@`, a retired Hypo `H@` as the line 减黑); any other code is itself.
+ */
+export function currentGene(index: CatalogueIndex, code: string): CurrentGene {
+  const retired = index.retiredCodes.get(code)
+  if (retired === undefined) return { code }
+  return retired.line !== undefined ? { line: retired.line } : { code: retired.becomes! }
+}
+
+export type RetiredNameKind = 'BASIC' | 'HET' | 'PH'
+
+/** The kind of name a retirement entry's name is, from what it became. */
+type GeneLists = Pick<SpeciesCatalogue, 'basicGeneList' | 'hetGeneList' | 'phGeneList'> & { retired?: RetiredGene[] }
+
+export function retiredKind(catalogue: GeneLists, entry: RetiredGene): RetiredNameKind | null {
+  if (entry.line !== undefined) return 'BASIC'
+  return KINDS.find((kind) => genesOfKind(catalogue, kind).some((g) => g.code === entry.becomes)) ?? null
+}
+
+const KINDS: readonly RetiredNameKind[] = ['BASIC', 'HET', 'PH']
+
+/** The current genes of one list as name and code (a PH option by its visual name and allele). */
+export function genesOfKind(catalogue: GeneLists, kind: RetiredNameKind): { name: string; code: string }[] {
+  if (kind === 'BASIC') return catalogue.basicGeneList.map((b) => ({ name: b.basicGeneName, code: b.basicGeneCode }))
+  if (kind === 'HET') return catalogue.hetGeneList.map((h) => ({ name: h.hetGeneName, code: h.hetGeneCode }))
+  return catalogue.phGeneList.map((p) => ({ name: p.basicGeneName, code: p.phDisplayCode }))
+}
+
+/** What a retired name of that kind means now, or undefined when the name was never retired. */
+export function retiredName(catalogue: GeneLists, kind: RetiredNameKind, name: string): CurrentGene | undefined {
+  const entry = (catalogue.retired ?? []).find((r) => r.name === name && retiredKind(catalogue, r) === kind)
+  if (entry === undefined) return undefined
+  return entry.line !== undefined ? { line: entry.line } : { code: entry.becomes! }
+}
+
 export const ROLE_LABELS = { male: '父本', female: '母本' } as const
 export type ParentRole = keyof typeof ROLE_LABELS
 
@@ -314,7 +357,10 @@ export function parseParent(index: CatalogueIndex, role: ParentRole, input: Pare
     throw new GeneticsError(`${label}基因未确认：请填写基因，或标记为原色后再计算`, genesField)
   }
   const loci = new Map<number, { genotype: string; code: string }>()
-  for (const code of input.genes) {
+  for (const written of input.genes) {
+    // A code the catalogue retired reads as what it became; a line-bred trait is not calculated.
+    const code = currentGene(index, written).code
+    if (code === undefined) continue
     for (const { locus, genotype } of parseGeneCode(index, code, genesField)) {
       const earlier = loci.get(locus.index)
       if (earlier !== undefined) {
@@ -333,8 +379,11 @@ export function parseParent(index: CatalogueIndex, role: ParentRole, input: Pare
     }
   }
   const possibleHets = new Map<number, ParentPossibleHet>()
-  possible.forEach((ph, i) => {
+  possible.forEach((written, i) => {
     const field = `${possibleField}[${i}]`
+    const current = typeof written.allele === 'string' ? currentGene(index, written.allele) : undefined
+    if (current?.line !== undefined) return
+    const ph = current === undefined ? written : { ...written, allele: current.code }
     const found = typeof ph.allele === 'string' ? index.alleles.get(ph.allele) : undefined
     if (found === undefined) {
       throw new GeneticsError(`${label}的可能携带基因「${ph.allele}」不是已知的等位基因`, field)

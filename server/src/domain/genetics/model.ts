@@ -65,6 +65,20 @@ export interface LineTrait {
   note?: string
 }
 
+/**
+ * A gene code or name the catalogue no longer has, kept so that what was stored or exported with
+ * it still reads: it now means the current code `becomes`, or the line-bred trait `line` (named,
+ * never calculated). `code` is a basic or het gene code or a possible-het option's allele code;
+ * `name` the name it went by. Whether the name is a basic, het or PH name follows from what it
+ * became (a line is a visual trait: basic).
+ */
+export interface RetiredGene {
+  code?: string
+  name?: string
+  becomes?: string
+  line?: string
+}
+
 export interface SpeciesCatalogue {
   mainSpecies: string
   subSpecies: string
@@ -76,6 +90,8 @@ export interface SpeciesCatalogue {
   alleles: AlleleDetail[]
   genotypes: GenotypeDetail[]
   lines: LineTrait[]
+  /** Codes and names of earlier versions of the catalogue and what they mean now. */
+  retired: RetiredGene[]
   geneList: GeneCombinationRecord[]
   basicGeneList: BasicGeneRecord[]
   hetGeneList: HetGeneRecord[]

@@ -212,3 +212,16 @@ describe('genes', () => {
     expect(parsePetDraft(said, dictionary, corn).geneDraft?.unmatched).toEqual(expected)
   })
 })
+
+describe('names the catalogue retired', () => {
+  test('are heard as the genes they became', () => {
+    const { geneDraft } = draftOf('球蟒，公，500克，基础基因 业力，het基因 太妃，ph基因 太妃50%')
+    expect(geneDraft).toMatchObject({
+      basicGenes: [{ name: '白金幻影', geneCode: 'LH' }],
+      hetGenes: [{ name: '糖果', geneCode: 'f@' }],
+      phGenes: [{ name: '糖果', geneCode: 'f', probability: 50 }],
+      unmatched: [],
+    })
+  })
+})
+

@@ -27,6 +27,7 @@ import type {
   VoiceUnmatchedCategory,
 } from '@lumo/contract'
 import { PET_LIMITS } from '@lumo/contract'
+import { retiredKind, retiredName, type RetiredNameKind } from '../genetics/codes'
 import { RECESSIVE, type SpeciesCatalogue } from '../genetics/model'
 import { NUMBER_PATTERN, parseNumber } from './numbers'
 import {
@@ -48,7 +49,7 @@ export interface SpeciesDictionary {
 
 /** What the parser reads of a species' gene catalogue. */
 export type GeneCatalogue = Pick<SpeciesCatalogue, 'mainSpecies' | 'subSpecies' | 'geneList' | 'basicGeneList' | 'hetGeneList' | 'phGeneList'> &
-  Partial<Pick<SpeciesCatalogue, 'alleles' | 'genotypes'>>
+  Partial<Pick<SpeciesCatalogue, 'alleles' | 'genotypes' | 'retired'>>
 
 /** Probability of a possible-het gene said without one (the hobby's usual "66% het"). */
 export const DEFAULT_PH_PROBABILITY = 66
@@ -333,6 +334,16 @@ function geneLexicons(catalogue: GeneCatalogue) {
     if (b === a) return allele.get(a)?.mode === RECESSIVE ? own : `super ${own}`
     return ''
   }
+  type Item = { name: string; english: string; value: GeneHit }
+  /** The list's genes and, after them, the names the catalogue retired, as the genes they became. */
+  const withRetired = (kind: RetiredNameKind, items: Item[]): Item[] => [
+    ...items,
+    ...(catalogue.retired ?? []).flatMap((r) => {
+      if (r.name === undefined || r.becomes === undefined || retiredKind(catalogue, r) !== kind) return []
+      const current = items.find((i) => i.value.category !== 'GENE_COMBINATION' && i.value.gene.geneCode === r.becomes)
+      return current === undefined ? [] : [{ name: r.name, english: '', value: current.value }]
+    }),
+  ]
   return {
     GENE_COMBINATION: new Lexicon<GeneHit>(
       geneWords(
@@ -345,29 +356,29 @@ function geneLexicons(catalogue: GeneCatalogue) {
     ),
     BASIC: new Lexicon<GeneHit>(
       geneWords(
-        catalogue.basicGeneList.map((b) => ({
+        withRetired('BASIC', catalogue.basicGeneList.map((b) => ({
           name: b.basicGeneName,
           english: englishOfCode(b.basicGeneCode),
           value: { category: 'BASIC', gene: { name: b.basicGeneName, geneCode: b.basicGeneCode } } as GeneHit,
-        })),
+        }))),
       ),
     ),
     HET: new Lexicon<GeneHit>(
       geneWords(
-        catalogue.hetGeneList.map((h) => ({
+        withRetired('HET', catalogue.hetGeneList.map((h) => ({
           name: h.hetGeneName,
           english: plainEnglish(allele.get(h.hetGeneCode[0])?.enName),
           value: { category: 'HET', gene: { name: h.hetGeneName, geneCode: h.hetGeneCode } } as GeneHit,
-        })),
+        }))),
       ),
     ),
     PH: new Lexicon<GeneHit>(
       geneWords(
-        catalogue.phGeneList.map((p) => ({
+        withRetired('PH', catalogue.phGeneList.map((p) => ({
           name: p.basicGeneName,
           english: plainEnglish(allele.get(p.phDisplayCode)?.enName),
           value: { category: 'PH', gene: { name: p.basicGeneName, geneCode: p.phDisplayCode } } as GeneHit,
-        })),
+        }))),
       ),
     ),
   } satisfies Record<VoiceUnmatchedCategory, Lexicon<GeneHit>>
@@ -571,6 +582,15 @@ export interface NamedGene {
 }
 
 /**
+ * A name the catalogue retired to a line-bred trait, as that line (its name, no code), so an
+ * archive written before the correction still reads. Names retired to a gene are in the lexicons.
+ */
+function retiredLine(catalogue: GeneCatalogue, kind: 'BASIC' | 'HET' | 'PH', name: string): NamedGene | undefined {
+  const line = retiredName(catalogue, kind, name)?.line
+  return line === undefined ? undefined : { name: line, code: '' }
+}
+
+/**
  * Matches one written gene name against one list of the catalogue, with the spellings a keeper
  * may use when speaking (normal form, the name without brackets, aliases, the English name).
  * The whole name must match; undefined when it names no gene of that list.
@@ -584,7 +604,7 @@ export function matchGeneName(catalogue: GeneCatalogue, category: VoiceUnmatched
     namedLexicons.set(catalogue, lexicons)
   }
   const entry = lexicons[category].entries.find((e) => e.key === key)
-  if (entry === undefined) return undefined
+  if (entry === undefined) return category === 'GENE_COMBINATION' ? undefined : retiredLine(catalogue, category, written.trim())
   const hit = entry.value
   return hit.category === 'GENE_COMBINATION' ? { name: hit.combination.name, code: hit.combination.geneId ?? '' } : { name: hit.gene.name, code: hit.gene.geneCode }
 }
