@@ -117,8 +117,12 @@ export function replyCache(maxBytes = 32 * 1024 * 1024) {
 
     /** Sends a kept reply: 304 when the request already holds it, else the body in the encoding it accepts. */
     send(request: FastifyRequest, reply: FastifyReply, key: string, kept: KeptReply): FastifyReply {
-      reply.header('ETag', kept.etag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding')
-      if (notModified(request.headers['if-none-match'], kept.etag)) return reply.code(304).send()
+      reply.header('Vary', 'Accept-Encoding')
+      // A read may be asked again with its tag; any other reply stays uncached (no-store).
+      if (request.method === 'GET') {
+        reply.header('ETag', kept.etag).header('Cache-Control', 'private, no-cache')
+        if (notModified(request.headers['if-none-match'], kept.etag)) return reply.code(304).send()
+      }
       const encoding = kept.body.length >= COMPRESS_THRESHOLD ? acceptedEncoding(request.headers['accept-encoding']) : null
       reply.type('application/json; charset=utf-8')
       if (encoding === null) return reply.send(kept.body)

@@ -64,7 +64,12 @@ describe.each(databases)('kept replies ($name)', (database) => {
     expect(await site.send('GET', `/cells/grid?areaId=${area.areaId}`)).toMatchObject({ code: 404, message: '区域不存在' })
   })
 
-  test.each([
+  interface GridCase {
+    name: string
+    change: (a: Actor, petId: string, cells: string[][], areaId: string) => Promise<unknown>
+    shows: (g: GridReply, petId: string, cells: string[][], areaId: string) => boolean
+  }
+  test.each<GridCase>([
     {
       name: 'a move to another cell',
       change: async (a: Actor, petId: string, cells: string[][]) => a.send('POST', `/cells/pets/${petId}/move`, { targetCellId: cells[1][1] }),
@@ -116,7 +121,7 @@ describe.each(databases)('kept replies ($name)', (database) => {
     const petId = await placedPet(site, area.cells[0][0])
     const before = await grid(site, area.areaId)
     expect(shows(before, petId, area.cells, area.areaId)).toBe(false)
-    const outcome = await change(site, petId, area.cells, area.areaId)
+    const outcome = (await change(site, petId, area.cells, area.areaId)) as { code?: number; message?: string } | undefined
     if (outcome && 'code' in outcome) expect([outcome.code, outcome.message]).toEqual([200, expect.anything()])
     expect(shows(await grid(site, area.areaId), petId, area.cells, area.areaId)).toBe(true)
   })
@@ -130,6 +135,29 @@ describe.each(databases)('kept replies ($name)', (database) => {
     expect((await site.send('POST', `/cells/pets/${petId}/move`, { targetCellId: west.cells[0][1] })).code).toBe(200)
     expect(petIn(await grid(site, east.areaId), petId)).toBeUndefined()
     expect(cellOf(await grid(site, west.areaId), petId)).toBe(west.cells[0][1])
+  })
+
+  test('a kept calculation answers only the input it was made for', async () => {
+    const [site] = await freshSite()
+    const base = { mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', maleGenes: ['a@', 'p@'], maleGeneStatus: '1', femaleGenes: ['a@'], femaleGeneStatus: '1' }
+    const bodies = [
+      base,
+      { ...base, limit: 2 },
+      { ...base, maleGeneStatus: '0' },
+      { ...base, femaleGenes: ['p@'] },
+      { ...base, subSpecies: 'CORN_SNAKE', maleGenes: ['a@'], femaleGenes: ['a@'] },
+      { mainSpecies: 'SNAKE', subSpecies: 'CORN_SNAKE', maleGeneStatus: '1', malePossibleHets: [{ code: 'a', probability: 66 }], femaleGeneStatus: '1', femaleGenes: ['a@'] },
+      { mainSpecies: 'SNAKE', subSpecies: 'CORN_SNAKE', maleGeneStatus: '1', malePossibleHets: [{ code: 'a', probability: 50 }], femaleGeneStatus: '1', femaleGenes: ['a@'] },
+    ]
+    const calc = async (body: object) => {
+      const reply = await site.send('POST', '/gene/calculate', body)
+      expect(reply.code).toBe(200)
+      return JSON.stringify(reply.data)
+    }
+    const first = []
+    for (const body of bodies) first.push(await calc(body))
+    expect(new Set(first).size).toBe(bodies.length)
+    for (const [i, body] of [...bodies.entries()].reverse()) expect(await calc(body)).toBe(first[i])
   })
 
   describe('home summary', () => {
