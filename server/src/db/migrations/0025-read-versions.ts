@@ -10,14 +10,16 @@
  *   its areas' names and order.
  *
  * Triggers move them, whatever code writes the rows, in the writing transaction. On PostgreSQL
- * the triggers are deferred to the commit: a version row is then held only while the
- * transaction commits, so writes of different pets of one area or site still run side by side
- * for the rest of their work. Rows are never removed: a version only ever grows.
+ * the row triggers only note the keys, and a trigger deferred to the commit moves the noted
+ * versions on in one fixed order: a version row is held only while the transaction commits, so
+ * writes of different pets of one area or site still run side by side for the rest of their
+ * work, and never deadlock on version rows. Rows are never removed: a version only ever grows.
  */
 import { type Kysely, PostgresAdapter, sql } from 'kysely'
 
-/** The pet columns the grid reply shows. */
-export const GRID_PET_COLUMNS = [
+/** The pet columns the grid reply shows, and its site (the grid lists the site's pets only). */
+const GRID_PET_COLUMNS = [
+  'site_id',
   'main_species',
   'sub_species',
   'sex',
@@ -40,15 +42,20 @@ const changed = (columns: readonly string[]) => columns.map((c) => `old.${c} is 
 interface Target {
   table: 'grid_versions' | 'todo_versions'
   key: 'area_id' | 'site_id'
+  /** Marks the target's keys among the keys a PostgreSQL transaction has noted. */
+  prefix: 'g:' | 't:'
 }
-const GRID: Target = { table: 'grid_versions', key: 'area_id' }
-const TODOS: Target = { table: 'todo_versions', key: 'site_id' }
+const GRID: Target = { table: 'grid_versions', key: 'area_id', prefix: 'g:' }
+const TODOS: Target = { table: 'todo_versions', key: 'site_id', prefix: 't:' }
 
-/** One statement that moves on the versions of the keys a select yields (`select <key> from … where …`). */
+/**
+ * One statement that moves on the versions of the keys a select yields (`select <key> …`). On
+ * PostgreSQL it only notes the keys in the transaction (a transaction-local setting); the
+ * deferred trigger moves them all on at the commit, in one order (areas, then sites, each
+ * ascending), so two committing transactions never wait for each other's version rows in turn.
+ */
 function bumpSelected(t: Target, select: string, postgres: boolean): string {
-  if (postgres) {
-    return `insert into ${t.table} (${t.key}, version) ${select.replace(/^select (\S+)/, 'select $1, 1')} on conflict (${t.key}) do update set version = ${t.table}.version + 1`
-  }
+  if (postgres) return `perform read_versions_note('${t.prefix}' || s.k) from (${select}) as s(k)`
   // SQLite: the row is made first when missing, then moved on.
   return `insert or ignore into ${t.table} (${t.key}, version) ${select.replace(/^select (\S+)/, 'select $1, 0')}; update ${t.table} set version = version + 1 where ${t.key} in (${select})`
 }
@@ -62,6 +69,31 @@ function rowBumps(t: Target, column: string, postgres: boolean) {
     update: `${bump(t, `old.${column}`, postgres)}; ${bumpSelected(t, `select new.${column} where new.${column} is distinct from old.${column}`, postgres)}`,
   }
 }
+
+/** PostgreSQL: the keys noted so far, one per line, and the commit-time move of their versions. */
+const NOTED = `coalesce(current_setting('lumo.read_versions', true), '')`
+const POSTGRES_FUNCTIONS = [
+  `create function read_versions_note(entry text) returns void language plpgsql as $$
+  declare noted text := ${NOTED};
+  begin
+    if entry is not null and position(E'\\n' || entry || E'\\n' in E'\\n' || noted) = 0 then
+      perform set_config('lumo.read_versions', noted || entry || E'\\n', true);
+    end if;
+  end $$`,
+  `create function read_versions_bump() returns trigger language plpgsql as $$
+  declare entries text[] := string_to_array(rtrim(${NOTED}, E'\\n'), E'\\n');
+  begin
+    if coalesce(array_length(entries, 1), 0) = 0 then return null; end if;
+    perform set_config('lumo.read_versions', '', true);
+    insert into grid_versions (area_id, version)
+      select substr(e, 3), 1 from unnest(entries) as e where left(e, 2) = 'g:' order by 1
+      on conflict (area_id) do update set version = grid_versions.version + 1;
+    insert into todo_versions (site_id, version)
+      select substr(e, 3)::integer, 1 from unnest(entries) as e where left(e, 2) = 't:' order by 1
+      on conflict (site_id) do update set version = todo_versions.version + 1;
+    return null;
+  end $$`,
+]
 
 interface Watch {
   name: string
@@ -94,6 +126,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`insert into grid_versions (area_id, version) select area_id, 0 from areas`.execute(db)
   await sql`insert into todo_versions (site_id, version) select id, 0 from sites`.execute(db)
 
+  if (postgres) for (const fn of POSTGRES_FUNCTIONS) await sql.raw(fn).execute(db)
   for (const w of WATCHES) {
     const when = w.columns ? changed(w.columns) : null
     if (w.select) {
@@ -101,9 +134,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       const body = bumpSelected(w.target, w.select, postgres)
       if (postgres) {
         await sql.raw(`create function ${w.name}() returns trigger language plpgsql as $$ begin ${body}; return null; end $$`).execute(db)
-        await sql
-          .raw(`create constraint trigger ${w.name} after update of ${w.columns?.join(', ')} on ${w.table} deferrable initially deferred for each row when (${when}) execute function ${w.name}()`)
-          .execute(db)
+        const event = `after update of ${w.columns?.join(', ')} on ${w.table}`
+        await sql.raw(`create trigger ${w.name} ${event} for each row when (${when}) execute function ${w.name}()`).execute(db)
+        await sql.raw(`create constraint trigger ${w.name}_commit ${event} deferrable initially deferred for each row when (${when}) execute function read_versions_bump()`).execute(db)
       } else {
         await sql.raw(`create trigger ${w.name}_update after update of ${w.columns?.join(', ')} on ${w.table} when ${when} begin ${body}; end`).execute(db)
       }
@@ -124,12 +157,15 @@ export async function up(db: Kysely<any>): Promise<void> {
           end $$`,
         )
         .execute(db)
-      await sql.raw(`create constraint trigger ${w.name} after insert or delete on ${w.table} deferrable initially deferred for each row execute function ${w.name}()`).execute(db)
       const of = w.columns ? ` of ${w.columns.join(', ')}` : ''
       const whenClause = when ? ` when (${when})` : ''
-      await sql
-        .raw(`create constraint trigger ${w.name}_update after update${of} on ${w.table} deferrable initially deferred for each row${whenClause} execute function ${w.name}()`)
-        .execute(db)
+      for (const [name, event] of [
+        [w.name, `after insert or delete on ${w.table} for each row`],
+        [`${w.name}_update`, `after update${of} on ${w.table} for each row${whenClause}`],
+      ]) {
+        await sql.raw(`create trigger ${name} ${event} execute function ${w.name}()`).execute(db)
+        await sql.raw(`create constraint trigger ${name}_commit ${event.replace(' for each row', ' deferrable initially deferred for each row')} execute function read_versions_bump()`).execute(db)
+      }
     } else {
       await sql.raw(`create trigger ${w.name}_insert after insert on ${w.table} begin ${b.insert}; end`).execute(db)
       await sql.raw(`create trigger ${w.name}_delete after delete on ${w.table} begin ${b.delete}; end`).execute(db)
@@ -145,12 +181,16 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const w of WATCHES) {
     if (postgres) {
       const triggers = w.select ? [w.name] : [w.name, `${w.name}_update`]
-      for (const name of triggers) await sql.raw(`drop trigger ${name} on ${w.table}`).execute(db)
+      for (const name of triggers.flatMap((t) => [t, `${t}_commit`])) await sql.raw(`drop trigger ${name} on ${w.table}`).execute(db)
       await sql.raw(`drop function ${w.name}()`).execute(db)
     } else {
       const triggers = w.select ? [`${w.name}_update`] : [`${w.name}_insert`, `${w.name}_delete`, `${w.name}_update`]
       for (const name of triggers) await sql.raw(`drop trigger ${name}`).execute(db)
     }
+  }
+  if (postgres) {
+    await sql.raw('drop function read_versions_bump()').execute(db)
+    await sql.raw('drop function read_versions_note(text)').execute(db)
   }
   await db.schema.dropTable('todo_versions').execute()
   await db.schema.dropTable('grid_versions').execute()
