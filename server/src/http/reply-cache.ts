@@ -60,7 +60,7 @@ function notModified(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)
 }
 
-export function replyCache(maxBytes = 32 * 1024 * 1024) {
+export function replyCache(maxBytes: number) {
   const entries = new Map<string, { version: number; reply: Promise<KeptReply>; kept?: KeptReply; bytes: number }>()
   let bytes = 0
 

@@ -45,7 +45,7 @@ async function behaviorTodosRoutes(app: FastifyInstance): Promise<void> {
   const { services, clock, config } = app
   const minute = (ms: number) => formatDateTime(ms, config.timeZone).slice(0, 16).replace('T', ' ')
   /** Summaries by site, kept until the site's version moves on. */
-  const summaries = replyCache()
+  const summaries = replyCache(8 * 1024 * 1024)
 
   app.get<RouteOf<'GET /behavior-todos/home-summary'>>(
     '/behavior-todos/home-summary',

@@ -155,7 +155,7 @@ const placeableQuery = {
 async function cellsRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app
   /** Grid replies by area, kept until the area's version moves on. */
-  const grids = replyCache()
+  const grids = replyCache(16 * 1024 * 1024)
 
   app.get<RouteOf<'GET /cells/getById'>>(
     '/cells/getById',

@@ -193,7 +193,7 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
    * Calculations by their input: the outcome depends on nothing else than the input and the
    * species' catalogue, so it is kept per catalogue (a catalogue read again is a new version).
    */
-  const outcomes = replyCache(16 * 1024 * 1024)
+  const outcomes = replyCache(8 * 1024 * 1024)
   const versions = new WeakMap<SpeciesCatalogue, number>()
   let catalogues = 0
   const catalogueVersion = (catalogue: SpeciesCatalogue): number => {
