@@ -210,6 +210,16 @@ describe.each(databases)('kept replies ($name)', (database) => {
       expect(after.totalTodoCount).toBe(after.groups.reduce((n, g) => n + g.count, 0))
     })
 
+    test("the summary's tag names its body: another site's tag gets that site's own summary", async () => {
+      const { site } = await dueSite()
+      const [, other] = (await signUp(h, `kept-${(sites += 1)}`, ['一场', '二场'])).owner
+      const mine = await raw(site, '/behavior-todos/home-summary')
+      const theirs = await raw(other, '/behavior-todos/home-summary', { 'if-none-match': mine.headers.etag as string })
+      expect(theirs.statusCode).toBe(200)
+      expect(theirs.json().data.totalTodoCount).toBe(0)
+      expect((await raw(site, '/behavior-todos/home-summary', { 'if-none-match': mine.headers.etag as string })).statusCode).toBe(304)
+    })
+
     test('to-dos that fall due as time passes show without any write', async () => {
       const [site] = await freshSite()
       await site.send('POST', '/behavior-configs/save', FEED)
