@@ -354,12 +354,16 @@ export interface CareLocksTable {
 /** The version of an area's grid reply (triggers of migration 0025 move it on). */
 export interface GridVersionsTable {
   area_id: string
+  /** Part of the version (PostgreSQL sums several, SQLite keeps 0 only). */
+  shard: number
   version: number | string
 }
 
 /** The version of a site's home summary (triggers of migration 0025 move it on). */
 export interface TodoVersionsTable {
   site_id: number
+  /** Part of the version (PostgreSQL sums several, SQLite keeps 0 only). */
+  shard: number
   version: number | string
 }
 

@@ -2,10 +2,10 @@
  * Versions of what the busiest reads show, so their replies can be kept and served again until
  * the data behind them changes (see the read versions repository):
  *
- * - `grid_versions`: one row per area (made with the area; for the areas there are here).
- *   `version` moves on with every change of the area's cells (added, removed, changed) and of a
+ * - `grid_versions`: the version of an area (rows made with the area; for the areas there are
+ *   here; on PostgreSQL up to SHARDS rows per area, summed). It moves on with every change of the area's cells (added, removed, changed) and of a
  *   column the grid shows of a pet in one of them.
- * - `todo_versions`: one row per site (made with the site). `version` moves on with every change
+ * - `todo_versions`: the version of a site (made with the site; summed likewise). It moves on with every change
  *   of the site's reminders that the home summary reads, of its cells' pets and areas, and of
  *   its areas' names and order.
  *
@@ -57,7 +57,7 @@ const TODOS: Target = { table: 'todo_versions', key: 'site_id', prefix: 't:' }
 function bumpSelected(t: Target, select: string, postgres: boolean): string {
   if (postgres) return `perform read_versions_note('${t.prefix}' || s.k) from (${select}) as s(k)`
   // SQLite: the row is made first when missing, then moved on.
-  return `insert or ignore into ${t.table} (${t.key}, version) ${select.replace(/^select (\S+)/, 'select $1, 0')}; update ${t.table} set version = version + 1 where ${t.key} in (${select})`
+  return `insert or ignore into ${t.table} (${t.key}, shard, version) ${select.replace(/^select (\S+)/, 'select $1, 0, 0')}; update ${t.table} set version = version + 1 where shard = 0 and ${t.key} in (${select})`
 }
 const bump = (t: Target, value: string, postgres: boolean) => bumpSelected(t, `select ${value} where ${value} is not null`, postgres)
 
@@ -70,6 +70,14 @@ function rowBumps(t: Target, column: string, postgres: boolean) {
   }
 }
 
+/**
+ * PostgreSQL: a key's version is the sum of up to SHARDS rows, and a committing transaction moves
+ * on one of them (by its transaction id), so the busy site's writers do not all wait for one row
+ * at their commits. Every commit adds 1 to the sum, and a later snapshot sees every commit an
+ * earlier one saw, so equal sums mean the same data. SQLite writes one at a time: shard 0 only.
+ */
+const SHARDS = 16
+
 /** PostgreSQL: the keys noted so far, one per line, and the commit-time move of their versions. */
 const NOTED = `coalesce(current_setting('lumo.read_versions', true), '')`
 const POSTGRES_FUNCTIONS = [
@@ -81,16 +89,18 @@ const POSTGRES_FUNCTIONS = [
     end if;
   end $$`,
   `create function read_versions_bump() returns trigger language plpgsql as $$
-  declare entries text[] := string_to_array(rtrim(${NOTED}, E'\\n'), E'\\n');
+  declare
+    entries text[] := string_to_array(rtrim(${NOTED}, E'\\n'), E'\\n');
+    part integer := (txid_current() % ${SHARDS})::integer;
   begin
     if coalesce(array_length(entries, 1), 0) = 0 then return null; end if;
     perform set_config('lumo.read_versions', '', true);
-    insert into grid_versions (area_id, version)
-      select substr(e, 3), 1 from unnest(entries) as e where left(e, 2) = 'g:' order by 1
-      on conflict (area_id) do update set version = grid_versions.version + 1;
-    insert into todo_versions (site_id, version)
-      select substr(e, 3)::integer, 1 from unnest(entries) as e where left(e, 2) = 't:' order by 1
-      on conflict (site_id) do update set version = todo_versions.version + 1;
+    insert into grid_versions (area_id, shard, version)
+      select substr(e, 3), part, 1 from unnest(entries) as e where left(e, 2) = 'g:' order by 1
+      on conflict (area_id, shard) do update set version = grid_versions.version + 1;
+    insert into todo_versions (site_id, shard, version)
+      select substr(e, 3)::integer, part, 1 from unnest(entries) as e where left(e, 2) = 't:' order by 1
+      on conflict (site_id, shard) do update set version = todo_versions.version + 1;
     return null;
   end $$`,
 ]
@@ -121,10 +131,17 @@ const WATCHES: Watch[] = [
 
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  await db.schema.createTable('grid_versions').addColumn('area_id', 'text', (col) => col.primaryKey()).addColumn('version', 'bigint', (col) => col.notNull()).execute()
-  await db.schema.createTable('todo_versions').addColumn('site_id', 'integer', (col) => col.primaryKey()).addColumn('version', 'bigint', (col) => col.notNull()).execute()
-  await sql`insert into grid_versions (area_id, version) select area_id, 0 from areas`.execute(db)
-  await sql`insert into todo_versions (site_id, version) select id, 0 from sites`.execute(db)
+  for (const t of [GRID, TODOS]) {
+    await db.schema
+      .createTable(t.table)
+      .addColumn(t.key, t.key === 'area_id' ? 'text' : 'integer', (col) => col.notNull())
+      .addColumn('shard', 'integer', (col) => col.notNull())
+      .addColumn('version', 'bigint', (col) => col.notNull())
+      .addPrimaryKeyConstraint(`${t.table}_pk`, [t.key, 'shard'])
+      .execute()
+  }
+  await sql`insert into grid_versions (area_id, shard, version) select area_id, 0, 0 from areas`.execute(db)
+  await sql`insert into todo_versions (site_id, shard, version) select id, 0, 0 from sites`.execute(db)
 
   if (postgres) for (const fn of POSTGRES_FUNCTIONS) await sql.raw(fn).execute(db)
   for (const w of WATCHES) {
