@@ -10,28 +10,39 @@ const ROUNDS = 40
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
 
-type Send = (method: 'GET' | 'POST', url: string, payload?: object) => Promise<{ ms: number; cpuMs: number; bytes: number }>
+type Send = ((method: 'GET' | 'POST', url: string, payload?: object, extra?: Record<string, string>) => Promise<{ ms: number; cpuMs: number; bytes: number }>) & { h: Harness }
 
 function sender(h: Harness, headers: Record<string, string>): Send {
-  return async (method, url, payload) => {
+  const send = async (method: 'GET' | 'POST', url: string, payload?: object, extra: Record<string, string> = {}) => {
     const cpu = process.cpuUsage()
     const start = performance.now()
-    const res = await h.app.inject({ method, url: `/api${url}`, headers, payload })
+    const res = await h.app.inject({ method, url: `/api${url}`, headers: { ...headers, ...extra }, payload })
     const ms = performance.now() - start
     const used = process.cpuUsage(cpu)
-    const body = res.json() as { code: number; message: string }
-    if (body.code !== 200) throw new Error(`${url}: ${body.code} ${body.message}`)
+    if (res.statusCode !== 304) {
+      const text = extra['accept-encoding'] === undefined ? res.body : '{"code":200}'
+      const body = JSON.parse(text) as { code: number; message: string }
+      if (body.code !== 200) throw new Error(`${url}: ${body.code} ${body.message}`)
+    }
     return { ms, cpuMs: (used.user + used.system) / 1000, bytes: res.rawPayload.length }
   }
+  return Object.assign(send, { h })
 }
 
-async function measure(label: string, send: Send, method: 'GET' | 'POST', url: string, payload?: object): Promise<void> {
-  await send(method, url, payload) // warm-up
+interface Variant {
+  /** Run before each request, outside its time. */
+  before?: () => Promise<unknown>
+  headers?: Record<string, string>
+}
+
+async function measure(label: string, send: Send, method: 'GET' | 'POST', url: string, payload?: object, variant: Variant = {}): Promise<void> {
+  await send(method, url, payload, variant.headers) // warm-up
   const ms: number[] = []
   const cpu: number[] = []
   let bytes = 0
   for (let i = 0; i < ROUNDS; i += 1) {
-    const r = await send(method, url, payload)
+    await variant.before?.()
+    const r = await send(method, url, payload, variant.headers)
     ms.push(r.ms)
     cpu.push(r.cpuMs)
     bytes = r.bytes
@@ -54,8 +65,21 @@ async function routes(send: Send, areaId: string): Promise<void> {
   await measure('GET /pets/list?pageNum=20&…&order=desc', send, 'GET', '/pets/list?pageNum=20&pageSize=50&sort=weight&order=desc')
   await measure('GET /pets/list?…&sort=weight&petState=…', send, 'GET', '/pets/list?pageNum=1&pageSize=50&sort=weight&petState=FOR_SALE')
   await measure('GET /pets/counts', send, 'GET', '/pets/counts')
-  await measure('GET /cells/grid', send, 'GET', `/cells/grid?areaId=${areaId}`)
-  await measure('GET /behavior-todos/home-summary', send, 'GET', '/behavior-todos/home-summary')
+  // The grid and the summary are kept until their data changes: as kept, built again each time
+  // (the version moved on before each request, as a write would), and compressed as the app asks.
+  const { db } = send.h.app
+  const br = { 'accept-encoding': 'br, gzip' }
+  const newGrid = () => db.updateTable('grid_versions').set((eb) => ({ version: eb('version', '+', 1) })).where('area_id', '=', areaId).execute()
+  const newSummary = () => db.updateTable('todo_versions').set((eb) => ({ version: eb('version', '+', 1) })).execute()
+  const grid = `/cells/grid?areaId=${areaId}`
+  const summary = '/behavior-todos/home-summary'
+  await measure('GET /cells/grid (kept)', send, 'GET', grid)
+  await measure('GET /cells/grid (built)', send, 'GET', grid, undefined, { before: newGrid })
+  await measure('GET /cells/grid (kept, br)', send, 'GET', grid, undefined, { headers: br })
+  await measure('GET /cells/grid (built, br)', send, 'GET', grid, undefined, { before: newGrid, headers: br })
+  await measure('GET /behavior-todos/home-summary (kept)', send, 'GET', summary)
+  await measure('GET /behavior-todos/home-summary (built)', send, 'GET', summary, undefined, { before: newSummary })
+  await measure('GET /behavior-todos/home-summary (built, br)', send, 'GET', summary, undefined, { before: newSummary, headers: br })
   const het = ['a@', 'p@', 'c@', 'x@', 'y@', 'j@', 'g@', 'l@', 'r@', 'h@']
   const body = { mainSpecies: 'SNAKE', subSpecies: 'BALL_PYTHON', maleGenes: het, maleGeneStatus: '1', femaleGenes: het, femaleGeneStatus: '1' }
   await measure('POST /gene/calculate (10 het loci)', send, 'POST', '/gene/calculate', body)

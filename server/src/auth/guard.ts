@@ -72,23 +72,33 @@ async function guardPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('user', null)
   app.decorateRequest('siteId', null)
 
-  async function authenticate(request: FastifyRequest): Promise<AuthUser> {
+  /**
+   * Checks the bearer and, for a site route, the site token; the tokens' signatures first, then
+   * the session, its user and the membership in one statement. The refusals keep their order:
+   * the session's before the site's.
+   */
+  async function guard(request: FastifyRequest, withSite: boolean): Promise<void> {
     const token = bearerToken(request.headers.authorization)
     if (token === null) throw sessionInvalid()
     const check = await tokens.checkAccessToken(token)
     if (check.status === 'invalid') throw sessionInvalid()
 
+    const header = request.headers['x-site-token']
+    const siteToken = withSite ? (Array.isArray(header) ? header.join(',') : (header ?? '').trim()) : ''
+    const site = siteToken === '' ? null : tokens.checkSiteToken(siteToken, check.userId)
+    const found = await repos.sessions.forRequest(check.sessionId, site !== null && site.status !== 'refused' ? site.siteId : null)
+
     const now = clock.now()
-    const session = await repos.sessions.findById(check.sessionId)
+    const session = found?.session
     if (session === undefined || session.userId !== check.userId || session.revokedAt !== null || session.expiresAt <= now) {
       throw sessionInvalid()
     }
     if (check.status === 'expired') throw new ApiFailure(ApiCode.ACCESS_EXPIRED, Messages.accessExpired)
 
-    const user = await repos.users.findById(check.userId)
-    if (user === undefined) throw sessionInvalid()
+    const user = found?.user
+    if (user === null || user === undefined) throw sessionInvalid()
     if (now - session.lastUsedAt >= 60_000) await repos.sessions.touch(session.id, now)
-    return {
+    request.user = {
       id: user.id,
       managerId: user.managerId,
       nickName: user.nickName,
@@ -98,28 +108,17 @@ async function guardPlugin(app: FastifyInstance): Promise<void> {
       deviceType: user.deviceType,
       sessionId: session.id,
     }
-  }
+    if (!withSite) return
 
-  async function resolveSite(request: FastifyRequest, user: AuthUser): Promise<number> {
-    const header = request.headers['x-site-token']
-    const token = Array.isArray(header) ? header.join(',') : (header ?? '').trim()
-    if (token === '') throw new ApiFailure(ApiCode.SITE_REQUIRED, Messages.siteRequired)
+    if (site === null) throw new ApiFailure(ApiCode.SITE_REQUIRED, Messages.siteRequired)
     const forbidden = () => new ApiFailure(ApiCode.FORBIDDEN, Messages.siteForbidden, HttpStatus.FORBIDDEN)
-    const check = tokens.checkSiteToken(token, user.id)
-    if (check.status === 'refused') throw forbidden()
-    if (!(await repos.sites.isMember(user.id, check.siteId))) throw forbidden()
-    if (check.status === 'expired') throw new ApiFailure(ApiCode.SITE_TOKEN_EXPIRED, Messages.siteTokenExpired)
-    return check.siteId
+    if (site.status === 'refused' || !found?.member) throw forbidden()
+    if (site.status === 'expired') throw new ApiFailure(ApiCode.SITE_TOKEN_EXPIRED, Messages.siteTokenExpired)
+    request.siteId = site.siteId
   }
 
-  const userGuard: onRequestHookHandler = async (request) => {
-    request.user = await authenticate(request)
-  }
-  const siteGuard: onRequestHookHandler = async (request) => {
-    const user = await authenticate(request)
-    request.user = user
-    request.siteId = await resolveSite(request, user)
-  }
+  const userGuard: onRequestHookHandler = async (request) => guard(request, false)
+  const siteGuard: onRequestHookHandler = async (request) => guard(request, true)
 
   app.addHook('onRoute', (route) => {
     const level = route.config?.auth

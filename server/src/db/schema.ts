@@ -362,6 +362,22 @@ export interface CareLocksTable {
 }
 
 /** The remembered look of a site's reminders (see the care look repository and migration 0017). */
+/** The version of an area's grid reply (triggers of migration 0025 move it on). */
+export interface GridVersionsTable {
+  area_id: string
+  /** Part of the version (PostgreSQL sums several, SQLite keeps 0 only). */
+  shard: number
+  version: number | string
+}
+
+/** The version of a site's home summary (triggers of migration 0025 move it on). */
+export interface TodoVersionsTable {
+  site_id: number
+  /** Part of the version (PostgreSQL sums several, SQLite keeps 0 only). */
+  shard: number
+  version: number | string
+}
+
 export interface CareLooksTable {
   site_id: number
   /** Moves on with every change of the site's pets or staging that the reminders follow (triggers). */
@@ -598,6 +614,8 @@ export interface Database {
   operation_logs: OperationLogsTable
   care_locks: CareLocksTable
   care_looks: CareLooksTable
+  grid_versions: GridVersionsTable
+  todo_versions: TodoVersionsTable
   behavior_configs: BehaviorConfigsTable
   behavior_records: BehaviorRecordsTable
   care_plans: CarePlansTable

@@ -2,7 +2,8 @@
  * `GET /behavior-todos/home-summary` (site level): the open due to-dos of the current site at the
  * moment of the request, grouped per area and behaviour type (in the areas' order), then per
  * behaviour type for pets without a cell. `earliestDueDate` is shown as it comes, so it is sent
- * to the minute with a blank ("2025-01-06 08:00").
+ * to the minute with a blank ("2025-01-06 08:00"). The reply is kept per site until the site's
+ * summary version moves on (see http/reply-cache.ts).
  */
 import { PLANNED_BEHAVIOR_TYPES } from '@lumo/contract'
 import type { FastifyInstance } from 'fastify'
@@ -12,6 +13,7 @@ import { summarizeTodos } from '../domain/care/summary'
 import { formatDateTime } from '../domain/datetime'
 import { ok, replies } from '../http/envelope'
 import { type RouteOf, routeSchema } from '../http/endpoint'
+import { replyCache } from '../http/reply-cache'
 
 const groupSchema = {
   type: 'object',
@@ -42,14 +44,20 @@ const summarySchema = {
 async function behaviorTodosRoutes(app: FastifyInstance): Promise<void> {
   const { services, clock, config } = app
   const minute = (ms: number) => formatDateTime(ms, config.timeZone).slice(0, 16).replace('T', ' ')
+  /** Summaries by site, kept until the site's version moves on. */
+  const summaries = replyCache(8 * 1024 * 1024)
 
   app.get<RouteOf<'GET /behavior-todos/home-summary'>>(
     '/behavior-todos/home-summary',
     { config: { auth: 'site' }, schema: routeSchema<'GET /behavior-todos/home-summary'>()({ response: replies(summarySchema) }) },
-    async (request) => {
+    async (request, reply) => {
       const siteId = currentSite(request)
-      const todos = await services.care.openTodos(siteId, clock.now())
-      return ok(summarizeTodos(todos, PLANNED_BEHAVIOR_TYPES, minute))
+      const version = await services.care.todoVersion(siteId, clock.now())
+      const key = String(siteId)
+      const kept = await summaries.get(key, version, async () =>
+        reply.serialize(ok(summarizeTodos(await services.care.currentTodos(siteId), PLANNED_BEHAVIOR_TYPES, minute))),
+      )
+      return summaries.send(request, reply, key, kept)
     },
   )
 }

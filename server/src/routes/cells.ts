@@ -25,6 +25,7 @@ import { HousingRefusal } from '../domain/housing'
 import { toGridPet } from '../domain/pets/record'
 import { ApiFailure, ok, replies } from '../http/envelope'
 import { type RouteOf, routeSchema } from '../http/endpoint'
+import { replyCache } from '../http/reply-cache'
 import { petIdSchema, petRecordSchema } from './pets'
 
 /** Turns a refusal of the housing rules into its reply; anything else passes on. */
@@ -153,6 +154,8 @@ const placeableQuery = {
 
 async function cellsRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app
+  /** Grid replies by area, kept until the area's version moves on. */
+  const grids = replyCache(16 * 1024 * 1024)
 
   app.get<RouteOf<'GET /cells/getById'>>(
     '/cells/getById',
@@ -177,11 +180,18 @@ async function cellsRoutes(app: FastifyInstance): Promise<void> {
         }),
       }),
     },
-    async (request) => {
+    async (request, reply) => {
       const siteId = currentSite(request)
-      const grid = await services.housing.gridWithPets(siteId, request.query.areaId)
-      if (grid === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
-      return ok({ positions: grid.cells.map(toCellRecord), pets: grid.pets.map(toGridPet) })
+      const { areaId } = request.query
+      const version = await services.housing.gridVersion(siteId, areaId)
+      if (version === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
+      const key = `${siteId}:${areaId}`
+      const kept = await grids.get(key, version, async () => {
+        const grid = await services.housing.gridWithPets(siteId, areaId)
+        if (grid === undefined) throw new ApiFailure(ApiCode.NOT_FOUND, '区域不存在')
+        return reply.serialize(ok({ positions: grid.cells.map(toCellRecord), pets: grid.pets.map(toGridPet) }))
+      })
+      return grids.send(request, reply, key, kept)
     },
   )
 

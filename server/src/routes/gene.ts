@@ -17,7 +17,8 @@
  *   one locus, …) is refused with code 400 and the engine's message naming the code.
  *
  * Catalogues come from the repository's in-memory cache, so neither the lists nor the
- * calculation query the database once a species has been read.
+ * calculation query the database once a species has been read; a calculation's reply is kept
+ * for the same input and catalogue (http/reply-cache.ts).
  */
 import {
   ApiCode,
@@ -37,6 +38,7 @@ import { GeneticsError, MAX_CODE_LENGTH, MAX_CODES_PER_PARENT } from '../domain/
 import type { SpeciesCatalogue } from '../domain/genetics/model'
 import { ApiFailure, ok, replies } from '../http/envelope'
 import { type RouteOf, routeSchema, type SchemaFor } from '../http/endpoint'
+import { replyCache } from '../http/reply-cache'
 
 export const MAIN_SPECIES_REQUIRED = 'mainSpecies 不能为空'
 export const SUB_SPECIES_REQUIRED = 'subSpecies 不能为空'
@@ -188,6 +190,18 @@ export function speciesPair(input: Partial<GeneCatalogueQuery>): GeneCatalogueQu
 
 async function geneRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app
+  /**
+   * Calculations by their input: the outcome depends on nothing else than the input and the
+   * species' catalogue, so it is kept per catalogue (a catalogue read again is a new version).
+   */
+  const outcomes = replyCache(8 * 1024 * 1024)
+  const versions = new WeakMap<SpeciesCatalogue, number>()
+  let catalogues = 0
+  const catalogueVersion = (catalogue: SpeciesCatalogue): number => {
+    let version = versions.get(catalogue)
+    if (version === undefined) versions.set(catalogue, (version = catalogues += 1))
+    return version
+  }
 
   const catalogueOf = (pair: GeneCatalogueQuery): Promise<SpeciesCatalogue | undefined> =>
     services.reference.catalogue(pair.mainSpecies, pair.subSpecies)
@@ -227,25 +241,25 @@ async function geneRoutes(app: FastifyInstance): Promise<void> {
         if (unknown.length > 0) throw badRequest(unknown.map((field) => ({ field, message: `不支持的字段 ${field}` })))
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body
       const catalogue = await catalogueOf(speciesPair(body))
       if (catalogue === undefined) throw badRequest([{ field: 'subSpecies', message: NO_CATALOGUE }])
+      const parents = {
+        maleGenes: body.maleGenes ?? [],
+        maleGeneStatus: body.maleGeneStatus ?? '0',
+        femaleGenes: body.femaleGenes ?? [],
+        femaleGeneStatus: body.femaleGeneStatus ?? '0',
+        malePossibleHets: body.malePossibleHets ?? [],
+        femalePossibleHets: body.femalePossibleHets ?? [],
+      }
+      const limit = body.limit ?? GENE_CALCULATION_LIMITS.defaultLimit
+      const key = JSON.stringify([body.mainSpecies, body.subSpecies, parents, limit])
       try {
-        return ok(
-          calculateFromRequest(
-            catalogue,
-            {
-              maleGenes: body.maleGenes ?? [],
-              maleGeneStatus: body.maleGeneStatus ?? '0',
-              femaleGenes: body.femaleGenes ?? [],
-              femaleGeneStatus: body.femaleGeneStatus ?? '0',
-              malePossibleHets: body.malePossibleHets ?? [],
-              femalePossibleHets: body.femalePossibleHets ?? [],
-            },
-            { maxResults: body.limit ?? GENE_CALCULATION_LIMITS.defaultLimit },
-          ),
+        const kept = await outcomes.get(key, catalogueVersion(catalogue), async () =>
+          reply.serialize(ok(calculateFromRequest(catalogue, parents, { maxResults: limit }))),
         )
+        return outcomes.send(request, reply, key, kept)
       } catch (error) {
         if (!(error instanceof GeneticsError)) throw error
         const errors = error.field === null ? [] : [{ field: error.field, message: error.message }]

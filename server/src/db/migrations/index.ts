@@ -21,6 +21,7 @@ import * as geneCatalogueNames from './0019-gene-catalogue-names'
 import * as clutches from './0020-clutches'
 import * as idempotencyKeys from './0023-idempotency-keys'
 import * as petSearch from './0024-pet-search'
+import * as readVersions from './0025-read-versions'
 import * as searchInitials from './0030-search-initials'
 import * as retiredGeneCodes from './0032-retired-gene-codes'
 
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   '0020-clutches': clutches,
   '0023-idempotency-keys': idempotencyKeys,
   '0024-pet-search': petSearch,
+  '0025-read-versions': readVersions,
   '0030-search-initials': searchInitials,
   '0032-retired-gene-codes': retiredGeneCodes,
 }

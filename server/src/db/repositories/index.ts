@@ -16,6 +16,7 @@ import { operationLogRepository } from './operation-log'
 import { pedigreeRepository } from './pedigree'
 import { petSearchRepository } from './pet-search'
 import { petsRepository } from './pets'
+import { readVersionsRepository } from './read-versions'
 import { referenceRepository } from './reference'
 import { sessionsRepository } from './sessions'
 import { sitesRepository } from './sites'
@@ -45,6 +46,7 @@ export function createRepositories(db: Db) {
     clutches: clutchesRepository(db),
     pedigree: pedigreeRepository(db),
     idempotency: idempotencyRepository(db),
+    readVersions: readVersionsRepository(db),
   }
 }
 

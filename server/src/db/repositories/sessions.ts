@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
+import type { Permission } from '@lumo/contract'
 import type { Database, SessionsTable } from '../schema'
 import { inTransaction } from '../transaction'
 
@@ -24,8 +25,43 @@ function toRecord(row: Selectable<SessionsTable>): SessionRecord {
   }
 }
 
+/** What the request guard reads of a request's session, in one statement. */
+export interface RequestSession {
+  session: SessionRecord
+  /** The session's user; null when the user is gone. */
+  user: { id: number; managerId: string; nickName: string; permission: Permission; ownerId: number | null; deviceType: string | null } | null
+  /** Whether the session's user is a member of the site asked for (false when none was asked). */
+  member: boolean
+}
+
 export function sessionsRepository(db: Kysely<Database>) {
   return {
+    /**
+     * The session with its user and, when `siteId` is given, whether that user is a member of
+     * the site: what every guarded request checks, in one round trip.
+     */
+    async forRequest(sessionId: number, siteId: number | null): Promise<RequestSession | undefined> {
+      const row = await db
+        .selectFrom('sessions as s')
+        .leftJoin('users as u', 'u.id', 's.user_id')
+        .selectAll('s')
+        .select(['u.id as u_id', 'u.manager_id', 'u.nick_name', 'u.permission', 'u.owner_id', 'u.device_type'])
+        .select((eb) =>
+          (siteId === null
+            ? eb.lit(0)
+            : eb.case().when(eb.exists(eb.selectFrom('site_members as m').select('m.site_id').whereRef('m.user_id', '=', 's.user_id').where('m.site_id', '=', siteId))).then(1).else(0).end()
+          ).as('member'),
+        )
+        .where('s.id', '=', sessionId)
+        .executeTakeFirst()
+      if (row === undefined) return undefined
+      const user =
+        row.u_id === null
+          ? null
+          : { id: row.u_id, managerId: row.manager_id as string, nickName: row.nick_name as string, permission: row.permission as Permission, ownerId: row.owner_id, deviceType: row.device_type }
+      return { session: toRecord(row), user, member: Number(row.member) === 1 }
+    },
+
     async create(session: { userId: number; refreshHash: string; expiresAt: number; now: number }): Promise<number> {
       const { id } = await db
         .insertInto('sessions')

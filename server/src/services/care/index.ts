@@ -422,10 +422,17 @@ export function careService(db: Db) {
     },
 
     /** The site's open behaviour reminders at `now` with the area of each pet's cell (null when unplaced). */
-    async openTodos(siteId: number, now: number): Promise<OpenTodo[]> {
+    /**
+     * Brings the site's reminders to `now`, then reads the version of its home summary; the open
+     * to-dos read after it (`currentTodos`) are never older than that version.
+     */
+    async todoVersion(siteId: number, now: number): Promise<number | null> {
       await service.refresh(siteId, now)
-      return repos.notifications.openTodos(siteId)
+      return repos.readVersions.todos(siteId)
     },
+
+    /** The open to-dos as they are stored, without bringing the reminders to a moment first. */
+    currentTodos: (siteId: number): Promise<OpenTodo[]> => repos.notifications.openTodos(siteId),
   }
   return service
 }

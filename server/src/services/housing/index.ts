@@ -305,6 +305,9 @@ export function housingService(db: Db) {
       return { area, cells: await repos.areas.cells(areaId) }
     },
 
+    /** The version of the area's grid reply (see the read versions repository). */
+    gridVersion: (siteId: number, areaId: string) => repos.readVersions.grid(siteId, areaId),
+
     /** The area's grid with the pets in its cells; undefined when the site has no such area. */
     async gridWithPets(siteId: number, areaId: string): Promise<{ area: AreaEntry; cells: StoredCell[]; pets: GridPetEntry[] } | undefined> {
       const grid = await service.grid(siteId, areaId)
