@@ -220,6 +220,9 @@ export function careService(db: Db) {
       options: { batchId: string | null; notificationId?: string | null; planId?: string | null; todoIds?: readonly string[]; userId: number | null },
       now: number,
     ): Promise<RecordOutcome> {
+      // Read before the locks: the owner's configurations (a change of them moves no plan; the
+      // next record or refresh follows it) are not the locked rows' to keep.
+      const rules = isPlanned(input.behaviorType) ? await repos.configs.rowsOf(await repos.sites.ownerOf(siteId)) : []
       return change(siteId, now, async (r): Promise<RecordOutcome> => {
         const unique = [...new Set(petIds)]
         const found = await r.locks.pets(siteId, unique)
@@ -249,8 +252,9 @@ export function careService(db: Db) {
         // Plan of each pet (new ones get their id now), so every record names the plan it moved on.
         const planIds = new Map<string, string>()
         const newPlanIds = new Map<string, string>()
+        const plans = planned ? await r.plans.ofPets(unique, [type]) : new Map()
         if (planned) {
-          for (const [key, plan] of await r.plans.ofPets(unique, [type])) planIds.set(key.slice(0, key.lastIndexOf('|')), plan.planId)
+          for (const [key, plan] of plans) planIds.set(key.slice(0, key.lastIndexOf('|')), plan.planId)
           for (const petId of unique) {
             if (planIds.has(petId)) continue
             const planId = newCareId('plan')
@@ -282,6 +286,7 @@ export function careService(db: Db) {
             answered,
             now,
             newPlanIds,
+            { rules, plans },
           )
           if (due !== Infinity) await r.careLook.bringForward(siteId, due)
         }
