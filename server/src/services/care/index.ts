@@ -16,7 +16,8 @@
  * (and the housing lock for weights) shared and their pets' rows (`locks.pets`), so records of
  * different pets of a site run side by side and records of one pet one after the other. The
  * refresh changes the whole site's reminders and needs the care lock whole: when a record finds
- * the reminders behind its moment, it starts again holding the lock whole and refreshes first.
+ * the reminders behind its moment, or their look not remembered, it starts again holding the lock
+ * whole and refreshes (or remembers the look) first.
  * Every other change holds the locks whole.
  */
 import { ALL_SUB_SPECIES, BEHAVIOR_TYPES, PLANNED_BEHAVIOR_TYPES, type PlannedBehaviorType } from '@lumo/contract'
@@ -43,7 +44,7 @@ import {
   type StoredConfig,
 } from '../../domain/care'
 import { recomputePlans, syncWeights, updatePlanDue } from './plans'
-import { bringUpToDate, lookAt, needsRefresh } from './refresh'
+import { bringUpToDate, lookAt } from './refresh'
 
 const ACTIVE: readonly string[] = ACTIVE_STATUSES
 const PLANNED: readonly string[] = PLANNED_BEHAVIOR_TYPES
@@ -85,7 +86,9 @@ export function careService(db: Db) {
         if (locks.weights === true) await r.locks.housing(siteId, mode)
         await r.locks.care(siteId, mode)
         if (mode === 'whole') await bringUpToDate(r, siteId, now)
-        else if (await needsRefresh(r, siteId, now)) throw new RefreshFirst()
+        // A look not remembered (after any change the reminders follow) is made, and remembered,
+        // with the lock whole: the records after it find it in one key lookup.
+        else if ((await lookAt(r, siteId, now)) !== 'held') throw new RefreshFirst()
         const done = await work(r)
         // Records bring the remembered look forward themselves; other changes make it be read again.
         if (locks.perPet !== true && locks.onlyRefresh !== true) await r.careLook.bringForward(siteId, 0)
