@@ -171,9 +171,11 @@ describe.each(databases)('concurrent writes of one site and its neighbour ($name
 
 /**
  * Writes that hold the site's locks shared run side by side: behaviour records of different pets
- * (each pet's rows locked) and moves in different areas (each area's row locked). Records of one
- * pet racing each other, a refresh and the summary must still all count; moves of one pet racing
- * each other and swaps into its cell must still leave it in one place.
+ * (each pet's rows locked) and moves of different cells, in one area too (each move's two cells
+ * locked). Records of one pet racing each other, a refresh and the summary must still all count;
+ * moves of one pet racing each other and swaps into its cell must still leave it in one place;
+ * moves that share a cell run one after the other, and a change of the area's shape waits for
+ * the moves (and they for it): every pet ends in exactly one cell, no cell holds two.
  */
 describe.each(databases)('records and moves side by side ($name)', (database) => {
   const DAY = 24 * 60 * 60 * 1000
@@ -249,24 +251,6 @@ describe.each(databases)('records and moves side by side ($name)', (database) =>
       expect([...grids.values()].flatMap((g) => g.cells.filter((c) => c.petId === runner))).toHaveLength(1)
     }
   })
-})
-
-/**
- * Moves in one area hold only their cells: moves of different cells run side by side, moves that
- * share a cell one after the other, and a change of the area's shape waits for the moves (and
- * they for it). Whatever the interleaving, every pet ends in exactly one cell, no cell holds two.
- */
-describe.each(databases)('moves within one area ($name)', (database) => {
-  let h: Harness
-  let site: SiteActor
-  let api: ReturnType<typeof client>
-
-  beforeAll(async () => {
-    h = await startHarness(database)
-    api = client(h)
-    ;[site] = (await signUp(h, 'one-room', ['单间'])).owner
-  })
-  afterAll(() => h.close())
 
   /** A fresh area of `rows`×`cols` with a pet in each of its first `count` cells. */
   async function area(rows: number, cols: number, count: number) {
