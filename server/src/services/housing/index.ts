@@ -187,23 +187,27 @@ export function housingService(db: Db) {
    * written, whatever the size of their areas.
    */
   async function movePet(r: Repositories, ctx: HousingContext, petId: string, targetCellId: string, mode: 'move' | 'place' = 'move'): Promise<'move' | 'swap' | 'stay'> {
-    const cells = async () => {
-      const target = await r.areas.findCell(ctx.siteId, targetCellId)
-      if (mode === 'place' && target === undefined) throw refusal('not-found', NOT_FOUND.cell)
-      const pet = await r.pets.placement([ctx.siteId], petId)
-      if (pet === undefined) throw refusal('not-found', NOT_FOUND.pet)
-      if (mode === 'place' && INACTIVE.includes(pet.petState)) throw refusal('refused', HOUSING_TEXTS.goneNoCell)
-      const source = await r.areas.cellHolding(petId)
-      if (source === undefined) {
-        if (mode === 'place') throw new NotPlaced()
-        throw refusal('refused', MESSAGES.petNotPlaced)
-      }
-      if (target === undefined) throw refusal('not-found', NOT_FOUND.cell)
-      return { source, target }
+    const seenTarget = await r.areas.findCell(ctx.siteId, targetCellId)
+    if (mode === 'place' && seenTarget === undefined) throw refusal('not-found', NOT_FOUND.cell)
+    const pet = await r.pets.placement([ctx.siteId], petId)
+    if (pet === undefined) throw refusal('not-found', NOT_FOUND.pet)
+    if (mode === 'place' && INACTIVE.includes(pet.petState)) throw refusal('refused', HOUSING_TEXTS.goneNoCell)
+    const seenSource = await r.areas.cellHolding(petId)
+    if (seenSource === undefined) {
+      if (mode === 'place') throw new NotPlaced()
+      throw refusal('refused', MESSAGES.petNotPlaced)
     }
-    const seen = await cells()
-    const { source, target } = (await r.locks.cells([seen.source.cellId, targetCellId])) ? await cells() : seen
-    if (source.cellId !== seen.source.cellId) throw new MovedMeanwhile()
+    if (seenTarget === undefined) throw refusal('not-found', NOT_FOUND.cell)
+    let source: StoredCell | undefined = seenSource
+    let target: StoredCell | undefined = seenTarget
+    // The pet stays in the site's grids while the housing lock is held (only changes that hold it
+    // whole take a pet out), but another move may have taken it to another cell, or changed the
+    // target's pet, until the cells are locked.
+    if (await r.locks.cells([seenSource.cellId, targetCellId])) {
+      source = await r.areas.cellHolding(petId)
+      target = await r.areas.findCell(ctx.siteId, targetCellId)
+      if (source?.cellId !== seenSource.cellId || target === undefined) throw new MovedMeanwhile()
+    }
     if (mode === 'place') {
       // A place goes into an empty cell only, and one into the pet's own cell changes nothing.
       if (source.cellId === target.cellId) return 'stay'
@@ -228,13 +232,14 @@ export function housingService(db: Db) {
       await r.areas.setPet(source.cellId, otherPetId)
       await r.pets.setCell(otherPetId, source.cellId, ctx.now)
     }
-    const place = async (cell: StoredCell) => {
-      const area = await r.areas.find(ctx.siteId, cell.areaId)
+    const sourceArea = await r.areas.find(ctx.siteId, source.areaId)
+    const targetArea = target.areaId === source.areaId ? sourceArea : await r.areas.find(ctx.siteId, target.areaId)
+    const place = async (cell: StoredCell, area: AreaEntry | undefined) => {
       const parts = isPart(cell) ? await r.areas.atPosition(cell.areaId, cell.row, cell.col) : [cell]
       return `${area?.areaName ?? ''} ${cellLabel(cell, parts).label}`
     }
-    const fromText = await place(source)
-    const toText = await place(target)
+    const fromText = await place(source, sourceArea)
+    const toText = await place(target, targetArea)
     const content = outcome.kind === 'move' ? LOG_TEXTS.moved(fromText, toText) : LOG_TEXTS.swapped(fromText, toText)
     const petIds = otherPetId === null ? [petId] : [petId, otherPetId]
     for (const areaId of new Set([source.areaId, target.areaId])) {
