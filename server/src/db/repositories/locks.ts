@@ -49,6 +49,9 @@ export function locksRepository(db: Db) {
   }
 
   return {
+    /** Whether a write transaction is alone on the database (SQLite), so no lock waits for another. */
+    alone: !rowLocks,
+
     /** The housing lock of one site. */
     async housing(siteId: number, mode: LockMode = 'whole'): Promise<void> {
       if (rowLocks) await advisory(LOCK_SPACES.housing, siteId, mode)

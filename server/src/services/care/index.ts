@@ -16,8 +16,7 @@
  * (and the housing lock for weights) shared and their pets' rows (`locks.pets`), so records of
  * different pets of a site run side by side and records of one pet one after the other. The
  * refresh changes the whole site's reminders and needs the care lock whole: when a record finds
- * the reminders behind its moment, or their look not remembered, it starts again holding the lock
- * whole and refreshes (or remembers the look) first.
+ * the reminders behind its moment, it starts again holding the lock whole and refreshes first.
  * Every other change holds the locks whole.
  */
 import { ALL_SUB_SPECIES, BEHAVIOR_TYPES, PLANNED_BEHAVIOR_TYPES, type PlannedBehaviorType } from '@lumo/contract'
@@ -86,9 +85,10 @@ export function careService(db: Db) {
         if (locks.weights === true) await r.locks.housing(siteId, mode)
         await r.locks.care(siteId, mode)
         if (mode === 'whole') await bringUpToDate(r, siteId, now)
-        // A look not remembered (after any change the reminders follow) is made, and remembered,
-        // with the lock whole: the records after it find it in one key lookup.
-        else if ((await lookAt(r, siteId, now)) !== 'held') throw new RefreshFirst()
+        // A quiet look is remembered where nothing else writes beside (SQLite), so the records
+        // after it find it in one key lookup; on PostgreSQL the next refresh remembers it (taking
+        // the lock whole here would stop every record of the site for it).
+        else if ((await lookAt(r, siteId, now, r.locks.alone)) === 'due') throw new RefreshFirst()
         const done = await work(r)
         // Records bring the remembered look forward themselves; other changes make it be read again.
         if (locks.perPet !== true && locks.onlyRefresh !== true) await r.careLook.bringForward(siteId, 0)
