@@ -11,7 +11,8 @@
  *
  * Locks (`repositories/locks.ts`) are taken first, in one order: housing locks by ascending site,
  * the care lock, cells by ascending key, pet rows by ascending id, then other rows. A site lock
- * is held whole or shared; shared holders lock the finer rows they change.
+ * is held whole or shared; shared holders lock the finer things they change (a move its two
+ * cells, a behaviour record its pets).
  */
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Kysely } from 'kysely'

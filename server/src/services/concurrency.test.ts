@@ -278,8 +278,10 @@ describe.each(databases)('records and moves side by side ($name)', (database) =>
       const requests = random.shuffle([...pets, ...pets.slice(0, 6)]).map((petId) => ({ petId, target: random.pick(cells) as string }))
       const answers = await Promise.all(requests.map((r) => api.send(site, 'POST', `/api/cells/pets/${r.petId}/move`, { targetCellId: r.target })))
       expect(serverErrors(answers), `round ${round}`).toEqual([])
-      // The only refusal a move into a cell of its own area may get: the pet is there already.
-      expect(answers.filter((a) => a.body.code !== 200).map((a) => a.body.message).filter((m) => m !== '目标格子与当前格子相同')).toEqual([])
+      // The refusals a move into a cell of its own area may get: the pet is there already, or it
+      // kept being swapped away under the move until the move gave up.
+      const refusals = answers.filter((a) => a.body.code !== 200).map((a) => a.body.message)
+      expect(refusals.filter((m) => m !== '目标格子与当前格子相同' && m !== '宠物信息已变化，请刷新后重试')).toEqual([])
       expect(await api.housingProblems(site), `round ${round}`).toEqual([])
       expect(await seated(areaId)).toEqual([...pets].sort())
     }

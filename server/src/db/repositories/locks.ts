@@ -63,6 +63,16 @@ export function locksRepository(db: Db) {
         .execute()
     },
 
+    /**
+     * The care lock of one site whole if it is free at once (never waits): whether it was taken.
+     * Always on SQLite, where the transaction is alone already.
+     */
+    async tryCare(siteId: number): Promise<boolean> {
+      if (!rowLocks) return true
+      const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(${LOCK_SPACES.care}::int, ${siteId}::int) as got`.execute(db)
+      return rows[0]?.got === true
+    },
+
     /** The care lock of one site. */
     async care(siteId: number, mode: LockMode = 'whole'): Promise<void> {
       if (rowLocks) await advisory(LOCK_SPACES.care, siteId, mode)

@@ -79,16 +79,20 @@ export function careService(db: Db) {
     work: (r: Repositories) => Promise<T>,
     locks: { weights?: boolean; perPet?: boolean; onlyRefresh?: boolean } = {},
   ): Promise<T> {
+    let quiet = false
     const run = (mode: LockMode) =>
       inTransaction(db, async (trx) => {
         const r = createRepositories(trx)
         if (locks.weights === true) await r.locks.housing(siteId, mode)
         await r.locks.care(siteId, mode)
         if (mode === 'whole') await bringUpToDate(r, siteId, now)
-        // A quiet look is remembered where nothing else writes beside (SQLite), so the records
-        // after it find it in one key lookup; on PostgreSQL the next refresh remembers it (taking
-        // the lock whole here would stop every record of the site for it).
-        else if ((await lookAt(r, siteId, now, r.locks.alone)) === 'due') throw new RefreshFirst()
+        else {
+          // A quiet look is remembered, so the records after it find it in one key lookup: here
+          // where nothing else writes beside (SQLite), else once this change is done.
+          const look = await lookAt(r, siteId, now, r.locks.alone)
+          if (look === 'due') throw new RefreshFirst()
+          quiet = look === 'quiet' && !r.locks.alone
+        }
         const done = await work(r)
         // Records bring the remembered look forward themselves; other changes make it be read again.
         if (locks.perPet !== true && locks.onlyRefresh !== true) await r.careLook.bringForward(siteId, 0)
@@ -96,11 +100,25 @@ export function careService(db: Db) {
       })
     if (locks.perPet !== true || db.isTransaction) return run('whole')
     try {
-      return await run('shared')
+      const done = await run('shared')
+      if (quiet) await rememberIfFree(siteId, now)
+      return done
     } catch (error) {
       if (!(error instanceof RefreshFirst)) throw error
       return run('whole')
     }
+  }
+
+  /**
+   * Remembers a quiet look of the site's reminders with the care lock whole, but only when it is
+   * free at once: waiting for it would stop every change of the site behind this one (shared
+   * holders queue behind a waiting whole one), and the next refresh remembers it anyway.
+   */
+  async function rememberIfFree(siteId: number, now: number): Promise<void> {
+    await inTransaction(db, async (trx) => {
+      const r = createRepositories(trx)
+      if (await r.locks.tryCare(siteId)) await lookAt(r, siteId, now, true)
+    })
   }
 
   const service = {

@@ -60,16 +60,12 @@ describe.each(databases)('quick look before a refresh ($name)', (database) => {
     expect(await held(first.siteId)).toBe(true)
   })
 
-  // Where nothing writes beside a record (SQLite) it remembers the look itself; on PostgreSQL
-  // records run side by side, and the next refresh remembers it.
-  test('after a change that clears the look, a record or the next refresh remembers it again', async () => {
+  test('a record after a change that clears the look remembers it again, so the records after it need no whole look', async () => {
     const { first, petId } = await fixture()
     const { recordId } = await recordBehavior(h, first, petId, 'WATER', h.clock.now() - DAY)
     expect((await first.send('POST', `/behaviors/delete/${recordId}`)).code).toBe(200)
     expect(await held(first.siteId)).toBe(false)
     await recordBehavior(h, first, petId, 'WATER', h.clock.now())
-    expect(await held(first.siteId)).toBe(database.name === 'sqlite')
-    await h.app.services.care.refresh(first.siteId, h.clock.now())
     expect(await held(first.siteId)).toBe(true)
   })
 

@@ -93,7 +93,7 @@ class MovedMeanwhile extends Error {}
 /** A place of a pet that was placed found it waiting (or without a place) under its locks. */
 class NotPlaced extends Error {}
 /** Attempts of a move whose pet keeps moving under it. */
-const MOVE_ATTEMPTS = 5
+const MOVE_ATTEMPTS = 10
 
 async function loadGrid(repos: Repositories, siteId: number, areaId: string): Promise<{ area: AreaEntry; grid: AreaGrid }> {
   const area = await repos.areas.find(siteId, areaId)
