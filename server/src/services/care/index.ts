@@ -241,9 +241,11 @@ export function careService(db: Db) {
       options: { batchId: string | null; notificationId?: string | null; planId?: string | null; todoIds?: readonly string[]; userId: number | null },
       now: number,
     ): Promise<RecordOutcome> {
-      // Read before the locks: the owner's configurations (a change of them moves no plan; the
-      // next record or refresh follows it) are not the locked rows' to keep.
-      const rules = isPlanned(input.behaviorType) ? await repos.configs.rowsOf(await repos.sites.ownerOf(siteId)) : []
+      // On SQLite the owner's configurations are read before the write lock, which every write
+      // of the database waits for (a change of them moves no plan; the next record or refresh
+      // follows it). On PostgreSQL the locks are the site's and its pets', and a read outside the
+      // transaction only takes another connection of the pool: they are read inside.
+      const rules = isPlanned(input.behaviorType) && repos.locks.alone ? await repos.configs.rowsOf(await repos.sites.ownerOf(siteId)) : undefined
       return change(siteId, now, async (r): Promise<RecordOutcome> => {
         const unique = [...new Set(petIds)]
         const found = await r.locks.pets(siteId, unique)
