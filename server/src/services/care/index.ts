@@ -16,7 +16,8 @@
  * (and the housing lock for weights) shared and their pets' rows (`locks.pets`), so records of
  * different pets of a site run side by side and records of one pet one after the other. The
  * refresh changes the whole site's reminders and needs the care lock whole: when a record finds
- * the reminders behind its moment, it starts again holding the lock whole and refreshes first.
+ * the reminders behind its moment, it starts again holding the lock whole and refreshes first; a
+ * look that found nothing due is remembered (`rememberIfFree`), so the records after it need none.
  * Every other change holds the locks whole.
  */
 import { ALL_SUB_SPECIES, BEHAVIOR_TYPES, PLANNED_BEHAVIOR_TYPES, type PlannedBehaviorType } from '@lumo/contract'
@@ -101,7 +102,8 @@ export function careService(db: Db) {
     if (locks.perPet !== true || db.isTransaction) return run('whole')
     try {
       const done = await run('shared')
-      if (quiet) await rememberIfFree(siteId, now)
+      // The change is committed: a look that cannot be remembered now is remembered by a later one.
+      if (quiet) await rememberIfFree(siteId, now).catch(() => undefined)
       return done
     } catch (error) {
       if (!(error instanceof RefreshFirst)) throw error
