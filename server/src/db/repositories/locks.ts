@@ -64,8 +64,9 @@ export function locksRepository(db: Db) {
     },
 
     /**
-     * The care lock of one site whole if it is free at once (never waits): whether it was taken.
-     * Always on SQLite, where the transaction is alone already.
+     * The care lock of one site whole if no other transaction holds it (never waits; a holder of
+     * it shared takes it whole so): whether it was taken. Always on SQLite, where the
+     * transaction is alone already.
      */
     async tryCare(siteId: number): Promise<boolean> {
       if (!rowLocks) return true

@@ -17,7 +17,8 @@
  * different pets of a site run side by side and records of one pet one after the other. The
  * refresh changes the whole site's reminders and needs the care lock whole: when a record finds
  * the reminders behind its moment, it starts again holding the lock whole and refreshes first; a
- * look that found nothing due is remembered (`rememberIfFree`), so the records after it need none.
+ * look that found nothing due is remembered when the lock can be had whole at once, so the
+ * records after it need none.
  * Every other change holds the locks whole.
  */
 import { ALL_SUB_SPECIES, BEHAVIOR_TYPES, PLANNED_BEHAVIOR_TYPES, type PlannedBehaviorType } from '@lumo/contract'
@@ -80,7 +81,6 @@ export function careService(db: Db) {
     work: (r: Repositories) => Promise<T>,
     locks: { weights?: boolean; perPet?: boolean; onlyRefresh?: boolean } = {},
   ): Promise<T> {
-    let quiet = false
     const run = (mode: LockMode) =>
       inTransaction(db, async (trx) => {
         const r = createRepositories(trx)
@@ -88,11 +88,12 @@ export function careService(db: Db) {
         await r.locks.care(siteId, mode)
         if (mode === 'whole') await bringUpToDate(r, siteId, now)
         else {
-          // A quiet look is remembered, so the records after it find it in one key lookup: here
-          // where nothing else writes beside (SQLite), else once this change is done.
-          const look = await lookAt(r, siteId, now, r.locks.alone)
-          if (look === 'due') throw new RefreshFirst()
-          quiet = look === 'quiet' && !r.locks.alone
+          // A quiet look is remembered, so the records after it find it in one key lookup: at
+          // once where nothing else writes beside (SQLite), else when the care lock can be held
+          // whole at once (records that come meanwhile wait for this one; records in flight
+          // leave it shared, and the next refresh remembers the look).
+          const remember = r.locks.alone || (() => r.locks.tryCare(siteId))
+          if ((await lookAt(r, siteId, now, remember)) === 'due') throw new RefreshFirst()
         }
         const done = await work(r)
         // Records bring the remembered look forward themselves; other changes make it be read again.
@@ -101,26 +102,11 @@ export function careService(db: Db) {
       })
     if (locks.perPet !== true || db.isTransaction) return run('whole')
     try {
-      const done = await run('shared')
-      // The change is committed: a look that cannot be remembered now is remembered by a later one.
-      if (quiet) await rememberIfFree(siteId, now).catch(() => undefined)
-      return done
+      return await run('shared')
     } catch (error) {
       if (!(error instanceof RefreshFirst)) throw error
       return run('whole')
     }
-  }
-
-  /**
-   * Remembers a quiet look of the site's reminders with the care lock whole, but only when it is
-   * free at once: waiting for it would stop every change of the site behind this one (shared
-   * holders queue behind a waiting whole one), and the next refresh remembers it anyway.
-   */
-  async function rememberIfFree(siteId: number, now: number): Promise<void> {
-    await inTransaction(db, async (trx) => {
-      const r = createRepositories(trx)
-      if (await r.locks.tryCare(siteId)) await lookAt(r, siteId, now, true)
-    })
   }
 
   const service = {

@@ -73,15 +73,23 @@ const LOOK_RULES = { plansPerPet: PLANNED.length, stagingHours: STAGING_LEVELS.m
 /**
  * Whether anything about the site's reminders changes at `now`: 'held' when the remembered look
  * still holds (one read of two keys), else what the whole look finds: 'due', or 'quiet' (a look
- * worth remembering). With `remember` a quiet look is remembered at once: only for a caller that
- * no other care change can run beside (the care lock whole, or a SQLite write transaction), as
- * a change beside it could move a plan the look did not see.
+ * worth remembering). A quiet look is remembered when `remember` says so: only where no other
+ * care change can run beside (the care lock whole, or a SQLite write transaction), as a change
+ * beside it could move a plan the look did not see. `remember` may take the lock whole first
+ * (answering whether it did); the next moment is read after it.
  */
-export async function lookAt(repos: Repositories, siteId: number, now: number, remember = false): Promise<'held' | 'due' | 'quiet'> {
+export async function lookAt(
+  repos: Repositories,
+  siteId: number,
+  now: number,
+  remember: boolean | (() => Promise<boolean>) = false,
+): Promise<'held' | 'due' | 'quiet'> {
   const stored = await repos.careLook.stored(siteId)
   if (stored.holdsAt(now)) return 'held'
   if (await repos.careLook.anythingDue(siteId, now, LOOK_RULES)) return 'due'
-  if (remember) await repos.careLook.remember(siteId, stored.version, await nextDue(repos, siteId, now))
+  if (remember === true || (remember !== false && (await remember()))) {
+    await repos.careLook.remember(siteId, stored.version, await nextDue(repos, siteId, now))
+  }
   return 'quiet'
 }
 
