@@ -2,7 +2,7 @@
 // records (730,000 rows), about a third of the feedings due. Prints the milliseconds of the home
 // to-do summary and of notification pages through app.inject: the first request (which raises
 // the due reminders), then the median of repeated requests, and the first request a day later
-// (priorities and new cycles), and a batch over the whole site with its withdrawal. The demo
+// (priorities and new cycles), a batch over the whole site with its withdrawal, and single records. The demo
 // site's summary is timed before the big site is seeded and again beside it: a site's summary
 // should cost the same whatever else the database holds. SQLite always; PostgreSQL as well when
 // TEST_DATABASE_URL is set.
@@ -162,6 +162,15 @@ async function bench(h: Harness, name: string): Promise<void> {
   ])
   rows.push(['home summary right after the batch', await timed(() => get(summaryUrl))])
   rows.push(['revoking that batch', await timed(() => post(`/behaviors/batch/revoke/${batchId}`))])
+  // Single records of different pets, one after the other: what one record costs (on SQLite all of it
+  // under the one write lock).
+  const single = async (label: string, record: (petId: string) => object) => {
+    const samples: number[] = []
+    for (let i = 0; i < ROUNDS; i += 1) samples.push(await timed(() => post('/behaviors/create', record(petIds[(i * 97) % petIds.length]))))
+    rows.push([label, median(samples)])
+  }
+  await single('a WATER record of one pet, median', (petId) => ({ petId, behaviorType: 'WATER', behaviorTime: wall }))
+  await single('a WEIGHT record of one pet, median', (petId) => ({ petId, behaviorType: 'WEIGHT', behaviorTime: wall, weight: 1234 }))
   h.clock.advance(DAY)
   await signIn()
   rows.push(['home summary, a day later (priorities, new cycles)', await timed(() => get(summaryUrl))])

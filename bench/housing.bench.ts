@@ -1,6 +1,6 @@
 // Housing on a 20×50 area (1000 cells): grid load, merge and dissolve, insert and remove of a line,
-// through the pure engine and through the service (app.inject against a fresh SQLite database,
-// 200 of the cells holding pets). Prints milliseconds (median of runs).
+// a move and a swap, through the pure engine and through the service (app.inject against a fresh
+// SQLite database, 200 of the cells holding pets). Prints milliseconds (median of runs).
 import { createOwner } from '../server/src/services/accounts/index.ts'
 import { createGrid, insertLine, merge, removeLines, split } from '../server/src/domain/housing/index.ts'
 import { bearer, startHarness } from '../server/src/test/harness.ts'
@@ -82,6 +82,24 @@ try {
   )
   line('http', 'merge a 2×2 block', mergedMs)
   line('http', 'dissolve the 2×2 block', dissolvedMs)
+  // A pet of row 3 to an empty cell of row 1 and back; then two pets of row 3 trading places.
+  const placed = grid.filter((c) => c.row === 3 && (c as { petId?: string | null }).petId)
+  const [mover, other] = placed.map((c) => (c as unknown as { petId: string }).petId)
+  const away = grid.find((c) => c.row === 1 && c.col === 10)!.cellId
+  const [movedMs, backMs] = await alternate(
+    () => call('POST', `/api/cells/pets/${mover}/move`, { targetCellId: away }),
+    () => call('POST', `/api/cells/pets/${mover}/move`, { targetCellId: placed[0].cellId }),
+    20,
+  )
+  line('http', 'move a pet to an empty cell', movedMs)
+  line('http', 'move it back', backMs)
+  const [swappedMs, swappedBackMs] = await alternate(
+    () => call('POST', `/api/cells/pets/${mover}/move`, { targetCellId: placed[1].cellId }),
+    () => call('POST', `/api/cells/pets/${other}/move`, { targetCellId: placed[1].cellId }),
+    20,
+  )
+  line('http', 'swap two pets', swappedMs)
+  line('http', 'swap them back', swappedBackMs)
 } finally {
   await h.close()
 }

@@ -13,7 +13,7 @@
 // Prints per route: requests, req/s, p50 / p99 latency, HTTP non-2xx, envelope code ≠ 200 (among
 // the 2xx replies) and connection errors; on SQLite, then on PostgreSQL when TEST_DATABASE_URL or
 // `--pg URL` names a server where the user may CREATE DATABASE. `--site small|big` runs one of the
-// two only; LUMO_WORKERS in the environment sets the service's processes.
+// two only, `--db sqlite|postgres` one database; LUMO_WORKERS in the environment sets the service's processes.
 //
 //   npm run bench -- load                       20 s per database
 //   npm run bench -- load --seconds 5 --pg postgres://postgres@127.0.0.1:55432/postgres
@@ -23,7 +23,7 @@
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 
-const { values: args } = parseArgs({ options: { seconds: { type: 'string', default: '20' }, pg: { type: 'string' }, site: { type: 'string' } } })
+const { values: args } = parseArgs({ options: { seconds: { type: 'string', default: '20' }, pg: { type: 'string' }, site: { type: 'string' }, db: { type: 'string' } } })
 const seconds = Number(args.seconds)
 if (!Number.isInteger(seconds) || seconds < 1) throw new Error(`--seconds must be a whole number of seconds, not ${args.seconds}`)
 // The harness reads the PostgreSQL server from TEST_DATABASE_URL when it is loaded.
@@ -304,7 +304,7 @@ async function single(url: string, keeper: Keeper, timeZone: string) {
   console.log(`alone (median): ${line.join(', ')}`)
 }
 
-for (const target of databases) {
+for (const target of databases.filter((d) => args.db === undefined || d.name === args.db)) {
   if (args.site !== 'big') await run(target, 'sites of 50 animals', seed(target), performance.now())
   if (args.site !== 'small') await run(target, 'one site of 2,000 animals', seedBig(target), performance.now())
 }

@@ -14,6 +14,9 @@ import { fileURLToPath } from 'node:url'
 import { managerIdProblem, passwordProblem } from './domain/account-rules'
 import { isTimeZone } from './domain/datetime'
 
+export const SQLITE_SYNC_MODES = ['normal', 'full'] as const
+export type SqliteSync = (typeof SQLITE_SYNC_MODES)[number]
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
@@ -27,6 +30,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL connection URL, or null for the SQLite file `<dataDir>/lumo.db`. */
   databaseUrl: string | null
+  /** When a SQLite commit is flushed to the disk (server/README.md: what each means on a power cut). */
+  sqliteSync: SqliteSync
   accessTtlSeconds: number
   refreshTtlSeconds: number
   siteTokenTtlSeconds: number
@@ -241,12 +246,18 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     throw new ConfigError(`LUMO_HEADERS_TIMEOUT_MS（${http.headersTimeoutMs}）不能大于 LUMO_REQUEST_TIMEOUT_MS（${http.requestTimeoutMs}）`)
   }
 
+  const sqliteSync = (text(env, 'LUMO_SQLITE_SYNC') ?? 'normal').toLowerCase()
+  if (!(SQLITE_SYNC_MODES as readonly string[]).includes(sqliteSync)) {
+    throw new ConfigError(`LUMO_SQLITE_SYNC 必须是 ${SQLITE_SYNC_MODES.join(' / ')} 之一（当前值：${sqliteSync}）`)
+  }
+
   const day = 24 * 60 * 60
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: path(env, 'LUMO_DATA_DIR', resolve(cwd, 'data'), cwd),
     databaseUrl,
+    sqliteSync: sqliteSync as SqliteSync,
     accessTtlSeconds: wholeNumber(env, 'LUMO_ACCESS_TTL_SECONDS', 1800, 1, 7 * day),
     refreshTtlSeconds: wholeNumber(env, 'LUMO_REFRESH_TTL_SECONDS', 30 * day, 1, 3650 * day),
     siteTokenTtlSeconds: wholeNumber(env, 'LUMO_SITE_TOKEN_TTL_SECONDS', day, 1, 365 * day),

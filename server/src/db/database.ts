@@ -28,6 +28,12 @@ export interface DatabaseTarget {
   databaseUrl: string | null
   /** Directory of the SQLite file `lumo.db`. */
   dataDir: string
+  /**
+   * When SQLite flushes a commit to the disk: `normal` (the default) at checkpoints only, so a
+   * commit survives a crash of the process but the last ones before a power cut or a crash of
+   * the machine may be lost (the file stays whole); `full` at every commit.
+   */
+  sqliteSync?: 'normal' | 'full'
 }
 
 const INT8_OID = 20
@@ -245,6 +251,9 @@ export function createDatabase(target: DatabaseTarget, onPoolError: (error: Erro
   sqlite.pragma('journal_mode = WAL')
   for (const companion of sqliteCompanions(file)) privateFileSync(companion)
   sqlite.pragma('foreign_keys = ON')
+  // In WAL mode a commit under `full` waits for the disk (~0.6 ms here) while it holds the one
+  // write lock; under `normal` the log is flushed at checkpoints only (bench/RESULTS.md).
+  sqlite.pragma(`synchronous = ${target.sqliteSync === 'full' ? 'FULL' : 'NORMAL'}`)
   // Set again around each attempt at the write lock; this is the wait of anything else that
   // meets a lock of another process (the admin command's, a backup's).
   sqlite.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`)

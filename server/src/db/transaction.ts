@@ -10,8 +10,9 @@
  * its effects inside the transaction.
  *
  * Locks (`repositories/locks.ts`) are taken first, in one order: housing locks by ascending site,
- * the care lock, area rows by ascending id, pet rows by ascending id, then other rows. A site lock
- * is held whole or shared; shared holders lock the finer rows they change.
+ * the care lock, cells by ascending key, pet rows by ascending id, then other rows. A site lock
+ * is held whole or shared; shared holders lock the finer things they change (a move its two
+ * cells, a behaviour record its pets).
  */
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Kysely } from 'kysely'

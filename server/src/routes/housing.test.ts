@@ -433,6 +433,27 @@ describe.each(databases)('housing ($name)', (database) => {
       ])
       expect(await code(api.send(site, 'GET', '/api/logs/page?bizType=CELL'))).toEqual({ code: 400, message: '请输入业务ID' })
     })
+
+    test('a move and a swap write their line in each area they touch, cells named as the grid names them', async () => {
+      const [site] = await freshSite()
+      const east = await api.createArea(site, 2, 2, '东区')
+      const west = await api.createArea(site, 1, 1, '西区')
+      const e = await api.cells(site, east)
+      await api.must(api.send(site, 'POST', '/api/cells/split', { cellId: e['2-2'].cellId, splitRows: 1, splitCols: 2 }))
+      const parts = await api.cells(site, east)
+      const w = await api.cells(site, west)
+      const a = await api.createPet(site, { cellId: parts['1-1'].cellId })
+      const b = await api.createPet(site, { cellId: w['1-1'].cellId })
+      const lines = async (areaId: string) =>
+        (await api.must(api.send<LogPage>(site, 'GET', `/api/logs/page?bizType=CELL&bizId=${areaId}&page=1&size=1`))).content.map((l) => [l.operateContent, l.rsrvValue1])
+      await api.must(api.send(site, 'POST', `/api/cells/pets/${a}/move`, { targetCellId: parts['2-2-b'].cellId }))
+      expect(await lines(east)).toEqual([['宠物从 东区 1-1 移动到 东区 2-2-b', JSON.stringify([a])]])
+      await api.must(api.send(site, 'POST', `/api/cells/pets/${b}/move`, { targetCellId: parts['2-2-b'].cellId }))
+      const swap = [['宠物 西区 1-1 与 东区 2-2-b 交换位置', JSON.stringify([b, a])]]
+      expect([await lines(east), await lines(west)]).toEqual([swap, swap])
+      expect((await api.pet(site, a)).cellId).toBe(w['1-1'].cellId)
+      expect(await api.housingProblems(site)).toEqual([])
+    })
   })
 
   describe('request checks', () => {

@@ -171,9 +171,11 @@ describe.each(databases)('concurrent writes of one site and its neighbour ($name
 
 /**
  * Writes that hold the site's locks shared run side by side: behaviour records of different pets
- * (each pet's rows locked) and moves in different areas (each area's row locked). Records of one
- * pet racing each other, a refresh and the summary must still all count; moves of one pet racing
- * each other and swaps into its cell must still leave it in one place.
+ * (each pet's rows locked) and moves of different cells, in one area too (each move's two cells
+ * locked). Records of one pet racing each other, a refresh and the summary must still all count;
+ * moves of one pet racing each other and swaps into its cell must still leave it in one place;
+ * moves that share a cell run one after the other, and a change of the area's shape waits for
+ * the moves (and they for it): every pet ends in exactly one cell, no cell holds two.
  */
 describe.each(databases)('records and moves side by side ($name)', (database) => {
   const DAY = 24 * 60 * 60 * 1000
@@ -248,5 +250,76 @@ describe.each(databases)('records and moves side by side ($name)', (database) =>
       const { grids } = await api.snapshot(site)
       expect([...grids.values()].flatMap((g) => g.cells.filter((c) => c.petId === runner))).toHaveLength(1)
     }
+  })
+
+  /** A fresh area of `rows`×`cols` with a pet in each of its first `count` cells. */
+  async function area(rows: number, cols: number, count: number) {
+    const areaId = await api.createArea(site, rows, cols)
+    const cells = Object.values(await api.cells(site, areaId)).map((c) => c.cellId)
+    const pets = []
+    for (const cellId of cells.slice(0, count)) pets.push(await api.createPet(site, { cellId }))
+    return { areaId, cells, pets }
+  }
+
+  /** The pets of the area's grid, each as often as it sits there. */
+  async function seated(areaId: string): Promise<string[]> {
+    const { grids } = await api.snapshot(site)
+    return (grids.get(areaId)?.cells ?? []).flatMap((c) => (c.petId === null ? [] : [c.petId])).sort()
+  }
+
+  const serverErrors = (answers: { status: number; body: { code: number; message: string } }[]) =>
+    answers.filter((a) => a.status >= 500 || a.body.code >= 500).map((a) => `${a.body.code} ${a.body.message}`)
+
+  test('many moves and swaps at once in one area: every pet ends in exactly one cell', async () => {
+    const { areaId, cells, pets } = await area(4, 5, 12)
+    for (let round = 1; round <= 4; round += 1) {
+      const random = generator(round)
+      // Every pet to a random cell: moves into empty cells, swaps, chains, several onto one cell.
+      const requests = random.shuffle([...pets, ...pets.slice(0, 6)]).map((petId) => ({ petId, target: random.pick(cells) as string }))
+      const answers = await Promise.all(requests.map((r) => api.send(site, 'POST', `/api/cells/pets/${r.petId}/move`, { targetCellId: r.target })))
+      expect(serverErrors(answers), `round ${round}`).toEqual([])
+      // The refusals a move into a cell of its own area may get: the pet is there already, or it
+      // kept being swapped away under the move until the move gave up.
+      const refusals = answers.filter((a) => a.body.code !== 200).map((a) => a.body.message)
+      expect(refusals.filter((m) => m !== '目标格子与当前格子相同' && m !== '宠物信息已变化，请刷新后重试')).toEqual([])
+      expect(await api.housingProblems(site), `round ${round}`).toEqual([])
+      expect(await seated(areaId)).toEqual([...pets].sort())
+    }
+  })
+
+  test('placed pets put into one empty cell at once: one wins, the others are refused and stay where they were', async () => {
+    const { areaId, cells, pets } = await area(3, 3, 6)
+    const empty = cells[8]
+    const before = await api.snapshot(site)
+    const homeOf = (petId: string) => before.pets.find((p) => p.petId === petId)?.cellId
+    const answers = await Promise.all(pets.map((petId) => api.send(site, 'POST', `/api/cells/${empty}/pets`, { petId })))
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.body.code !== 200).map((a) => [a.body.code, a.body.message])).toEqual(Array(5).fill([409, '该格子已有宠物']))
+    const winner = pets[answers.findIndex((a) => a.body.code === 200)]
+    const after = await api.snapshot(site)
+    for (const pet of after.pets.filter((p) => pets.includes(p.petId))) expect(pet.cellId).toBe(pet.petId === winner ? empty : homeOf(pet.petId))
+    expect(await seated(areaId)).toEqual([...pets].sort())
+    expect(await api.housingProblems(site)).toEqual([])
+  })
+
+  test('the area reshaped while its pets move: every answer is the service’s own and every pet is in one place', async () => {
+    const { areaId, cells, pets } = await area(4, 4, 8)
+    const random = generator(7)
+    const areaPath = `/api/sites/areas/${areaId}/cells`
+    const requests = random.shuffle([
+      ...[...pets, ...pets].map((petId) => ({ url: `/api/cells/pets/${petId}/move`, body: { targetCellId: random.pick(cells) as string } })),
+      { url: '/api/cells/merge', body: { cellIds: [cells[14], cells[15]] } },
+      { url: '/api/cells/split', body: { cellId: cells[13], splitRows: 1, splitCols: 2 } },
+      { url: `${areaPath}/insert`, body: { insertRowIndex: 1, insertColIndex: null } },
+      { url: `${areaPath}/insert`, body: { insertRowIndex: null, insertColIndex: 0, force: true } },
+      { url: `${areaPath}/remove`, body: { axis: 'row', index: 3, count: 1, force: true } },
+    ])
+    const answers = await Promise.all(requests.map((r) => api.send(site, 'POST', r.url, r.body)))
+    expect(serverErrors(answers)).toEqual([])
+    expect(await api.housingProblems(site)).toEqual([])
+    // A pet the forced removal of a row displaced waits in the staging area; none is lost.
+    const { grids, pending } = await api.snapshot(site)
+    const inGrid = (grids.get(areaId)?.cells ?? []).flatMap((c) => (c.petId === null ? [] : [c.petId]))
+    expect([...inGrid, ...pending.map((p) => p.petId)].filter((p) => pets.includes(p)).sort()).toEqual([...pets].sort())
   })
 })

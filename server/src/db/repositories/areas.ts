@@ -1,6 +1,7 @@
 /**
  * Areas and their cells. Every read names the site, so a record of another site behaves as
- * unknown; writes of cells go through `replaceCells` and `insertCells` inside a housing change.
+ * unknown; writes of cells go through `deleteCells` and `insertCells` inside a housing change, and
+ * a move sets the pets of its two cells (`setPet`).
  */
 import type { Selectable } from 'kysely'
 import type { AreaEntry, GridCell, StoredCell } from '../../domain/housing'
@@ -120,6 +121,17 @@ export function areasRepository(db: Db) {
     async findCell(siteId: number, cellId: string): Promise<StoredCell | undefined> {
       const row = await db.selectFrom('cells').selectAll().where('site_id', '=', siteId).where('cell_id', '=', cellId).executeTakeFirst()
       return row && toCell(row)
+    },
+
+    /** The records at one position of an area (a split cell's parts), for its label. */
+    async atPosition(areaId: string, row: number, col: number): Promise<StoredCell[]> {
+      const rows = await db.selectFrom('cells').selectAll().where('area_id', '=', areaId).where('row_no', '=', row).where('col_no', '=', col).execute()
+      return rows.map(toCell)
+    },
+
+    /** The cell holds that pet now (null: it is empty); the cell is locked by the caller. */
+    async setPet(cellId: string, petId: string | null): Promise<void> {
+      await db.updateTable('cells').set({ pet_id: petId }).where('cell_id', '=', cellId).execute()
     },
 
     /** The areas of the listed cells of the site (cells it does not have are left out). */

@@ -3,7 +3,7 @@
  * run one after the other on PostgreSQL as they do on SQLite. Which locks a change takes is the
  * service's to say; every write transaction takes them in one order, before any other row: the
  * housing locks of its sites in ascending site order, then the care lock of the site, then the
- * rows of areas (ascending id), then pet rows (ascending id). A bump inserts the row the first
+ * cells (ascending key), then pet rows (ascending id). A bump inserts the row the first
  * time (two first bumps of one site wait on the key, then one updates).
  *
  * A site lock is taken `whole` (alone on the site) or `shared` (beside other shared holders,
@@ -11,12 +11,13 @@
  * (`pg_advisory_xact_lock` / `_shared`; one key space per lock, the site id as key), and a whole
  * one bumps the row as well. (A row held `FOR SHARE` by many transactions at once makes
  * PostgreSQL build ever larger multixacts, which stalls under load.) A shared holder says which
- * finer rows it changes by `areas` / `pets` (`FOR NO KEY UPDATE`), so two shared holders of one site
- * only wait for each other on the same area or pet.
+ * finer things it changes: a move its cells (`cells`, an advisory lock per cell), a behaviour
+ * record its pets (`pets`, `FOR NO KEY UPDATE`), so two shared holders of one site only wait for
+ * each other on the same cell or pet.
  *
  * On SQLite a write transaction holds the database's one write lock from its start (`begin
- * immediate`), which already puts every write after the other: there a shared lock and the row
- * locks take nothing and the row locks only read.
+ * immediate`), which already puts every write after the other: there a shared lock and the cell
+ * locks take nothing and the pet locks only read.
  */
 import { PostgresAdapter, sql } from 'kysely'
 import { chunks } from '../chunks'
@@ -24,9 +25,19 @@ import type { Db } from '../transaction'
 
 export type LockMode = 'whole' | 'shared'
 
-/** The advisory key spaces (first key) of the site locks on PostgreSQL. */
-const LOCK_SPACES = { housing: 1, care: 2 } as const
-type LockSpace = (typeof LOCK_SPACES)[keyof typeof LOCK_SPACES]
+/** The advisory key spaces (first key) of the site and cell locks on PostgreSQL. */
+const LOCK_SPACES = { housing: 1, care: 2, cells: 3 } as const
+type LockSpace = (typeof LOCK_SPACES)['housing' | 'care']
+
+/** FNV-1a of the id as a signed 32-bit integer: the second key of a cell's advisory lock. */
+export function cellKey(cellId: string): number {
+  let hash = 0x811c9dc5
+  for (let i = 0; i < cellId.length; i += 1) {
+    hash ^= cellId.charCodeAt(i)
+    hash = Math.imul(hash, 0x01000193)
+  }
+  return hash | 0
+}
 
 export function locksRepository(db: Db) {
   const rowLocks = db.getExecutor().adapter instanceof PostgresAdapter
@@ -38,6 +49,9 @@ export function locksRepository(db: Db) {
   }
 
   return {
+    /** Whether a write transaction is alone on the database (SQLite), so no lock waits for another. */
+    alone: !rowLocks,
+
     /** The housing lock of one site. */
     async housing(siteId: number, mode: LockMode = 'whole'): Promise<void> {
       if (rowLocks) await advisory(LOCK_SPACES.housing, siteId, mode)
@@ -47,6 +61,17 @@ export function locksRepository(db: Db) {
         .values({ site_id: siteId, version: 1 })
         .onConflict((oc) => oc.column('site_id').doUpdateSet((eb) => ({ version: eb('housing_locks.version', '+', 1) })))
         .execute()
+    },
+
+    /**
+     * The care lock of one site whole if no other transaction holds it (never waits; a holder of
+     * it shared takes it whole so): whether it was taken. Always on SQLite, where the
+     * transaction is alone already.
+     */
+    async tryCare(siteId: number): Promise<boolean> {
+      if (!rowLocks) return true
+      const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(${LOCK_SPACES.care}::int, ${siteId}::int) as got`.execute(db)
+      return rows[0]?.got === true
     },
 
     /** The care lock of one site. */
@@ -61,17 +86,18 @@ export function locksRepository(db: Db) {
     },
 
     /**
-     * The rows of the site's areas, in ascending id order; answers whether what was read before
-     * may have changed while it waited (never on SQLite: nothing else writes during a write
-     * transaction there). `FOR NO KEY UPDATE`, as for pets: it
-     * keeps the foreign key checks of rows that name them from waiting.
+     * The cells a move changes, for holders of the site's housing lock shared: two holders wait
+     * for each other only when they share a cell. On PostgreSQL a transaction-level advisory lock
+     * per cell (key: a 32-bit hash of the cell id, taken in ascending key order; two cells that
+     * share a hash only wait for each other needlessly). Answers whether what was read before may
+     * have changed while it waited (never on SQLite: nothing else writes during a write
+     * transaction there).
      */
-    async areas(siteId: number, areaIds: readonly string[]): Promise<boolean> {
+    async cells(cellIds: readonly string[]): Promise<boolean> {
       if (!rowLocks) return false
-      const ids = [...new Set(areaIds)].sort()
-      if (ids.length === 0) return false
-      await db.selectFrom('areas').select('area_id').where('site_id', '=', siteId).where('area_id', 'in', ids).orderBy('area_id').forNoKeyUpdate().execute()
-      return true
+      const keys = [...new Set(cellIds.map(cellKey))].sort((a, b) => a - b)
+      for (const key of keys) await sql`select pg_advisory_xact_lock(${LOCK_SPACES.cells}::int, ${key}::int)`.execute(db)
+      return keys.length > 0
     },
 
     /** The rows of those of the ids that name pets of the site, in ascending id order; answers those ids. */

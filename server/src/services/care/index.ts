@@ -16,7 +16,9 @@
  * (and the housing lock for weights) shared and their pets' rows (`locks.pets`), so records of
  * different pets of a site run side by side and records of one pet one after the other. The
  * refresh changes the whole site's reminders and needs the care lock whole: when a record finds
- * the reminders behind its moment, it starts again holding the lock whole and refreshes first.
+ * the reminders behind its moment, it starts again holding the lock whole and refreshes first; a
+ * look that found nothing due is remembered when the lock can be had whole at once, so the
+ * records after it need none.
  * Every other change holds the locks whole.
  */
 import { ALL_SUB_SPECIES, BEHAVIOR_TYPES, PLANNED_BEHAVIOR_TYPES, type PlannedBehaviorType } from '@lumo/contract'
@@ -43,7 +45,7 @@ import {
   type StoredConfig,
 } from '../../domain/care'
 import { recomputePlans, syncWeights, updatePlanDue } from './plans'
-import { bringUpToDate, lookAt, needsRefresh } from './refresh'
+import { bringUpToDate, lookAt } from './refresh'
 
 const ACTIVE: readonly string[] = ACTIVE_STATUSES
 const PLANNED: readonly string[] = PLANNED_BEHAVIOR_TYPES
@@ -85,7 +87,14 @@ export function careService(db: Db) {
         if (locks.weights === true) await r.locks.housing(siteId, mode)
         await r.locks.care(siteId, mode)
         if (mode === 'whole') await bringUpToDate(r, siteId, now)
-        else if (await needsRefresh(r, siteId, now)) throw new RefreshFirst()
+        else {
+          // A quiet look is remembered, so the records after it find it in one key lookup: at
+          // once where nothing else writes beside (SQLite), else when the care lock can be held
+          // whole at once (records that come meanwhile wait for this one; records in flight
+          // leave it shared, and the next refresh remembers the look).
+          const remember = r.locks.alone || (() => r.locks.tryCare(siteId))
+          if ((await lookAt(r, siteId, now, remember)) === 'due') throw new RefreshFirst()
+        }
         const done = await work(r)
         // Records bring the remembered look forward themselves; other changes make it be read again.
         if (locks.perPet !== true && locks.onlyRefresh !== true) await r.careLook.bringForward(siteId, 0)
@@ -220,6 +229,11 @@ export function careService(db: Db) {
       options: { batchId: string | null; notificationId?: string | null; planId?: string | null; todoIds?: readonly string[]; userId: number | null },
       now: number,
     ): Promise<RecordOutcome> {
+      // On SQLite the owner's configurations are read before the write lock, which every write
+      // of the database waits for (a change of them moves no plan; the next record or refresh
+      // follows it). On PostgreSQL the locks are the site's and its pets', and a read outside the
+      // transaction only takes another connection of the pool: they are read inside.
+      const rules = isPlanned(input.behaviorType) && repos.locks.alone ? await repos.configs.rowsOf(await repos.sites.ownerOf(siteId)) : undefined
       return change(siteId, now, async (r): Promise<RecordOutcome> => {
         const unique = [...new Set(petIds)]
         const found = await r.locks.pets(siteId, unique)
@@ -249,8 +263,9 @@ export function careService(db: Db) {
         // Plan of each pet (new ones get their id now), so every record names the plan it moved on.
         const planIds = new Map<string, string>()
         const newPlanIds = new Map<string, string>()
+        const plans = planned ? await r.plans.ofPets(unique, [type]) : new Map()
         if (planned) {
-          for (const [key, plan] of await r.plans.ofPets(unique, [type])) planIds.set(key.slice(0, key.lastIndexOf('|')), plan.planId)
+          for (const [key, plan] of plans) planIds.set(key.slice(0, key.lastIndexOf('|')), plan.planId)
           for (const petId of unique) {
             if (planIds.has(petId)) continue
             const planId = newCareId('plan')
@@ -282,6 +297,7 @@ export function careService(db: Db) {
             answered,
             now,
             newPlanIds,
+            { rules, plans },
           )
           if (due !== Infinity) await r.careLook.bringForward(siteId, due)
         }

@@ -1,7 +1,7 @@
 /** Plans and weights after behaviours change: recomputed from the latest behaviours. */
 import type { PlannedBehaviorType } from '@lumo/contract'
 import type { Repositories } from '../../db/repositories/index'
-import { type NewPlan, newCareId, type PlanValues, planDue, resolveRules } from '../../domain/care'
+import { type NewPlan, newCareId, type PlanValues, planDue, resolveRules, type StoredConfig } from '../../domain/care'
 
 /** Groups items by a key; updates that share their values run as one statement. */
 export function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
@@ -31,8 +31,10 @@ export async function updatePlanDue(repos: Repositories, updates: { planId: stri
  * Recomputes the plans of (pet, type) pairs from their latest behaviour (or the pet's entry)
  * with the configuration now in force. `answered` names the plans whose reminder was just
  * completed (answered at `now`); others keep their answered moment. `newIds` gives the ids of
- * plans to create (by `petId|type`), so records written before can name them. Answers the
- * earliest due moment of the plans it wrote (Infinity when none).
+ * plans to create (by `petId|type`), so records written before can name them. `known` saves
+ * reads the caller made already: the configuration rows of the site's owner and the pairs'
+ * plans as they stand in this transaction. Answers the earliest due moment of the plans it
+ * wrote (Infinity when none).
  */
 export async function recomputePlans(
   repos: Repositories,
@@ -41,13 +43,14 @@ export async function recomputePlans(
   answered: Set<string>,
   now: number,
   newIds: Map<string, string> = new Map(),
+  known: { rules?: StoredConfig[]; plans?: Map<string, { planId: string; answeredAt: number | null }> } = {},
 ): Promise<number> {
   if (pairs.length === 0) return Infinity
-  const rules = await repos.configs.rowsOf(await repos.sites.ownerOf(siteId))
+  const rules = known.rules ?? (await repos.configs.rowsOf(await repos.sites.ownerOf(siteId)))
   const petIds = [...new Set(pairs.map((p) => p.petId))]
   const types = [...new Set(pairs.map((p) => p.behaviorType))]
   const pets = await repos.pets.careFacts(petIds)
-  const plans = await repos.plans.ofPets(petIds, types)
+  const plans = known.plans ?? (await repos.plans.ofPets(petIds, types))
   const latest = await repos.records.latestTimes(petIds, types)
 
   const inserts: NewPlan[] = []

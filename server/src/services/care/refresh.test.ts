@@ -60,6 +60,15 @@ describe.each(databases)('quick look before a refresh ($name)', (database) => {
     expect(await held(first.siteId)).toBe(true)
   })
 
+  test('a record after a change that clears the look remembers it again, so the records after it need no whole look', async () => {
+    const { first, petId } = await fixture()
+    const { recordId } = await recordBehavior(h, first, petId, 'WATER', h.clock.now() - DAY)
+    expect((await first.send('POST', `/behaviors/delete/${recordId}`)).code).toBe(200)
+    expect(await held(first.siteId)).toBe(false)
+    await recordBehavior(h, first, petId, 'WATER', h.clock.now())
+    expect(await held(first.siteId)).toBe(true)
+  })
+
   test('time alone: a status change, a plan falling due and a staging hold level each make the look hold', async () => {
     const { first, second } = await fixture()
     // The open reminder changes priority within days; the pet's other plans fall due within a month.

@@ -73,11 +73,24 @@ const LOOK_RULES = { plansPerPet: PLANNED.length, stagingHours: STAGING_LEVELS.m
 /**
  * Whether anything about the site's reminders changes at `now`: 'held' when the remembered look
  * still holds (one read of two keys), else what the whole look finds: 'due', or 'quiet' (a look
- * worth remembering by `rememberLook`, which needs the care lock whole).
+ * worth remembering). A quiet look is remembered when `remember` says so: only where no other
+ * care change can run beside (the care lock whole, or a SQLite write transaction), as a change
+ * beside it could move a plan the look did not see. `remember` may take the lock whole first
+ * (answering whether it did); the next moment is read after it.
  */
-export async function lookAt(repos: Repositories, siteId: number, now: number): Promise<'held' | 'due' | 'quiet'> {
-  if ((await repos.careLook.stored(siteId)).holdsAt(now)) return 'held'
-  return (await repos.careLook.anythingDue(siteId, now, LOOK_RULES)) ? 'due' : 'quiet'
+export async function lookAt(
+  repos: Repositories,
+  siteId: number,
+  now: number,
+  remember: boolean | (() => Promise<boolean>) = false,
+): Promise<'held' | 'due' | 'quiet'> {
+  const stored = await repos.careLook.stored(siteId)
+  if (stored.holdsAt(now)) return 'held'
+  if (await repos.careLook.anythingDue(siteId, now, LOOK_RULES)) return 'due'
+  if (remember === true || (remember !== false && (await remember()))) {
+    await repos.careLook.remember(siteId, stored.version, await nextDue(repos, siteId, now))
+  }
+  return 'quiet'
 }
 
 /** Whether anything about the site's reminders changes at `now` (reads only). */
@@ -293,12 +306,7 @@ async function advanceStaging(repos: Repositories, siteId: number, now: number):
  * moment anything changes by time, read while no other care change runs.
  */
 export async function bringUpToDate(repos: Repositories, siteId: number, now: number): Promise<void> {
-  const stored = await repos.careLook.stored(siteId)
-  if (stored.holdsAt(now)) return
-  if (!(await repos.careLook.anythingDue(siteId, now, LOOK_RULES))) {
-    await repos.careLook.remember(siteId, stored.version, await nextDue(repos, siteId, now))
-    return
-  }
+  if ((await lookAt(repos, siteId, now, true)) !== 'due') return
   await followMovedPets(repos, siteId, now)
   await ensurePlans(repos, siteId, now)
   await archiveLeftStock(repos, siteId, now)

@@ -9,8 +9,9 @@
  *
  * Lock order: a change first bumps the housing lock rows of every site it touches, in ascending
  * site order (`lockSites`, the one place housing takes site locks), before it reads anything it
- * changes. A move of a pet between cells holds the site's lock shared and the rows of its areas
- * (`movePet`), so moves in different areas of a site run side by side. That is the first step of the order every write transaction of the service keeps
+ * changes. A move of a pet between cells holds the site's lock shared and its two cells
+ * (`movePet`), so moves of different cells run side by side, in one area too; every change of
+ * an area's shape holds the lock whole and so waits for them, and they for it. That is the first step of the order every write transaction of the service keeps
  * (housing locks by ascending site, then the care lock, then rows): the pets service takes the
  * site's housing lock before its own rows, so inside its transaction (`pet*` below) the lock is
  * held already, and care takes it before the care lock when it sets weights. Refusals are thrown as `HousingRefusal` (the transaction rolls back); callers turn
@@ -87,10 +88,12 @@ async function lockSites(repos: Repositories, siteIds: number[], mode: LockMode)
   for (const siteId of [...new Set(siteIds)].sort((a, b) => a - b)) await repos.locks.housing(siteId, mode)
 }
 
-/** A move found its pet gone to an area it does not hold between its first look and its locks. */
+/** A move found its pet gone from the cell it locked between its first look and its locks. */
 class MovedMeanwhile extends Error {}
+/** A place of a pet that was placed found it waiting (or without a place) under its locks. */
+class NotPlaced extends Error {}
 /** Attempts of a move whose pet keeps moving under it. */
-const MOVE_ATTEMPTS = 5
+const MOVE_ATTEMPTS = 10
 
 async function loadGrid(repos: Repositories, siteId: number, areaId: string): Promise<{ area: AreaEntry; grid: AreaGrid }> {
   const area = await repos.areas.find(siteId, areaId)
@@ -178,44 +181,83 @@ export function housingService(db: Db) {
   }
 
   /**
-   * Moves of one site run side by side (the housing lock shared): each holds the rows of the one
-   * or two areas it changes, then reads its cells again, as another move may have changed them.
+   * Moves of one site run side by side (the housing lock shared, which keeps every change of an
+   * area's shape away): each locks the cells it changes, then reads them again, as another move
+   * may have changed them meanwhile. Only the two cells and the pets in them are read and
+   * written, whatever the size of their areas.
    */
-  async function movePet(r: Repositories, ctx: HousingContext, petId: string, targetCellId: string): Promise<'move' | 'swap'> {
+  async function movePet(r: Repositories, ctx: HousingContext, petId: string, targetCellId: string, mode: 'move' | 'place' = 'move'): Promise<'move' | 'swap' | 'stay'> {
+    const seenTarget = await r.areas.findCell(ctx.siteId, targetCellId)
+    if (mode === 'place' && seenTarget === undefined) throw refusal('not-found', NOT_FOUND.cell)
     const pet = await r.pets.placement([ctx.siteId], petId)
     if (pet === undefined) throw refusal('not-found', NOT_FOUND.pet)
-    const cells = async () => {
-      const source = await r.areas.cellHolding(petId)
-      if (source === undefined) throw refusal('refused', MESSAGES.petNotPlaced)
-      const target = await r.areas.findCell(ctx.siteId, targetCellId)
-      if (target === undefined) throw refusal('not-found', NOT_FOUND.cell)
-      return { source, target }
+    if (mode === 'place' && INACTIVE.includes(pet.petState)) throw refusal('refused', HOUSING_TEXTS.goneNoCell)
+    const seenSource = await r.areas.cellHolding(petId)
+    if (seenSource === undefined) {
+      if (mode === 'place') throw new NotPlaced()
+      throw refusal('refused', MESSAGES.petNotPlaced)
     }
-    const seen = await cells()
-    const held = [seen.source.areaId, seen.target.areaId]
-    const { source, target } = (await r.locks.areas(ctx.siteId, held)) ? await cells() : seen
-    if (!held.includes(source.areaId) || !held.includes(target.areaId)) throw new MovedMeanwhile()
-    const from = await loadGrid(r, ctx.siteId, source.areaId)
-    const to = target.areaId === source.areaId ? from : await loadGrid(r, ctx.siteId, target.areaId)
-    const grids = new Map([
-      [from.area.areaId, from.grid],
-      [to.area.areaId, to.grid],
-    ])
+    if (seenTarget === undefined) throw refusal('not-found', NOT_FOUND.cell)
+    let source: StoredCell | undefined = seenSource
+    let target: StoredCell | undefined = seenTarget
+    // The pet stays in the site's grids while the housing lock is held (only changes that hold it
+    // whole take a pet out), but another move may have taken it to another cell, or changed the
+    // target's pet, until the cells are locked.
+    if (await r.locks.cells([seenSource.cellId, targetCellId])) {
+      source = await r.areas.cellHolding(petId)
+      target = await r.areas.findCell(ctx.siteId, targetCellId)
+      if (source?.cellId !== seenSource.cellId || target === undefined) throw new MovedMeanwhile()
+    }
+    if (mode === 'place') {
+      // A place goes into an empty cell only, and one into the pet's own cell changes nothing.
+      if (source.cellId === target.cellId) return 'stay'
+      if (!isUsable(target)) throw refusal('refused', MESSAGES.notUsable)
+      if (target.petId !== null) throw refusal('refused', MESSAGES.occupied)
+    }
+    // The engine's rules on the two cells alone (a move changes nothing else of either grid).
+    const grids = new Map<string, AreaGrid>()
+    for (const cell of [source, target]) {
+      const grid = grids.get(cell.areaId) ?? { rowNum: 0, colNum: 0, cells: [] }
+      if (!grid.cells.some((c) => c.cellId === cell.cellId)) grid.cells.push(cell)
+      grids.set(cell.areaId, grid)
+    }
     const outcome = unwrap(engineMovePet(grids, petId, targetCellId))
-    await storeGrids(
-      r,
-      ctx.siteId,
-      [...grids].map(([areaId, before]) => ({ areaId, before, after: outcome.grids.get(areaId) as AreaGrid })),
-      ctx.now,
-    )
-    const fromText = `${from.area.areaName} ${label(source, from.grid)}`
-    const toText = `${to.area.areaName} ${label(target, to.grid)}`
+    const otherPetId = outcome.otherPetId
+    await r.locks.pets(ctx.siteId, otherPetId === null ? [petId] : [petId, otherPetId])
+    // Emptied first: a pet is in one cell at most, also between two statements.
+    await r.areas.setPet(source.cellId, null)
+    await r.areas.setPet(target.cellId, petId)
+    await r.pets.setCell(petId, target.cellId, ctx.now)
+    if (otherPetId !== null) {
+      await r.areas.setPet(source.cellId, otherPetId)
+      await r.pets.setCell(otherPetId, source.cellId, ctx.now)
+    }
+    const sourceArea = await r.areas.find(ctx.siteId, source.areaId)
+    const targetArea = target.areaId === source.areaId ? sourceArea : await r.areas.find(ctx.siteId, target.areaId)
+    const place = async (cell: StoredCell, area: AreaEntry | undefined) => {
+      const parts = isPart(cell) ? await r.areas.atPosition(cell.areaId, cell.row, cell.col) : [cell]
+      return `${area?.areaName ?? ''} ${cellLabel(cell, parts).label}`
+    }
+    const fromText = await place(source, sourceArea)
+    const toText = await place(target, targetArea)
     const content = outcome.kind === 'move' ? LOG_TEXTS.moved(fromText, toText) : LOG_TEXTS.swapped(fromText, toText)
-    const petIds = outcome.otherPetId === null ? [petId] : [petId, outcome.otherPetId]
-    for (const areaId of new Set([from.area.areaId, to.area.areaId])) {
+    const petIds = otherPetId === null ? [petId] : [petId, otherPetId]
+    for (const areaId of new Set([source.areaId, target.areaId])) {
       await r.log.write(ctx, { bizType: 'CELL', bizId: areaId, operateType: 'UPDATE', content, petIds })
     }
     return outcome.kind
+  }
+
+  /** A move (or a place of a placed pet) with the site's lock shared, again while its pet keeps moving under it. */
+  async function moves(ctx: HousingContext, petId: string, targetCellId: string, mode: 'move' | 'place'): Promise<'move' | 'swap' | 'stay'> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await change([ctx.siteId], (r) => movePet(r, ctx, petId, targetCellId, mode), 'shared')
+      } catch (error) {
+        if (!(error instanceof MovedMeanwhile) || db.isTransaction) throw error
+        if (attempt >= MOVE_ATTEMPTS) throw refusal('refused', HOUSING_TEXTS.petChanged)
+      }
+    }
   }
 
   async function petGone(r: Repositories, ctx: HousingContext, petId: string, why: 'PET_DELETED' | 'PET_INACTIVE'): Promise<void> {
@@ -410,18 +452,24 @@ export function housingService(db: Db) {
      * a placed one moves from its cell.
      */
     async placePet(ctx: HousingContext, cellId: string, petId: string): Promise<void> {
+      // A placed pet moves as a move does, beside other moves; a waiting one changes the staging
+      // area too and takes the site's lock whole.
+      if (!db.isTransaction && (await repos.areas.cellHolding(petId)) !== undefined) {
+        try {
+          await moves(ctx, petId, cellId, 'place')
+          return
+        } catch (error) {
+          if (!(error instanceof NotPlaced)) throw error
+        }
+      }
       await change([ctx.siteId], async (r) => {
         const cell = await r.areas.findCell(ctx.siteId, cellId)
         if (cell === undefined) throw refusal('not-found', NOT_FOUND.cell)
         const pet = await r.pets.placement([ctx.siteId], petId)
         if (pet === undefined) throw refusal('not-found', NOT_FOUND.pet)
         if (INACTIVE.includes(pet.petState)) throw refusal('refused', HOUSING_TEXTS.goneNoCell)
-        const home = await r.areas.cellHolding(petId)
-        if (home !== undefined) {
-          if (home.cellId === cellId) return
-          if (!isUsable(cell)) throw refusal('refused', MESSAGES.notUsable)
-          if (cell.petId !== null) throw refusal('refused', MESSAGES.occupied)
-          await movePet(r, ctx, petId, cellId)
+        if ((await r.areas.cellHolding(petId)) !== undefined) {
+          await movePet(r, ctx, petId, cellId, 'place')
           return
         }
         const { grid } = await placeWaiting(r, ctx, cell, petId, false)
@@ -436,13 +484,7 @@ export function housingService(db: Db) {
 
     /** Moves a placed pet of the site into another cell of the site; into an occupied cell the two swap. */
     async movePet(ctx: HousingContext, petId: string, targetCellId: string): Promise<'move' | 'swap'> {
-      for (let attempt = 1; ; attempt += 1) {
-        try {
-          return await change([ctx.siteId], (r) => movePet(r, ctx, petId, targetCellId), 'shared')
-        } catch (error) {
-          if (!(error instanceof MovedMeanwhile) || attempt >= MOVE_ATTEMPTS || db.isTransaction) throw error
-        }
-      }
+      return (await moves(ctx, petId, targetCellId, 'move')) as 'move' | 'swap'
     },
 
     /** '' when a pet of that weight (and species) may go into the cell, else why not. */
