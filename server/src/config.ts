@@ -246,7 +246,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     throw new ConfigError(`LUMO_HEADERS_TIMEOUT_MS（${http.headersTimeoutMs}）不能大于 LUMO_REQUEST_TIMEOUT_MS（${http.requestTimeoutMs}）`)
   }
 
-  const sqliteSync = (text(env, 'LUMO_SQLITE_SYNC') ?? 'normal').toLowerCase()
+  const sqliteSync = (text(env, 'LUMO_SQLITE_SYNC') ?? 'full').toLowerCase()
   if (!(SQLITE_SYNC_MODES as readonly string[]).includes(sqliteSync)) {
     throw new ConfigError(`LUMO_SQLITE_SYNC 必须是 ${SQLITE_SYNC_MODES.join(' / ')} 之一（当前值：${sqliteSync}）`)
   }

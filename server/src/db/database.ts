@@ -29,9 +29,10 @@ export interface DatabaseTarget {
   /** Directory of the SQLite file `lumo.db`. */
   dataDir: string
   /**
-   * When SQLite flushes a commit to the disk: `normal` (the default) at checkpoints only, so a
-   * commit survives a crash of the process but the last ones before a power cut or a crash of
-   * the machine may be lost (the file stays whole); `full` at every commit.
+   * When SQLite flushes a commit to the disk: `full` (the default) at every commit, so nothing
+   * answered is lost; `normal` at checkpoints only, so a commit survives a crash of the process
+   * but the last ones before a power cut or a crash of the machine may be lost (the file stays
+   * whole).
    */
   sqliteSync?: 'normal' | 'full'
 }
@@ -253,7 +254,7 @@ export function createDatabase(target: DatabaseTarget, onPoolError: (error: Erro
   sqlite.pragma('foreign_keys = ON')
   // In WAL mode a commit under `full` waits for the disk (~0.6 ms here) while it holds the one
   // write lock; under `normal` the log is flushed at checkpoints only (bench/RESULTS.md).
-  sqlite.pragma(`synchronous = ${target.sqliteSync === 'full' ? 'FULL' : 'NORMAL'}`)
+  sqlite.pragma(`synchronous = ${target.sqliteSync === 'normal' ? 'NORMAL' : 'FULL'}`)
   // Set again around each attempt at the write lock; this is the wait of anything else that
   // meets a lock of another process (the admin command's, a backup's).
   sqlite.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`)
