@@ -171,6 +171,17 @@ export function useLumo() {
   }
 }
 
+/**
+ * The demo account signed in beside the browser, as the request headers of the site the app opens
+ * on (the first in order): for preparing data and asking the service's own word in a test.
+ */
+export async function demoApiHeaders(page: Page): Promise<{ authorization: string; 'x-site-token': string }> {
+  const login = await page.request.post('/api/auth/login', { data: { managerId: DEMO.managerId, password: DEMO.password } })
+  const session = ((await login.json()) as { data: { accessToken: string; siteList: { siteProxyToken: string; sortOrder: number }[] } }).data
+  const [site] = [...session.siteList].sort((a, b) => a.sortOrder - b.sortOrder)
+  return { authorization: `Bearer ${session.accessToken}`, 'x-site-token': site.siteProxyToken }
+}
+
 /** Fills and sends the login form with the demo account (or the given password). */
 export async function signIn(page: Page, password = DEMO.password): Promise<void> {
   await page.getByPlaceholder('管理员账号').fill(DEMO.managerId)

@@ -1,23 +1,15 @@
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { PetRecord } from '@lumo/contract'
-import { pickOption, snap, useLumo } from '../src/harness'
+import { demoApiHeaders, pickOption, snap, useLumo } from '../src/harness'
 
 const lumo = useLumo()
 
-/** The pets of the demo site, read from the list the pet screen loads (ids appear nowhere on screen). */
+/** The pets of the demo site, as the service lists them (ids appear nowhere on screen). */
 async function sitePets(page: Page): Promise<PetRecord[]> {
-  // The body of a reply is gone once the page has moved on; a second visit reads it again.
-  for (let attempt = 1; ; attempt++) {
-    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/pets/list' && r.request().method() === 'GET')
-    await page.goto(attempt === 1 ? '/pet' : '/pet?again=1')
-    try {
-      const data = ((await (await listed).json()) as { data: PetRecord[] | { content?: PetRecord[] } }).data
-      return Array.isArray(data) ? data : (data.content ?? [])
-    } catch (e) {
-      if (attempt >= 3) throw e
-    }
-  }
+  const reply = await page.request.get('/api/pets/list', { headers: await demoApiHeaders(page) })
+  const data = ((await reply.json()) as { data: PetRecord[] | { content?: PetRecord[] } }).data
+  return Array.isArray(data) ? data : (data.content ?? [])
 }
 
 /** Waits until a smooth scroll has come to rest (the page's offset unchanged over a few frames). */

@@ -1,20 +1,12 @@
 import { describe, expect, test } from 'vitest'
-import type { Page } from 'playwright-core'
-import { snap, useLumo } from '../src/harness'
+import { demoApiHeaders, snap, useLumo } from '../src/harness'
 
 const lumo = useLumo()
-
-/** The demo keeper's credentials as the app sends them, read from its first request. */
-async function apiHeaders(page: Page): Promise<Record<string, string>> {
-  const listed = await page.waitForRequest((r) => new URL(r.url()).pathname === '/api/pets/list')
-  const { authorization, 'x-site-token': siteToken } = listed.headers()
-  return { authorization, 'x-site-token': siteToken }
-}
 
 describe('lineage, relatedness and growth', () => {
   test('two recorded generations: a grandparent tapped, full siblings paired on the calculator, an ancestor in the other site, three weighings on the curve', async () => {
     const page = await lumo.signedInPage('/pet/lineage')
-    const headers = await apiHeaders(page)
+    const headers = await demoApiHeaders(page)
     await expect(page.getByText('选择要溯源的动物')).toBeVisibleSoon()
 
     const create = async (payload: object): Promise<string> => {
@@ -108,7 +100,7 @@ describe('lineage, relatedness and growth', () => {
   })
   test('a clutch compared from its pairing: the first five hatchlings on one chart, one band for the clutch, back to the pairing', async () => {
     const page = await lumo.signedInPage('/pet/lineage')
-    const headers = await apiHeaders(page)
+    const headers = await demoApiHeaders(page)
     const post = async <T>(url: string, data: object): Promise<T> => {
       const answer = (await (await page.request.post(url, { headers, data })).json()) as { code: number; data: T }
       expect(answer.code, url).toBe(200)
