@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       dataDir: '/srv/lumo/data',
       databaseUrl: null,
       sqliteSync: 'full',
+      pgPoolSize: 10,
       accessTtlSeconds: 1800,
       refreshTtlSeconds: 30 * 24 * 3600,
       siteTokenTtlSeconds: 86400,
@@ -62,6 +63,7 @@ describe('loadConfig', () => {
         LUMO_SHOWCASE_RATE_LIMIT: '40',
         LUMO_PUBLIC_ORIGIN: 'https://Shop.example.cn:8443/',
         LUMO_SQLITE_SYNC: 'NORMAL',
+        LUMO_PG_POOL_SIZE: '24',
       },
       '/srv/lumo',
     )
@@ -71,6 +73,7 @@ describe('loadConfig', () => {
       dataDir: '/srv/lumo/var/lumo',
       databaseUrl: 'postgresql://lumo@db/lumo',
       sqliteSync: 'normal',
+      pgPoolSize: 24,
       accessTtlSeconds: 60,
       refreshTtlSeconds: 3600,
       siteTokenTtlSeconds: 600,
@@ -110,6 +113,7 @@ describe('loadConfig', () => {
     { env: { LUMO_MAX_CONNECTIONS: '0' }, message: 'LUMO_MAX_CONNECTIONS 必须在 1 到' },
     { env: { LUMO_SQLITE_SYNC: 'off' }, message: 'LUMO_SQLITE_SYNC 必须是 normal / full 之一' },
     { env: { LUMO_WORKERS: '0' }, message: 'LUMO_WORKERS 必须在 1 到 64 之间' },
+    { env: { LUMO_PG_POOL_SIZE: '0' }, message: 'LUMO_PG_POOL_SIZE 必须在 1 到 1000 之间' },
     { env: { LUMO_HEADERS_TIMEOUT_MS: '20000', LUMO_REQUEST_TIMEOUT_MS: '10000' }, message: 'LUMO_HEADERS_TIMEOUT_MS（20000）不能大于 LUMO_REQUEST_TIMEOUT_MS（10000）' },
     { env: { LUMO_ASR_URL: 'https://me:secret@asr.example.cn/v1/audio/transcriptions' }, message: 'LUMO_ASR_URL 不能包含账号或密码' },
     ...['shop.example.cn', 'ftp://shop.example.cn', 'https://shop.example.cn/s/', 'https://me:pw@shop.example.cn'].map((origin) => ({

@@ -32,6 +32,8 @@ export interface Config {
   databaseUrl: string | null
   /** When a SQLite commit is flushed to the disk (server/README.md: what each means on a power cut). */
   sqliteSync: SqliteSync
+  /** PostgreSQL connections each serving process opens at most. */
+  pgPoolSize: number
   accessTtlSeconds: number
   refreshTtlSeconds: number
   siteTokenTtlSeconds: number
@@ -258,6 +260,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ||
     dataDir: path(env, 'LUMO_DATA_DIR', resolve(cwd, 'data'), cwd),
     databaseUrl,
     sqliteSync: sqliteSync as SqliteSync,
+    pgPoolSize: wholeNumber(env, 'LUMO_PG_POOL_SIZE', 10, 1, 1000),
     accessTtlSeconds: wholeNumber(env, 'LUMO_ACCESS_TTL_SECONDS', 1800, 1, 7 * day),
     refreshTtlSeconds: wholeNumber(env, 'LUMO_REFRESH_TTL_SECONDS', 30 * day, 1, 3650 * day),
     siteTokenTtlSeconds: wholeNumber(env, 'LUMO_SITE_TOKEN_TTL_SECONDS', day, 1, 365 * day),

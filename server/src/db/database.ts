@@ -35,6 +35,8 @@ export interface DatabaseTarget {
    * whole).
    */
   sqliteSync?: 'normal' | 'full'
+  /** PostgreSQL connections this process opens at most (10 when not given). */
+  pgPoolSize?: number
 }
 
 const INT8_OID = 20
@@ -232,7 +234,7 @@ export function createDatabase(target: DatabaseTarget, onPoolError: (error: Erro
   if (target.databaseUrl !== null) {
     const pool = new pg.Pool({
       connectionString: target.databaseUrl,
-      max: 10,
+      max: target.pgPoolSize ?? 10,
       // bigint columns hold millisecond moments, well inside the safe integer range.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
