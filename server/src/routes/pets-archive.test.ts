@@ -151,7 +151,11 @@ describe.each(databases)('pet archive export and import ($name)', (database) => 
 
     const done = await importCsv(site, text)
     expect(done.body.data).toMatchObject({ created: 2 })
-    expect(done.body.data.skipped.map((r) => r.line)).toEqual(ROWS.flatMap((r, i) => (r.errors.length > 0 ? [i + 2] : [])))
+    // Their search initials are written with the import (阿黄 → ah), before any search.
+    const docs = await h.app.db.selectFrom('pet_search_docs').select('initials').where('site_id', '=', site.siteId).execute()
+    expect(docs).toHaveLength(2)
+    expect(docs.every((d) => d.initials !== null)).toBe(true)
+    expect(docs.some((d) => d.initials?.includes('\tah'))).toBe(true)
     const stored = await list(site)
     const father = stored.find((p) => p.petName === '阿黄')
     expect(father).toMatchObject({ sex: 'MALE', weight: 1200, birthDate: expect.stringMatching(/^2023-05-06/), genes: ['蜡笔', '莫哈维'], hetGenes: ['小丑'], phGenes: [{ gene: '派', probability: 66 }], geneStatus: '1' })

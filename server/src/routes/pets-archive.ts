@@ -160,7 +160,14 @@ async function petsArchiveRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const text = await readCsv(request)
       const user = currentUser(request)
-      return ok(await readable(() => services.archive.importFile(currentSite(request), text, { userId: user.id, name: user.nickName }, clock.now(), config.timeZone)))
+      const site = currentSite(request)
+      const result = await readable(() => services.archive.importFile(site, text, { userId: user.id, name: user.nickName }, clock.now(), config.timeZone))
+      // The new animals' pinyin initials are written now, not by the first search after a large
+      // import; the import itself has been stored either way.
+      if (result.created > 0) {
+        await services.search.writeInitials([site]).catch((error: unknown) => request.log.warn({ err: error }, 'search initials not written after an import'))
+      }
+      return ok(result)
     },
   )
 }
