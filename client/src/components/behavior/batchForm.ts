@@ -11,6 +11,7 @@
  */
 import type { AreaRecord, BatchScope, BehaviorBatchRequest, BehaviorType, CellRecord } from '@lumo/contract'
 import { behaviorFields, isBehaviorType } from '@/lib/behaviorTypes'
+import { enteredExtra, isEmptyValue, localMinute, readNumber } from './formValues'
 
 export type RangeMode = 'MULTI' | 'ROWCOL' | 'AREA' | 'SITE'
 export type LineAxisChoice = 'row' | 'col'
@@ -42,13 +43,6 @@ export interface BatchContext {
   currentArea: BatchArea | null
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A moment as the date-time input holds it: local date, "T", hours and minutes. */
-export function localMinute(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`
-}
-
 /** The form as it is on every opening. */
 export function openBatchForm(defaultBehaviorType: string, now: Date = new Date()): BatchForm {
   return {
@@ -64,22 +58,11 @@ export function openBatchForm(defaultBehaviorType: string, now: Date = new Date(
   }
 }
 
-const isEmptyValue = (v: unknown) => v === null || v === undefined || (typeof v === 'string' && v.trim() === '')
-
 /** A comparable picture of the form: empty extra values count as not entered. */
 export function batchSnapshot(form: BatchForm): string {
-  const extra = Object.entries(form.extra)
-    .filter(([, v]) => !isEmptyValue(v))
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  const extra = enteredExtra(form.extra)
   const { rangeMode, axis, locMode, customIndex, rowColCount, behaviorType, behaviorTime, remark } = form
   return JSON.stringify([rangeMode, axis, locMode, String(customIndex), rowColCount, behaviorType, behaviorTime, remark, extra])
-}
-
-/** A value read as a finite number; null when it is none. */
-function readNumber(value: unknown): number | null {
-  if (isEmptyValue(value)) return null
-  const n = typeof value === 'number' ? value : Number(String(value).trim())
-  return Number.isFinite(n) ? n : null
 }
 
 export const axisWord = (axis: LineAxisChoice) => (axis === 'row' ? '行' : '列')

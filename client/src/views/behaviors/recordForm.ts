@@ -7,6 +7,7 @@
  * body carries it with ":00" appended and the behaviour API turns the "T" into a blank.
  */
 import type { BehaviorCreateRequest, BehaviorType } from '@lumo/contract'
+import { enteredExtra, isEmptyValue, localMinute, readNumber } from '@/components/behavior/formValues'
 import { behaviorFields, behaviorTypeLabel, isBehaviorType, reminderLabel } from '@/lib/behaviorTypes'
 
 /** Reminder context of the sheet; null when it is opened without a reminder. */
@@ -32,32 +33,20 @@ export interface RecordForm {
   extra: Record<string, ExtraValue | undefined>
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A moment as the date-time input holds it: local date, "T", hours and minutes. */
-export function toLocalMinute(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`
-}
-
 /** The form as it is on every opening of the sheet. */
 export function openRecordForm(preset: RecordPreset | null | undefined, now: Date = new Date()): RecordForm {
   const preferred = preset?.behaviorType
   return {
     behaviorType: isBehaviorType(preferred) ? preferred : 'FEED',
-    behaviorTime: toLocalMinute(now),
+    behaviorTime: localMinute(now),
     remark: '',
     extra: {},
   }
 }
 
-const isEmptyValue = (v: unknown) => v === null || v === undefined || (typeof v === 'string' && v.trim() === '')
-
 /** A comparable picture of the form: empty extra values count as not entered. */
 export function formSnapshot(form: RecordForm): string {
-  const extra = Object.entries(form.extra)
-    .filter(([, v]) => !isEmptyValue(v))
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-  return JSON.stringify([form.behaviorType, form.behaviorTime, form.remark, extra])
+  return JSON.stringify([form.behaviorType, form.behaviorTime, form.remark, enteredExtra(form.extra)])
 }
 
 /** The notice shown above the form when the sheet completes a reminder; null otherwise. */
@@ -65,13 +54,6 @@ export function reminderNotice(preset: RecordPreset | null | undefined, currentT
   if (!preset?.notificationId) return null
   const label = preset.notificationType ? reminderLabel(preset.notificationType) : `${behaviorTypeLabel(currentType)}到期`
   return ` 💡 来自提醒「${label}」：保存后将自动完成该提醒并顺延下次周期 `
-}
-
-/** The number an entered value stands for, or null when it is not a finite number. */
-function readNumber(value: ExtraValue | undefined): number | null {
-  if (isEmptyValue(value)) return null
-  const n = typeof value === 'number' ? value : Number(String(value).trim())
-  return Number.isFinite(n) ? n : null
 }
 
 /** The warning that stops saving, or null when the form may be sent. */
