@@ -1,31 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { type Kysely, Migrator } from 'kysely'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { createDatabase } from './database'
+import { Migrator } from 'kysely'
+import { describe, expect, test } from 'vitest'
 import { migrateToLatest } from './migrate'
-import { createPostgresDatabase, databases, dropPostgresDatabase } from '../test/harness'
+import { databases } from '../test/harness'
+import { freshDatabasePerTest } from '../test/migration-db.testkit'
 import { migrationProvider } from './migrations/index'
 import { searchService } from '../services/search/index'
 
 describe.each(databases)('search documents of pets entered before them ($name)', (target) => {
-  let dataDir: string
-  let databaseUrl: string | null
-  let db: Kysely<any>
-
-  beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'lumo-migration-'))
-    databaseUrl = target.name === 'postgres' ? await createPostgresDatabase() : null
-    db = createDatabase({ databaseUrl, dataDir })
-  })
-  afterEach(async () => {
-    await db.destroy()
-    if (databaseUrl) await dropPostgresDatabase(databaseUrl)
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  const freshDb = freshDatabasePerTest(target)
 
   test('existing pets get theirs (a broken gene list reads as none), and the migration goes down and up again', async () => {
+    const db = freshDb()
     const migrator = new Migrator({ db, provider: migrationProvider })
     expect((await migrator.migrateTo('0020-clutches')).error).toBeUndefined()
     const { id: ownerId } = await db

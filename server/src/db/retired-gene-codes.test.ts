@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { type Kysely, Migrator } from 'kysely'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { Migrator } from 'kysely'
+import { describe, expect, test } from 'vitest'
 import { loadCatalogues } from '../catalogue/loader'
 import { candidateGenotype } from '../domain/breeding/candidates'
 import { indexCatalogue } from '../domain/genetics/codes'
-import { createPostgresDatabase, databases, dropPostgresDatabase } from '../test/harness'
-import { createDatabase } from './database'
+import { databases } from '../test/harness'
+import { freshDatabasePerTest } from '../test/migration-db.testkit'
 import { migrateToLatest } from './migrate'
 import { migrationProvider } from './migrations/index'
 import { syncGeneCatalogues } from './seed-genes'
@@ -80,22 +77,10 @@ const UNDECIDED: OldPet[] = [
 ]
 
 describe.each(databases)('pets stored before the catalogue correction ($name)', (target) => {
-  let dataDir: string
-  let databaseUrl: string | null
-  let db: Kysely<any>
-
-  beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'lumo-migration-'))
-    databaseUrl = target.name === 'postgres' ? await createPostgresDatabase() : null
-    db = createDatabase({ databaseUrl, dataDir })
-  })
-  afterEach(async () => {
-    await db.destroy()
-    if (databaseUrl) await dropPostgresDatabase(databaseUrl)
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  const freshDb = freshDatabasePerTest(target)
 
   async function store(pets: OldPet[]) {
+    const db = freshDb()
     const { id: ownerId } = await db
       .insertInto('users')
       .values({ manager_id: 'old-owner', password_hash: 'x', nick_name: '老店', permission: 'ADMIN', created_at: 1 })
@@ -117,6 +102,7 @@ describe.each(databases)('pets stored before the catalogue correction ($name)', 
   }
 
   async function read(id: string) {
+    const db = freshDb()
     const pet = await db.selectFrom('pets').select(['genes', 'het_genes', 'ph_genes', 'remark']).where('pet_id', '=', id).executeTakeFirstOrThrow()
     const rows = await db.selectFrom('pet_gene_details').select(['gene_type', 'gene_code', 'gene_name', 'probability']).where('pet_id', '=', id).orderBy('position').execute()
     return {
@@ -129,6 +115,7 @@ describe.each(databases)('pets stored before the catalogue correction ($name)', 
   }
 
   test('every kind of old row becomes the current codes and names, and the calculation reads them', async () => {
+    const db = freshDb()
     expect((await new Migrator({ db, provider: migrationProvider }).migrateTo('0024-pet-search')).error).toBeUndefined()
     await store([...OLD.map((o) => o.pet), ...UNDECIDED])
 

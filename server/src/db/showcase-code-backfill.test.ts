@@ -1,30 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { type Kysely, Migrator } from 'kysely'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { isUniqueViolation, createDatabase } from './database'
+import { Migrator } from 'kysely'
+import { describe, expect, test } from 'vitest'
+import { isUniqueViolation } from './database'
 import { migrateToLatest } from './migrate'
-import { createPostgresDatabase, databases, dropPostgresDatabase } from '../test/harness'
+import { databases } from '../test/harness'
+import { freshDatabasePerTest } from '../test/migration-db.testkit'
 import { migrationProvider } from './migrations/index'
 
 describe.each(databases)('site showcase codes for sites made before them ($name)', (target) => {
-  let dataDir: string
-  let databaseUrl: string | null
-  let db: Kysely<any>
-
-  beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'lumo-migration-'))
-    databaseUrl = target.name === 'postgres' ? await createPostgresDatabase() : null
-    db = createDatabase({ databaseUrl, dataDir })
-  })
-  afterEach(async () => {
-    await db.destroy()
-    if (databaseUrl) await dropPostgresDatabase(databaseUrl)
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  const freshDb = freshDatabasePerTest(target)
 
   test('every existing site gets its own code, and the codes stay unique', async () => {
+    const db = freshDb()
     const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('0011-care-read-indexes')
     expect(error).toBeUndefined()
     const { id: ownerId } = await db
